@@ -1,0 +1,17 @@
+import { expect, test } from '@playwright/test';
+
+test('the app loads again with the network gone after one visit', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready;
+    return reg.active?.state;
+  });
+  // Wait until the service worker controls the page, so the precache is filled.
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await context.setOffline(false);
+});
