@@ -1,0 +1,13 @@
+import type { Row } from '../database/sqlite/types.ts';
+import type { JsonMap } from '../modules/json_read.ts';
+import { Classification } from './classification.ts';
+
+export class Type extends Classification {
+  static fromQuery(row: Row): Type {
+    return new Type(Classification.fieldsFromQuery(row));
+  }
+
+  static fromJson(json: JsonMap): Type {
+    return new Type(Classification.fieldsFromJson(json));
+  }
+}
