@@ -1,24 +1,9 @@
-// What the synchronisation reads of and reports to the shell's state objects. The state
-// objects live above the models, so the models see them through these shapes only.
+// Small steps that every request of the push and the downloads shares.
 import type { HttpResponse } from '../modules/http_client.ts';
-import type { CredentialSource } from '../modules/home_server_client.ts';
-
-export interface SyncAppState extends CredentialSource {
-  /** Highest plan-tile zoom level that is downloaded: 2, 3 or 4. */
-  readonly settingPlanZoom: number;
-  /** Clears the credential; callers on a 401 answer do not wait for it. */
-  deleteAuthToken(): Promise<void>;
-}
-
-export interface DownloadProgress {
-  startAttachmentDownloads(n: number): void;
-  finishAttachmentDownloads(k: number): void;
-  startPlanDownloads(n: number): void;
-  finishPlanDownloads(k: number): void;
-}
+import type { SyncAppBloc } from './sync_blocs.ts';
 
 /** Clears the credential without waiting; a failure to save it must not end the run. */
-export function dropCredential(appBloc: SyncAppState): void {
+export function dropCredential(appBloc: Pick<SyncAppBloc, 'deleteAuthToken'>): void {
   appBloc.deleteAuthToken().catch((error: unknown) => {
     console.error('[sync] Failed to clear the credential', error);
   });

@@ -1,13 +1,9 @@
 // The phases of a synchronisation run and how their outcomes are reported.
 import { NetworkError } from '../modules/network_error.ts';
-
-export interface SyncProgress {
-  start(): void;
-  done(): void;
-}
+import type { SyncProgressBloc } from './sync_blocs.ts';
 
 export interface SyncPhases {
-  readonly syncBloc: SyncProgress;
+  readonly syncBloc: Pick<SyncProgressBloc, 'start' | 'done'>;
   pull(): Promise<void>;
   push(): Promise<void>;
   download(): Promise<void>;
