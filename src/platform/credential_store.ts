@@ -41,6 +41,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class BrowserCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  // Writes and removals run one after another: a removal must never overtake an earlier
+  // write still busy encrypting, or a cleared credential would come back.
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(op, op);
+    this.queue = next.catch(() => {});
+    return next;
+  }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -85,7 +94,19 @@ export class BrowserCredentialStore implements CredentialStore {
     return this.key;
   }
 
-  async read(): Promise<string | null> {
+  read(): Promise<string | null> {
+    return this.serial(() => this.readNow());
+  }
+
+  write(value: string): Promise<void> {
+    return this.serial(() => this.writeNow(value));
+  }
+
+  remove(): Promise<void> {
+    return this.serial(() => this.removeNow());
+  }
+
+  private async readNow(): Promise<string | null> {
     const sealed = await this.get<Sealed>(VALUE_ENTRY);
     if (!sealed) return null;
     try {
@@ -98,14 +119,14 @@ export class BrowserCredentialStore implements CredentialStore {
     }
   }
 
-  async write(value: string): Promise<void> {
+  private async writeNow(value: string): Promise<void> {
     const key = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
     await this.put(VALUE_ENTRY, { iv, data } satisfies Sealed);
   }
 
-  async remove(): Promise<void> {
+  private async removeNow(): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).delete(VALUE_ENTRY);
