@@ -5,13 +5,13 @@
 // Run: npx tsx bench/store_queries.ts
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Row, SqlValue } from '../src/database/sqlite/types.ts';
-import { useFreshDatabase } from '../src/database/testing.ts';
+import { useFreshDatabase as freshDatabase } from '../src/database/testing.ts';
 import { Project } from '../src/models/project.ts';
 import { ProjectProvider } from '../src/models/project_provider.ts';
 import { Sort, SortConverter } from '../src/models/enums/sort.ts';
 import { TicketState } from '../src/models/enums/ticket_state.ts';
 import { makeTicket } from '../src/models/test_fixtures.ts';
-import { Ticket } from '../src/models/ticket.ts';
+import type { Ticket } from '../src/models/ticket.ts';
 import { TicketAction } from '../src/models/ticket_action.ts';
 import { TicketProvider } from '../src/models/ticket_provider.ts';
 import { User } from '../src/models/user.ts';
@@ -104,7 +104,7 @@ function report(label: string, engine: number, store: number) {
 
 export async function storeQueriesBench(): Promise<void> {
   // One project with 10,000 tickets: the ticket list in each order.
-  let db = await useFreshDatabase();
+  let db = await freshDatabase();
   const provider = new TicketProvider();
   await provider.batch(ticketsFor(() => 'p0'), [], []);
   let raw = await rawCopy(db);
@@ -128,7 +128,7 @@ export async function storeQueriesBench(): Promise<void> {
   raw.close();
 
   // 50 projects sharing 10,000 tickets: the project search with counts and deadline markers.
-  db = await useFreshDatabase();
+  db = await freshDatabase();
   const projects = new ProjectProvider();
   await projects.batch(
     Array.from({ length: PROJECTS }, (_, i) => new Project({ ident: `p${i}`, id: `${1000 + i}`, name: ` Baustelle ${i}` })),
