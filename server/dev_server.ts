@@ -276,25 +276,37 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   async function handleGraphql(req: IncomingMessage, res: ServerResponse, info: RequestInfo, entry: LoggedRequest): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
-    const gql = await readGraphql(req);
-    let doc: DocumentNode | null = null;
+    // Faults and the credential come before any complaint about the body.
+    let gql: GqlRequest | null = null;
+    let bodyError: HttpError | null = null;
     try {
-      doc = parse(gql.query);
+      gql = await readGraphql(req);
     } catch (e) {
-      // Unparsable documents are answered as a GraphQL server would: 200 with errors.
-      entry.fields = [];
-      if (await applyFault(req, res, info, entry)) return;
-      if (!(await signIn(req, entry))) throw new HttpError(401, 'Unauthorized');
-      sendJson(res, 200, { errors: [{ message: (e as GraphQLError).message }] });
-      return;
+      if (!(e instanceof HttpError) || e.status !== 400) throw e;
+      bodyError = e;
     }
-    const op = operationOf(doc, gql.operationName);
+    let doc: DocumentNode | null = null;
+    let syntaxError: GraphQLError | null = null;
+    if (gql) {
+      try {
+        doc = parse(gql.query);
+      } catch (e) {
+        syntaxError = e as GraphQLError;
+      }
+    }
+    const op = doc && gql ? operationOf(doc, gql.operationName) : null;
     info.fields = rootFields(op);
     info.operation = op?.name?.value ?? null;
     entry.fields = info.fields;
     if (await applyFault(req, res, info, entry)) return;
     const user = await signIn(req, entry);
     if (!user) throw new HttpError(401, 'Unauthorized');
+    if (bodyError || !gql) throw bodyError ?? new HttpError(400, 'Bad request');
+    // An unparsable document is answered as a GraphQL server would: 200 with errors.
+    if (syntaxError || !doc) {
+      sendJson(res, 200, { errors: [{ message: syntaxError?.message ?? 'Syntax error' }] });
+      return;
+    }
     // A locked or disabled account may only ask who it is, so the app can tell the user why.
     if (!mayUseData(user) && info.fields.some((f) => f !== 'userInfo' && f !== '__typename')) throw new HttpError(401, 'Unauthorized');
     const errors = validate(schema, doc);
