@@ -1,15 +1,52 @@
 import { createRoot } from 'react-dom/client';
+import { App } from './app.tsx';
+import { ALREADY_OPEN_NOTICE, claimDatabase } from './database/startup.ts';
+import { crashReporter } from './platform/crash_reporter.ts';
+import { pushMessaging } from './platform/push_messaging.ts';
+import { installStore } from './state/store_wiring.ts';
 
-// Placeholder splash until the app shell lands.
-function Splash() {
+/** Every uncaught error and unhandled rejection goes to the crash reporter; the app goes on. */
+function installErrorZone(): void {
+  window.addEventListener('error', (event) => {
+    const error = event.error ?? event.message;
+    void crashReporter().recordError(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const error = event.reason;
+    console.error(error);
+    event.preventDefault();
+    void crashReporter().recordError(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
+  });
+}
+
+function AlreadyOpen() {
   return (
-    <div style={{ display: 'flex', height: '100vh', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif' }}>
-      <img src="/icon.svg" alt="" width={96} height={96} />
-      <span data-testid="splash" style={{ marginLeft: 16, fontSize: 24 }}>
-        Mängel
-      </span>
+    <div style={{ padding: 24, fontFamily: 'sans-serif', fontSize: 18 }} data-testid="already_open_notice">
+      {ALREADY_OPEN_NOTICE}
     </div>
   );
 }
 
-createRoot(document.getElementById('root')!).render(<Splash />);
+async function main(): Promise<void> {
+  // Only one tab may own the database; a second one must never open the file.
+  if ((await claimDatabase()) === 'elsewhere') {
+    document.body.dataset.database = 'elsewhere';
+    createRoot(document.getElementById('root')!).render(<AlreadyOpen />);
+    return;
+  }
+  const push = pushMessaging();
+  void push.requestPermission().catch((e) => console.error(e));
+  push.onMessage((message) => console.log(message.data));
+  await crashReporter().init();
+  installErrorZone();
+  document.title = 'Ondrevo';
+  installStore();
+  createRoot(document.getElementById('root')!, {
+    // Errors React catches itself are only written to the console.
+    onCaughtError: (error, info) => console.error(error, info.componentStack),
+    onRecoverableError: (error, info) => console.error(error, info.componentStack),
+    onUncaughtError: (error, info) => console.error(error, info.componentStack),
+  }).render(<App />);
+}
+
+void main();

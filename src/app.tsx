@@ -1,0 +1,39 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { appTheme } from './app_theme.ts';
+import { AppNavigator } from './components/navigator.tsx';
+import { analytics } from './platform/analytics.ts';
+import { FirstSyncScreenPlaceholder } from './screens/first_sync/first_sync_screen_placeholder.tsx';
+import { HomePlaceholder } from './screens/home/home_placeholder.tsx';
+import { LoginScreenPlaceholder } from './screens/login/login_screen_placeholder.tsx';
+import { NoProjectScreenPlaceholder } from './screens/no_project/no_project_screen_placeholder.tsx';
+import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
+import { createAppRoot } from './state/app_root.ts';
+import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
+
+/** The bottom page: the first screen whose condition on the app state holds. */
+function RootSwitch() {
+  const appBloc = useAppBloc();
+  if (appBloc.isInitialized !== true) return <SplashScreen />;
+  if (appBloc.authToken === null) return <LoginScreenPlaceholder />;
+  if (appBloc.firstSyncDone !== true) return <FirstSyncScreenPlaceholder />;
+  if (appBloc.project === null) return <NoProjectScreenPlaceholder />;
+  return <HomePlaceholder />;
+}
+
+const reportScreenView = (name: string) => analytics().logScreenView(name);
+
+export function App() {
+  // Created once when the root is first shown and kept for the life of the app.
+  const [root] = useState(createAppRoot);
+  return (
+    <AppStatesProvider states={root}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <AppNavigator root={<RootSwitch />} observer={reportScreenView} />
+        </div>
+      </ThemeProvider>
+    </AppStatesProvider>
+  );
+}

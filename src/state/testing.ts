@@ -1,0 +1,112 @@
+// A store for the state objects' tests: the AppState table, projects, plans and tickets in
+// memory, and a synchroniser that only records its calls.
+import { afterEach, beforeEach } from 'vitest';
+import type { Database, Row } from '../database/sqlite/types.ts';
+import { TicketState } from '../models/enums/ticket_state.ts';
+import type { Plan } from '../models/plan.ts';
+import type { Project } from '../models/project.ts';
+import type { Ticket } from '../models/ticket.ts';
+import { type FindTicketsArgs, setStoreSeam } from './store_seam.ts';
+
+export interface TestStore {
+  appStateRows: Row[];
+  projects: Project[];
+  plans: Plan[];
+  tickets: Ticket[];
+  calls: string[];
+  /** Delay of every ticket query, in ms. */
+  ticketQueryDelay: number;
+  failTicketQuery: Error | null;
+  failReconstruct: Error | null;
+  database: Database;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function useTestStore(): TestStore {
+  const store = {} as TestStore;
+  beforeEach(() => {
+    store.appStateRows = [];
+    store.projects = [];
+    store.plans = [];
+    store.tickets = [];
+    store.calls = [];
+    store.ticketQueryDelay = 0;
+    store.failTicketQuery = null;
+    store.failReconstruct = null;
+    const table = (name: string) => {
+      if (name !== 'AppState') throw new Error(`no table ${name} in the test store`);
+      return store.appStateRows;
+    };
+    store.database = {
+      async query(name: string) {
+        return table(name).map((r) => ({ ...r }));
+      },
+      async insert(name: string, values: Row) {
+        table(name).push({ ...values });
+        return table(name).length;
+      },
+      async update(name: string, values: Row) {
+        const rows = table(name);
+        for (const r of rows) Object.assign(r, values);
+        return rows.length;
+      },
+      async rawUpdate(sql: string) {
+        if (sql !== 'UPDATE AppState SET auth_token = NULL') throw new Error(`unexpected ${sql}`);
+        for (const r of store.appStateRows) r.auth_token = null;
+        return store.appStateRows.length;
+      },
+    } as unknown as Database;
+    const plansOf = (ident: string | null) =>
+      store.plans.filter((p) => p.projectIdent === ident).sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
+    setStoreSeam({
+      database: {
+        open: async () => store.database,
+        getDatabase: async () => store.database,
+        async reconstruct() {
+          if (store.failReconstruct) throw store.failReconstruct;
+          store.calls.push('reconstruct');
+          store.appStateRows.length = 0;
+        },
+      },
+      projectGetByIdent: async (ident) => store.projects.find((p) => p.ident === ident) ?? null,
+      planGetByIdent: async (ident) => store.plans.find((p) => p.ident === ident) ?? null,
+      plansForProject: async (ident) => plansOf(ident),
+      async setAllPlansUndownloaded() {
+        store.calls.push('setAllPlansUndownloaded');
+      },
+      ticketsForProject: async (ident) => store.tickets.filter((t) => t.projectIdent === ident),
+      async findTickets(args: FindTicketsArgs) {
+        store.calls.push('findTickets');
+        if (store.ticketQueryDelay) await sleep(store.ticketQueryDelay);
+        if (store.failTicketQuery) throw store.failTicketQuery;
+        const shown = new Map([
+          [TicketState.Closed, args.withClosed],
+          [TicketState.Resolved, args.withResolved],
+          [TicketState.Rejected, args.withRejected],
+          [TicketState.InProgress, args.withInProgress],
+          [TicketState.Open, args.withOpen],
+        ]);
+        return store.tickets.filter(
+          (t) =>
+            t.projectIdent === args.projectIdent &&
+            !t.isDeleted &&
+            (args.planIdent === null || t.projectPlanIdent === args.planIdent) &&
+            (args.assigneeIdent === null || t.assignedPersonIdent === args.assigneeIdent) &&
+            shown.get(t.state!) === true,
+        );
+      },
+      initSynchronizer: () => store.calls.push('initSynchronizer'),
+      async synchronize(options) {
+        store.calls.push(options?.shouldDownload === false ? 'synchronize(no download)' : 'synchronize');
+        return true;
+      },
+      async download() {
+        store.calls.push('download');
+      },
+      setSignInApiUrl: (url) => store.calls.push(`setApiUrl ${url}`),
+    });
+  });
+  afterEach(() => setStoreSeam(null));
+  return store;
+}
