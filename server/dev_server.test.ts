@@ -175,12 +175,20 @@ describe('differential pull', () => {
     expect(ticketsOf(quiet.pages)).toEqual([]);
   });
 
-  it('sends a deleted project as a tombstone', async () => {
+  it('sends deleted projects, users, categories and types as tombstones', async () => {
     const { currentSyncTime } = await pullAll(null);
-    const p = server.control.projects()[3];
-    server.control.deleteProject(p.ident);
+    const store = server.control.store();
+    const victims = {
+      projects: server.control.projects()[3].ident,
+      users: store.users.all().at(-1)!.ident,
+      categories: store.categories.all()[0].ident,
+      types: store.types.all()[0].ident,
+    };
+    for (const [kind, ident] of Object.entries(victims)) expect(server.control.deleteRecord(kind as keyof typeof victims, ident)).toBe(true);
     const { pages } = await pullAll(currentSyncTime);
-    expect(pages[0].projects).toEqual([expect.objectContaining({ ident: p.ident, isDeleted: true })]);
+    for (const [kind, ident] of Object.entries(victims)) {
+      expect(pages.flatMap((p) => p[kind]), kind).toEqual([expect.objectContaining({ ident, isDeleted: true })]);
+    }
   });
 });
 
