@@ -247,7 +247,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   const control: ControlApi = {
     reset(seed) {
-      store = new Store();
+      store = new Store(store.clock);
       seedStore(store, seed ?? seedOption, seedNumber);
     },
     addFault: (rule) => faults.add(rule),

@@ -206,7 +206,7 @@ export class Clock {
 }
 
 export class Store {
-  readonly clock = new Clock();
+  readonly clock: Clock;
   readonly projects = new VersionedTable<ProjectRec>();
   readonly users = new VersionedTable<UserRec>();
   readonly categories = new VersionedTable<CategoryRec>();
@@ -218,7 +218,9 @@ export class Store {
   readonly generation: number;
   private static generations = 0;
 
-  constructor() {
+  /** `clock` carries over from replaced data, so times never go backwards for a client. */
+  constructor(clock = new Clock()) {
+    this.clock = clock;
     Store.generations += 1;
     this.generation = Store.generations;
   }
