@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { App } from './app.tsx';
+import { ALREADY_OPEN_NOTICE, claimDatabase } from './database/startup.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { pushMessaging } from './platform/push_messaging.ts';
+import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { installStore } from './state/store_wiring.ts';
 
 /** Every uncaught error and unhandled rejection goes to the crash reporter; the app goes on. */
@@ -18,6 +20,14 @@ function installErrorZone(): void {
   });
 }
 
+function AlreadyOpen() {
+  return (
+    <div style={{ padding: 24, fontFamily: 'sans-serif', fontSize: 18 }} data-testid="already_open_notice">
+      {ALREADY_OPEN_NOTICE}
+    </div>
+  );
+}
+
 async function main(): Promise<void> {
   const push = pushMessaging();
   void push.requestPermission().catch((e) => console.error(e));
@@ -25,13 +35,25 @@ async function main(): Promise<void> {
   await crashReporter().init();
   installErrorZone();
   document.title = 'Ondrevo';
-  installStore();
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(document.getElementById('root')!, {
     // Errors React catches itself are only written to the console.
     onCaughtError: (error, info) => console.error(error, info.componentStack),
     onRecoverableError: (error, info) => console.error(error, info.componentStack),
     onUncaughtError: (error, info) => console.error(error, info.componentStack),
-  }).render(<App />);
+  });
+  root.render(
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <SplashScreen />
+    </div>,
+  );
+  // Only one tab may own the database; a second one shows a notice instead of the app.
+  if ((await claimDatabase()) === 'elsewhere') {
+    document.body.dataset.database = 'elsewhere';
+    root.render(<AlreadyOpen />);
+    return;
+  }
+  installStore();
+  root.render(<App />);
 }
 
 void main();

@@ -41,6 +41,25 @@ export abstract class Classification {
     };
   }
 
+  /** From a pulled category or type: its fields, with the pulled hierarchy text. */
+  protected static fieldsFromSync(pulled: {
+    ident: string | null;
+    id: string | null;
+    name: string | null;
+    text: string | null;
+    color: string | null;
+    hid: string | null;
+  }): ClassificationFields {
+    return {
+      ident: pulled.ident,
+      id: pulled.id,
+      name: pulled.name,
+      text: pulled.text,
+      color: pulled.color,
+      elementHid: pulled.hid,
+    };
+  }
+
   protected static fieldsFromJson(json: JsonMap): ClassificationFields {
     return {
       ident: readText(json, 'ident'),

@@ -1,6 +1,7 @@
 import type { Row } from '../database/sqlite/types.ts';
 import type { Plan } from './plan.ts';
 import { rowDouble, rowText, rowTruncatedInt } from './row_read.ts';
+import type { SyncProject } from './sync.ts';
 
 export interface ProjectFields {
   ident?: string | null;
@@ -56,6 +57,23 @@ export class Project {
       lng: rowDouble(row, 'lng'),
       radius: rowTruncatedInt(row, 'radius'),
       elementHid: rowText(row, 'element_hid'),
+    });
+  }
+
+  /** From a pulled project; its deleted and active flags stay with the pulled record. */
+  static fromSync(project: SyncProject): Project {
+    return new Project({
+      ident: project.ident,
+      id: project.id,
+      name: project.name,
+      zipCode: project.zipCode,
+      city: project.city,
+      street: project.street,
+      lat: project.lat,
+      lng: project.lng,
+      radius: project.radius,
+      elementHid: project.hid,
+      plans: project.plans,
     });
   }
 

@@ -2,6 +2,7 @@ import type { Row } from '../database/sqlite/types.ts';
 import { type JsonMap, readBool, readText } from '../modules/json_read.ts';
 import type { AppStatePersist } from './app_state_persist.ts';
 import { rowBool, rowText } from './row_read.ts';
+import type { SyncUser } from './sync.ts';
 
 export interface UserFields {
   ident?: string | null;
@@ -62,6 +63,20 @@ export class User {
       mail: readText(json, 'mail'),
       role: readText(json, 'role'),
       isGuest: readBool(json, 'isGuest'),
+    });
+  }
+
+  /** From a pulled user or the sign-in answer: mail and guest flag come from its login record. */
+  static fromSync(user: SyncUser): User {
+    return new User({
+      ident: user.ident,
+      firstname: user.firstname,
+      lastname: user.lastname,
+      role: user.role,
+      avatarIdent: user.imageIdent,
+      elementHid: user.hid,
+      mail: user.user?.login ?? null,
+      isGuest: user.user?.isGuest ?? false,
     });
   }
 

@@ -29,12 +29,26 @@ export class HomeServerClient extends BaseClient {
     return this.inner.send(request);
   }
 
-  /** The one place that decides which requests carry the credential. */
-  protected credentialFor(_url: string): string | null {
-    return this.appBloc.authToken;
+  /**
+   * The one place that decides which requests carry the credential: only those to the
+   * server's own origin. Photo addresses come from the server and may point elsewhere.
+   */
+  protected credentialFor(url: string): string | null {
+    const token = this.appBloc.authToken;
+    if (token === null) return null;
+    return originOf(url) !== null && originOf(url) === originOf(this.appBloc.apiUrl) ? token : null;
   }
 
   override close(): void {
     this.inner.close();
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
   }
 }

@@ -1,0 +1,290 @@
+// The connection the app talks to. Runs one statement or transaction at a time;
+// everything else waits its turn in a queue.
+import { SqliteError } from './errors.ts';
+import type { Engine, EngineRequest, Op, ResultKind } from './protocol.ts';
+import { buildDelete, buildInsert, buildQuery, buildUpdate } from './sql_builder.ts';
+import type {
+  Batch,
+  BatchCommitOptions,
+  Database,
+  DatabaseExecutor,
+  InsertOptions,
+  OpenOptions,
+  QueryOptions,
+  Row,
+  SqlValue,
+  Transaction,
+  WhereOptions,
+} from './types.ts';
+
+function op(sql: string, args: SqlValue[] | undefined, ret: ResultKind): Op {
+  return { sql, args: args ?? [], ret };
+}
+
+/** The statements common to the connection and a transaction; subclasses decide how they reach the engine. */
+abstract class Executor implements DatabaseExecutor {
+  protected abstract send(request: EngineRequest): Promise<unknown>;
+  abstract transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
+  /** Runs a batch: in a transaction of its own on the connection, inside the running one in a transaction. */
+  protected abstract sendBatch(ops: Op[], noResult: boolean): Promise<unknown[]>;
+
+  protected run(o: Op): Promise<unknown> {
+    return this.send({ t: 'run', op: o });
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    const b = buildQuery(table, options);
+    return (await this.run(op(b.sql, b.args, 'rows'))) as Row[];
+  }
+  async rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    return (await this.run(op(sql, args, 'rows'))) as Row[];
+  }
+  async rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
+    return (await this.run(op(sql, args, 'changes'))) as number;
+  }
+  async rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
+    return (await this.run(op(sql, args, 'insertId'))) as number;
+  }
+  rawDelete(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.rawUpdate(sql, args);
+  }
+  async insert(table: string, values: Row, options?: InsertOptions): Promise<number> {
+    const b = buildInsert(table, values, options);
+    return (await this.run(op(b.sql, b.args, 'insertId'))) as number;
+  }
+  async update(table: string, values: Row, options?: WhereOptions & InsertOptions): Promise<number> {
+    const b = buildUpdate(table, values, options);
+    return (await this.run(op(b.sql, b.args, 'changes'))) as number;
+  }
+  async delete(table: string, options?: WhereOptions): Promise<number> {
+    const b = buildDelete(table, options);
+    return (await this.run(op(b.sql, b.args, 'changes'))) as number;
+  }
+  async execute(sql: string, args?: SqlValue[]): Promise<void> {
+    await this.run(op(sql, args, 'none'));
+  }
+  batch(): Batch {
+    return new CollectingBatch((ops, noResult) => this.sendBatch(ops, noResult));
+  }
+}
+
+class CollectingBatch implements Batch {
+  private ops: Op[] = [];
+  private committed = false;
+
+  constructor(private readonly commitOps: (ops: Op[], noResult: boolean) => Promise<unknown[]>) {}
+
+  get length(): number {
+    return this.ops.length;
+  }
+  private add(sql: string, args: SqlValue[] | undefined, ret: ResultKind): void {
+    if (this.committed) throw new SqliteError('batch_already_committed');
+    this.ops.push(op(sql, args, ret));
+  }
+  insert(table: string, values: Row, options?: InsertOptions): void {
+    const b = buildInsert(table, values, options);
+    this.add(b.sql, b.args, 'insertId');
+  }
+  update(table: string, values: Row, options?: WhereOptions & InsertOptions): void {
+    const b = buildUpdate(table, values, options);
+    this.add(b.sql, b.args, 'changes');
+  }
+  delete(table: string, options?: WhereOptions): void {
+    const b = buildDelete(table, options);
+    this.add(b.sql, b.args, 'changes');
+  }
+  rawInsert(sql: string, args?: SqlValue[]): void {
+    this.add(sql, args, 'insertId');
+  }
+  rawUpdate(sql: string, args?: SqlValue[]): void {
+    this.add(sql, args, 'changes');
+  }
+  rawDelete(sql: string, args?: SqlValue[]): void {
+    this.add(sql, args, 'changes');
+  }
+  execute(sql: string, args?: SqlValue[]): void {
+    this.add(sql, args, 'none');
+  }
+  query(table: string, options?: QueryOptions): void {
+    const b = buildQuery(table, options);
+    this.add(b.sql, b.args, 'rows');
+  }
+  rawQuery(sql: string, args?: SqlValue[]): void {
+    this.add(sql, args, 'rows');
+  }
+  async commit(options?: BatchCommitOptions): Promise<unknown[]> {
+    if (this.committed) throw new SqliteError('batch_already_committed');
+    this.committed = true;
+    const ops = this.ops;
+    this.ops = [];
+    const noResult = options?.noResult === true;
+    const results = await this.commitOps(ops, noResult);
+    return noResult ? [] : results;
+  }
+}
+
+/** FIFO lock: one holder at a time, in call order. */
+class Queue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Statements inside a running transaction: they go straight to the engine, and a nested transaction joins. */
+class JoinedTransaction extends Executor {
+  private active = true;
+
+  constructor(
+    protected readonly engine: Engine,
+    protected readonly handle: number,
+  ) {
+    super();
+  }
+
+  end(): void {
+    this.active = false;
+  }
+
+  protected check(): void {
+    if (!this.active) throw new SqliteError('transaction_finished: the transaction has already ended');
+  }
+
+  protected async send(request: EngineRequest): Promise<unknown> {
+    this.check();
+    return this.engine.run(this.handle, request);
+  }
+
+  protected async sendBatch(ops: Op[], noResult: boolean): Promise<unknown[]> {
+    this.check();
+    return (await this.engine.run(this.handle, { t: 'batch', ops, wrap: false, noResult })) as unknown[];
+  }
+
+  async transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    this.check();
+    return action(this);
+  }
+}
+
+/** What the open's callbacks receive: the connection, bound to the open's transaction. */
+class OpeningConnection extends JoinedTransaction implements Database {
+  constructor(
+    engine: Engine,
+    handle: number,
+    readonly path: string,
+  ) {
+    super(engine, handle);
+  }
+  get isOpen(): boolean {
+    return true;
+  }
+  async getVersion(): Promise<number> {
+    return readVersion(this);
+  }
+  async close(): Promise<void> {
+    throw new SqliteError('Cannot close a database while it is being opened');
+  }
+}
+
+async function readVersion(x: DatabaseExecutor): Promise<number> {
+  const rows = await x.rawQuery('PRAGMA user_version');
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+async function finish(txn: JoinedTransaction, engine: Engine, handle: number, begin: string, body: () => Promise<void>) {
+  await engine.run(handle, { t: 'run', op: op(begin, [], 'none') });
+  try {
+    await body();
+    await engine.run(handle, { t: 'run', op: op('COMMIT', [], 'none') });
+  } catch (e) {
+    try {
+      await engine.run(handle, { t: 'run', op: op('ROLLBACK', [], 'none') });
+    } catch {
+      // SQLite may already have rolled back by itself
+    }
+    throw e;
+  } finally {
+    txn.end();
+  }
+}
+
+export class Connection extends Executor implements Database {
+  private readonly queue = new Queue();
+  private closed = false;
+
+  constructor(
+    readonly path: string,
+    private readonly engine: Engine,
+    private readonly handle: number,
+    private readonly onClosed: (c: Connection) => void,
+  ) {
+    super();
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  private check(): void {
+    if (this.closed) throw new SqliteError(`database_closed: ${this.path}`);
+  }
+
+  protected send(request: EngineRequest): Promise<unknown> {
+    return this.queue.run(async () => {
+      this.check();
+      return this.engine.run(this.handle, request);
+    });
+  }
+
+  protected sendBatch(ops: Op[], noResult: boolean): Promise<unknown[]> {
+    return this.send({ t: 'batch', ops, wrap: true, noResult }) as Promise<unknown[]>;
+  }
+
+  transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      this.check();
+      const txn = new JoinedTransaction(this.engine, this.handle);
+      let result: T;
+      await finish(txn, this.engine, this.handle, 'BEGIN IMMEDIATE', async () => {
+        result = await action(txn);
+      });
+      return result!;
+    });
+  }
+
+  getVersion(): Promise<number> {
+    return readVersion(this);
+  }
+
+  /** Creation or upgrade at `version`, all in one exclusive transaction keyed on user_version. */
+  initialise(options: OpenOptions): Promise<void> {
+    const version = options.version;
+    if (!Number.isInteger(version) || version < 1) throw new SqliteError(`Invalid database version ${version}`);
+    return this.queue.run(async () => {
+      const view = new OpeningConnection(this.engine, this.handle, this.path);
+      await finish(view, this.engine, this.handle, 'BEGIN EXCLUSIVE', async () => {
+        const old = await readVersion(view);
+        if (old === 0) await options.onCreate?.(view, version);
+        else if (old < version) await options.onUpgrade?.(view, old, version);
+        if (old !== version) await view.execute(`PRAGMA user_version = ${version}`);
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (this.closed) return;
+      this.closed = true;
+      this.onClosed(this);
+      await this.engine.close(this.handle, false);
+    });
+  }
+
+  /** Marks the connection closed without telling the engine (the engine was reset under it). */
+  forget(): void {
+    this.closed = true;
+  }
+}

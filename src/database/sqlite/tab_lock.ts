@@ -1,0 +1,25 @@
+// Only one tab may own the database: the browser engine cannot open a file that
+// another tab's worker holds. The lock is held for the page's whole life.
+
+export const DATABASE_LOCK_NAME = 'app-database';
+
+/**
+ * Resolves true once this page holds the lock, false when another tab keeps it
+ * for longer than `waitMs` (a reload briefly overlaps with the page it replaces).
+ */
+export function acquireTabLock(waitMs = 3000, name = DATABASE_LOCK_NAME): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  // Without Web Locks there is no second tab to tell apart; the open itself still fails safely.
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), waitMs);
+    locks
+      .request(name, { signal: abort.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}

@@ -1,0 +1,56 @@
+// The browser engine: the main thread's side of the database worker.
+import { SqliteError } from './errors.ts';
+import type { Engine, EngineRequest } from './protocol.ts';
+import type { WorkerCall, WorkerReply } from './worker_protocol.ts';
+
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+
+function failAll(error: SqliteError): void {
+  for (const p of pending.values()) p.reject(error);
+  pending.clear();
+}
+
+function getWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  w.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.result);
+    else p.reject(new SqliteError(reply.error.message, reply.error.code));
+  };
+  w.onerror = (event) => {
+    event.preventDefault();
+    failAll(new SqliteError(`database worker failed: ${event.message ?? 'unknown error'}`));
+  };
+  worker = w;
+  return w;
+}
+
+function call(c: WorkerCall): Promise<unknown> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    getWorker().postMessage({ id, call: c });
+  });
+}
+
+export const workerEngine: Engine = {
+  async open(path: string) {
+    return (await call({ kind: 'open', path })) as number;
+  },
+  run(handle: number, request: EngineRequest) {
+    return call({ kind: 'run', handle, request });
+  },
+  async close(handle: number, discard: boolean) {
+    await call({ kind: 'close', handle, discard });
+  },
+};
+
+export async function loadEngine(): Promise<Engine> {
+  return workerEngine;
+}
