@@ -49,7 +49,8 @@ const PageDepthContext = createContext(0);
 
 interface BackHandlerEntry {
   depth: number;
-  handler: () => void;
+  /** Returns false when it did not consume the back action after all. */
+  handler: () => boolean | undefined;
 }
 
 class BackRegistry {
@@ -77,8 +78,11 @@ export function useNavigator(): NavigatorApi {
   return nav;
 }
 
-/** While `active`, the back action on this component's page calls `handler` instead of leaving. */
-export function useBackHandler(active: boolean, handler: () => void): void {
+/**
+ * While `active`, the back action on this component's page calls `handler` instead of leaving.
+ * A handler that returns false lets the back action go on to the page.
+ */
+export function useBackHandler(active: boolean, handler: () => boolean | undefined): void {
   const registry = useContext(BackRegistryContext);
   const depth = useContext(PageDepthContext);
   const latest = useRef(handler);
@@ -89,6 +93,11 @@ export function useBackHandler(active: boolean, handler: () => void): void {
     registry.add(entry);
     return () => registry.remove(entry);
   }, [active, registry, depth]);
+}
+
+/** The form the sliding panel asks for: a handler while it wants the back action, else null. */
+export function usePanelBackHandler(handler: (() => boolean) | null): void {
+  useBackHandler(handler !== null, () => handler?.() ?? false);
 }
 
 /** Errors while rendering a page are written to the console; the rest of the app goes on. */
@@ -179,9 +188,8 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
         return;
       }
       guarded = false;
-      const handler = registry.topFor(pagesRef.current.length);
-      if (handler) handler.handler();
-      else pop(null);
+      const entry = registry.topFor(pagesRef.current.length);
+      if (!entry || entry.handler() === false) pop(null);
       queueMicrotask(sync);
     };
     registry.onChange = () => queueMicrotask(sync);

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { MyDatabase } from '../database/database.ts';
 import type { Database, Row } from '../database/sqlite/types.ts';
-import { useFreshDatabase } from '../database/testing.ts';
+import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { TicketState } from '../models/enums/ticket_state.ts';
 import type { Plan } from '../models/plan.ts';
 import type { Project } from '../models/project.ts';
@@ -30,7 +30,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function useTestStore(): TestStore {
   const store = {} as TestStore;
   beforeEach(async () => {
-    store.database = await useFreshDatabase();
+    store.database = await freshDatabase();
     store.appStateRows = () => store.database.query('AppState');
     store.insertAppStateRow = async (row) => {
       await store.database.insert('AppState', row);
