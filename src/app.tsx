@@ -10,7 +10,7 @@ import { NoProjectScreenPlaceholder } from './screens/no_project/no_project_scre
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
-import { installTestHooks } from './test_hooks.ts';
+import { installTestHooks } from './test_hooks.tsx';
 
 /** The bottom page: the first screen whose condition on the app state holds. */
 function RootSwitch() {

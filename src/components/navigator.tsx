@@ -72,6 +72,14 @@ class BackRegistry {
 
 const BackRegistryContext = createContext<BackRegistry | null>(null);
 
+let rootNavigatorApi: NavigatorApi | null = null;
+
+/** The app's navigator, for code outside the screen tree (dialog helpers, tests). */
+export function rootNavigator(): NavigatorApi {
+  if (!rootNavigatorApi) throw new Error('The navigator is not shown yet');
+  return rootNavigatorApi;
+}
+
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside AppNavigator');
@@ -159,6 +167,13 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     }),
     [pop],
   );
+
+  useEffect(() => {
+    rootNavigatorApi = api;
+    return () => {
+      if (rootNavigatorApi === api) rootNavigatorApi = null;
+    };
+  }, [api]);
 
   // Report each page that becomes current.
   const currentName = pages.length > 0 ? `${pages[pages.length - 1].id}:${pages[pages.length - 1].name}` : ROOT_NAME;

@@ -1,5 +1,7 @@
 // A handle for browser tests, installed only when the page was opened with the flag
 // localStorage["test-hooks"] = "1". It offers nothing a script of the origin could not reach.
+import { useState } from 'react';
+import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import type { AppStates } from './state/state_scope.tsx';
@@ -19,6 +21,22 @@ export function installTestHooks(states: AppStates): void {
       projectByIdent: (ident: string) => storeSeam().projectGetByIdent(ident),
       crashReports: () => crashReporter().reports(),
       screenViews: () => [...analytics().screenViews],
+      pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
+      pop: (result: unknown) => rootNavigator().pop(result),
     },
   });
+}
+
+/** A page for navigation tests; it swallows the first `consumeBacks` back actions. */
+function TestPage({ name, consumeBacks }: { name: string; consumeBacks: number }) {
+  const [left, setLeft] = useState(consumeBacks);
+  useBackHandler(left > 0, () => {
+    setLeft((n) => n - 1);
+    return true;
+  });
+  return (
+    <div data-testid={name} data-backs-left={left}>
+      {name}
+    </div>
+  );
 }
