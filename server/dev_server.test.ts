@@ -113,6 +113,8 @@ describe('sign-in', () => {
     expect((await gql(USER_INFO_DOCUMENT, {}, wrong)).status).toBe(401);
     expect((await gql(PULL_DOCUMENT, { lastSync: null, currentSyncTime: null, skip: 0 }, server.accounts.locked.authorization)).status).toBe(401);
     expect((await gql(PULL_DOCUMENT, { lastSync: null, currentSyncTime: null, skip: 0 }, server.accounts.disabled.authorization)).status).toBe(401);
+    const viaFragment = '{ ...F } fragment F on Query { syncOndrevoDifferential(take: 1) { hasMore } }';
+    expect((await gql(viaFragment, {}, server.accounts.locked.authorization)).status).toBe(401);
     const tile = await fetch(`${server.baseUrl}/v2/images/projectplan/tile/${server.control.projects()[0].plans[0].fileName}/0/0/0/webp`);
     expect(tile.status).toBe(401);
   });

@@ -4,7 +4,17 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import busboy from 'busboy';
-import { type DocumentNode, execute, GraphQLError, Kind, type OperationDefinitionNode, parse, validate } from 'graphql';
+import {
+  type DocumentNode,
+  execute,
+  type FragmentDefinitionNode,
+  GraphQLError,
+  Kind,
+  type OperationDefinitionNode,
+  parse,
+  type SelectionSetNode,
+  validate,
+} from 'graphql';
 import { Authenticator, DEFAULT_DEMO_PASSWORD, mayUseData, PasswordHash } from './auth.ts';
 import { type ArmedFault, type FaultRule, Faults, type RequestInfo } from './faults.ts';
 import { ImageCache, tileCoords } from './images.ts';
@@ -202,9 +212,26 @@ function operationOf(doc: DocumentNode, name: string | null): OperationDefinitio
   return ops.length === 1 ? ops[0] : null;
 }
 
-function rootFields(op: OperationDefinitionNode | null): string[] {
-  if (!op) return [];
-  return op.selectionSet.selections.flatMap((s) => (s.kind === Kind.FIELD ? [s.name.value] : []));
+/** Names of the root fields an operation selects, fragments included. */
+function rootFields(doc: DocumentNode | null, op: OperationDefinitionNode | null): string[] {
+  if (!doc || !op) return [];
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const d of doc.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  const out = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (set: SelectionSetNode) => {
+    for (const s of set.selections) {
+      if (s.kind === Kind.FIELD) out.add(s.name.value);
+      else if (s.kind === Kind.INLINE_FRAGMENT) walk(s.selectionSet);
+      else if (!seen.has(s.name.value)) {
+        seen.add(s.name.value);
+        const f = fragments.get(s.name.value);
+        if (f) walk(f.selectionSet);
+      }
+    }
+  };
+  walk(op.selectionSet);
+  return [...out];
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -302,7 +329,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       }
     }
     const op = doc && gql ? operationOf(doc, gql.operationName) : null;
-    info.fields = rootFields(op);
+    info.fields = rootFields(doc, op);
     info.operation = op?.name?.value ?? null;
     entry.fields = info.fields;
     if (await applyFault(req, res, info, entry)) return;

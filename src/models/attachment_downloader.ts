@@ -6,8 +6,7 @@ import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
-import type { DownloadProgressBloc, SyncAppBloc } from './sync_blocs.ts';
-import { discardBody, dropCredential } from './sync_context.ts';
+import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 
 export class AttachmentDownloader {
   readonly attachmentProvider = new AttachmentProvider();
@@ -17,8 +16,8 @@ export class AttachmentDownloader {
   readonly client: HomeServerClient;
 
   constructor(
-    readonly appBloc: SyncAppBloc,
-    readonly downloadBloc: DownloadProgressBloc,
+    readonly appBloc: SyncAppState,
+    readonly downloadBloc: DownloadProgress,
   ) {
     this.client = new HomeServerClient(appBloc);
   }

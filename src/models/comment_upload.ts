@@ -3,8 +3,7 @@ import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { textForm } from '../modules/json_read.ts';
 import { Comment as CommentRecord, type Comment } from './comment.ts';
 import type { CommentProvider } from './comment_provider.ts';
-import type { SyncAppBloc } from './sync_blocs.ts';
-import { discardBody, dropCredential } from './sync_context.ts';
+import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 import { graphqlBody, iso, objectAt, parseAnswer } from './sync_json.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
@@ -18,7 +17,7 @@ export function commentUploadDocument(referBy: 'IDENT' | 'CLIENT_ID'): string {
 }
 
 export interface CommentUploadContext {
-  readonly appBloc: SyncAppBloc;
+  readonly appBloc: SyncAppState;
   readonly client: HomeServerClient;
   readonly commentProvider: CommentProvider;
   readonly ticketProvider: TicketProvider;

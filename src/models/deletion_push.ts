@@ -2,8 +2,7 @@
 import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { SerialRunner } from '../modules/serial_runner.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
-import type { SyncAppBloc } from './sync_blocs.ts';
-import { discardBody, dropCredential } from './sync_context.ts';
+import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 import { graphqlBody, parseAnswer } from './sync_json.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
@@ -21,7 +20,7 @@ interface DeletionKind<T> {
 }
 
 export interface DeletionContext {
-  readonly appBloc: SyncAppBloc;
+  readonly appBloc: SyncAppState;
   readonly client: HomeServerClient;
 }
 

@@ -6,8 +6,7 @@ import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Plan } from './plan.ts';
 import { PlanProvider } from './plan_provider.ts';
-import type { DownloadProgressBloc, SyncAppBloc } from './sync_blocs.ts';
-import { discardBody, dropCredential } from './sync_context.ts';
+import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 
 /** Tiles of a pyramid from zoom 0 up to `maxZoom`: 21 for 2, 85 for 3, 341 for 4. */
 export function getPlanSize(maxZoom: number): number {
@@ -39,8 +38,8 @@ export class PlanDownloader {
   readonly client: HomeServerClient;
 
   constructor(
-    readonly appBloc: SyncAppBloc,
-    readonly downloadBloc: DownloadProgressBloc,
+    readonly appBloc: SyncAppState,
+    readonly downloadBloc: DownloadProgress,
   ) {
     this.client = new HomeServerClient(appBloc);
   }

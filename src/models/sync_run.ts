@@ -1,9 +1,13 @@
 // The phases of a synchronisation run and how their outcomes are reported.
 import { NetworkError } from '../modules/network_error.ts';
-import type { SyncProgressBloc } from './sync_blocs.ts';
+
+export interface SyncProgress {
+  start(): void;
+  done(): void;
+}
 
 export interface SyncPhases {
-  readonly syncBloc: Pick<SyncProgressBloc, 'start' | 'done'>;
+  readonly syncBloc: SyncProgress;
   pull(): Promise<void>;
   push(): Promise<void>;
   download(): Promise<void>;

@@ -8,8 +8,7 @@ import { Attachment as AttachmentRecord } from './attachment.ts';
 import { TicketStateConverter } from './enums/ticket_state.ts';
 import { Ticket as TicketRecord, type Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
-import type { SyncAppBloc } from './sync_blocs.ts';
-import { discardBody, dropCredential } from './sync_context.ts';
+import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 import { iso, objectAt, parseAnswer } from './sync_json.ts';
 
 const TICKET_VARIABLES: [string, string][] = [
@@ -110,7 +109,7 @@ export function ticketUploadVariables(ticket: Ticket, photos: Attachment[]): Rec
 }
 
 export interface TicketUploadContext {
-  readonly appBloc: SyncAppBloc;
+  readonly appBloc: SyncAppState;
   readonly client: HomeServerClient;
   readonly ticketProvider: TicketProvider;
   readonly attachmentProvider: AttachmentProvider;
