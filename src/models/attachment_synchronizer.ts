@@ -6,6 +6,7 @@ import { identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
+import { deleteAttachment, deleteAttachments } from './deletion_push.ts';
 
 /** Merges the photos of pulled tickets; also carries the photo deletions of the push. */
 export class AttachmentSynchronizer {
@@ -85,5 +86,14 @@ export class AttachmentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.attachmentProvider.batch(creations, updates, deletions);
+  }
+
+  /** Sends the deletions of photos that the server still holds. */
+  deleteAttachments(): Promise<void> {
+    return deleteAttachments(this);
+  }
+
+  deleteAttachment(attachment: Attachment): Promise<void> {
+    return deleteAttachment(this, attachment);
   }
 }

@@ -6,6 +6,7 @@ import { identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
+import { pushComments, sendComment } from './comment_upload.ts';
 
 /** Merges the comments of pulled tickets; also carries the comment upload. */
 export class CommentSynchronizer {
@@ -69,5 +70,14 @@ export class CommentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.commentProvider.batch(creations, deletions, moved);
+  }
+
+  /** Uploads every waiting comment whose ticket the server knows. */
+  push(): Promise<void> {
+    return pushComments(this);
+  }
+
+  sendComment(comment: Comment): Promise<void> {
+    return sendComment(this, comment);
   }
 }

@@ -1,9 +1,11 @@
 // Sends the deletions of tickets and photos that the server still holds.
 import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { SerialRunner } from '../modules/serial_runner.ts';
+import type { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
 import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 import { graphqlBody, parseAnswer } from './sync_json.ts';
+import type { Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
 export const deleteTicketDocument = 'mutation ($ident: Ident) {\n  deleteTicket(ident: $ident) { ok }\n}';
@@ -55,28 +57,47 @@ async function deleteOne<T>(ctx: DeletionContext, kind: DeletionKind<T>, row: T)
   }
 }
 
-export function deleteTickets(ctx: DeletionContext & { readonly ticketProvider: TicketProvider }): Promise<void> {
-  return deleteAll(ctx, {
+type TicketDeletionContext = DeletionContext & { readonly ticketProvider: TicketProvider };
+type AttachmentDeletionContext = DeletionContext & { readonly attachmentProvider: AttachmentProvider };
+
+function ticketKind(ctx: TicketDeletionContext): DeletionKind<Ticket> {
+  return {
     name: 'Ticket',
     plural: 'tickets',
     document: deleteTicketDocument,
     waiting: () => ctx.ticketProvider.getTicketsToDelete(),
     serverIdent: (ticket) => ticket.serverIdent ?? null,
     remove: (ticket) => ctx.ticketProvider.delete(ticket),
-  });
+  };
 }
 
-// The photo gallery starts photo deletions of its own beside those of a push; one at a time,
-// so that no deletion is sent twice.
-const attachmentDeletions = new SerialRunner();
-
-export function deleteAttachments(ctx: DeletionContext & { readonly attachmentProvider: AttachmentProvider }): Promise<void> {
-  return attachmentDeletions.run('delete', () => deleteAll(ctx, {
+function attachmentKind(ctx: AttachmentDeletionContext): DeletionKind<Attachment> {
+  return {
     name: 'Attachment',
     plural: 'attachments',
     document: deleteFileDocument,
     waiting: () => ctx.attachmentProvider.getAttachmentsToDelete(),
     serverIdent: (attachment) => attachment.serverIdent ?? null,
     remove: (attachment) => ctx.attachmentProvider.delete(attachment),
-  }));
+  };
+}
+
+export function deleteTickets(ctx: TicketDeletionContext): Promise<void> {
+  return deleteAll(ctx, ticketKind(ctx));
+}
+
+export function deleteTicket(ctx: TicketDeletionContext, ticket: Ticket): Promise<void> {
+  return deleteOne(ctx, ticketKind(ctx), ticket);
+}
+
+// The photo gallery starts photo deletions of its own beside those of a push; one at a time,
+// so that no deletion is sent twice.
+const attachmentDeletions = new SerialRunner();
+
+export function deleteAttachments(ctx: AttachmentDeletionContext): Promise<void> {
+  return attachmentDeletions.run('delete', () => deleteAll(ctx, attachmentKind(ctx)));
+}
+
+export function deleteAttachment(ctx: AttachmentDeletionContext, attachment: Attachment): Promise<void> {
+  return deleteOne(ctx, attachmentKind(ctx), attachment);
 }

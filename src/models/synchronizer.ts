@@ -3,13 +3,16 @@
 // for the next.
 import { HomeServerClient } from '../modules/home_server_client.ts';
 import { asJsonMap, textForm } from '../modules/json_read.ts';
+import { SerialRunner } from '../modules/serial_runner.ts';
+import { AttachmentDownloader } from './attachment_downloader.ts';
 import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
 import { CategorySynchronizer } from './category_synchronizer.ts';
 import { CommentSynchronizer } from './comment_synchronizer.ts';
+import { PlanDownloader } from './plan_downloader.ts';
 import { ProjectSynchronizer } from './project_synchronizer.ts';
 import { SYNC_PAGE_SIZE, Sync, syncRequestBody } from './sync.ts';
 import { type DownloadProgress, dropCredential, discardBody, type SyncAppBloc } from './sync_context.ts';
-import type { SyncProgress } from './sync_run.ts';
+import { runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { TypeSynchronizer } from './type_synchronizer.ts';
 import { UserSynchronizer } from './user_synchronizer.ts';
@@ -36,7 +39,11 @@ export class Synchronizer {
   ticketSynchronizer!: TicketSynchronizer;
   attachmentSynchronizer!: AttachmentSynchronizer;
   userSynchronizer!: UserSynchronizer;
+  attachmentDownloader!: AttachmentDownloader;
+  planDownloader!: PlanDownloader;
   client!: HomeServerClient;
+  // Runs, pushes and downloads never overlap: each reads rows and writes them back later.
+  private readonly runner = new SerialRunner();
 
   private constructor() {
     this.projectSynchronizer = new ProjectSynchronizer();
@@ -55,11 +62,53 @@ export class Synchronizer {
     this.appBloc = appBloc;
     this.syncBloc = syncBloc;
     this.downloadBloc = downloadBloc;
+    this.attachmentDownloader = new AttachmentDownloader(appBloc, downloadBloc);
+    this.planDownloader = new PlanDownloader(appBloc, downloadBloc);
     this.commentSynchronizer = new CommentSynchronizer(appBloc);
     this.ticketSynchronizer = new TicketSynchronizer(appBloc, this.commentSynchronizer);
     this.attachmentSynchronizer = new AttachmentSynchronizer(appBloc);
     this.userSynchronizer = new UserSynchronizer(appBloc);
     this.client = new HomeServerClient(appBloc);
+  }
+
+  /**
+   * Pull, push and, unless told otherwise, download. True when the run completed, false when the
+   * network failed; other errors reach the caller. A call made while another run, push or
+   * download is going waits for it.
+   */
+  synchronize({ shouldDownload = true }: { shouldDownload?: boolean } = {}): Promise<boolean> {
+    return this.runner.run(`synchronize:${shouldDownload}`, () =>
+      runSynchronize(
+        { syncBloc: this.syncBloc, pull: () => this.pull(), push: () => this.pushNow(), download: () => this.downloadNow() },
+        shouldDownload,
+      ),
+    );
+  }
+
+  /** Sends the local changes: tickets with their photos, comments, ticket and photo deletions. */
+  push(): Promise<void> {
+    return this.runner.run('push', () => this.pushNow());
+  }
+
+  /** Downloads the missing photos and plan tiles, both at once. */
+  download(): Promise<void> {
+    return this.runner.run('download', () => this.downloadNow());
+  }
+
+  private pushNow(): Promise<void> {
+    return runInOrder([
+      () => this.ticketSynchronizer.push(),
+      () => this.commentSynchronizer.push(),
+      () => this.ticketSynchronizer.deleteTickets(),
+      () => this.attachmentSynchronizer.deleteAttachments(),
+    ]);
+  }
+
+  private downloadNow(): Promise<void> {
+    return runSideBySide(
+      () => this.attachmentDownloader.download(),
+      () => this.planDownloader.download(),
+    );
   }
 
   /** Pulls every page; then hands the new synchronisation time to the app state (not awaited). */

@@ -9,6 +9,8 @@ import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { TicketProvider } from './ticket_provider.ts';
+import { deleteTicket, deleteTickets } from './deletion_push.ts';
+import { pushTickets, sendTicket } from './ticket_upload.ts';
 
 /** Merges pulled tickets, then their photos and comments; also carries the ticket upload. */
 export class TicketSynchronizer {
@@ -89,5 +91,23 @@ export class TicketSynchronizer {
     builder.attachments = incoming.attachments;
     builder.comments = incoming.comments;
     return builder.build();
+  }
+
+  /** Uploads every waiting ticket with its new photos, one after another. */
+  push(): Promise<void> {
+    return pushTickets(this);
+  }
+
+  sendTicket(ticket: Ticket): Promise<void> {
+    return sendTicket(this, ticket);
+  }
+
+  /** Sends the deletions of tickets that the server still holds. */
+  deleteTickets(): Promise<void> {
+    return deleteTickets(this);
+  }
+
+  deleteTicket(ticket: Ticket): Promise<void> {
+    return deleteTicket(this, ticket);
   }
 }
