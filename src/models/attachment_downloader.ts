@@ -79,7 +79,8 @@ export class AttachmentDownloader {
       return;
     }
     await discardBody(response);
-    if (response.status === 401) dropCredential(this.appBloc);
+    // A 401 from another host says nothing about our credential, which it never saw.
+    if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
     this.downloadBloc.finishAttachmentDownloads(1);
   }
 }

@@ -35,8 +35,13 @@ export class HomeServerClient extends BaseClient {
    */
   protected credentialFor(url: string): string | null {
     const token = this.appBloc.authToken;
-    if (token === null) return null;
-    return originOf(url) !== null && originOf(url) === originOf(this.appBloc.apiUrl) ? token : null;
+    return token !== null && this.isOwnServer(url) ? token : null;
+  }
+
+  /** Whether `url` is on the server's origin, the only one that sees the credential. */
+  isOwnServer(url: string): boolean {
+    const origin = originOf(url);
+    return origin !== null && origin === originOf(this.appBloc.apiUrl);
   }
 
   override close(): void {
