@@ -94,6 +94,7 @@ export interface ControlApi {
   /** Deletes a project, user, category or type. */
   deleteRecord(kind: writes.RecordKind, ident: string): boolean;
   editPlan(ident: string, changes: { name?: string; fileName?: string }): PlanRec;
+  editProject(ident: string, changes: Parameters<typeof writes.editProject>[2]): ProjectRec;
   setMemberships(role: AccountRole, projectIdents: string[]): UserRec;
   /** Changes an account's login flags (lock it, disable it, make it a guest). */
   setAccount(role: AccountRole, flags: Partial<{ isLockedOut: boolean; isOndrevoUser: boolean; isGuest: boolean }>): UserRec;
@@ -299,6 +300,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     deleteProject: (ident) => writes.deleteRecord(store, 'projects', ident),
     deleteRecord: (kind, ident) => writes.deleteRecord(store, kind, ident),
     editPlan: (ident, changes) => writes.editPlan(store, ident, changes),
+    editProject: (ident, changes) => writes.editProject(store, ident, changes),
     setMemberships: (role, projectIdents) => writes.setMemberships(store, accountUser(role).ident, projectIdents),
     setAccount(role, flags) {
       const u = accountUser(role);
@@ -517,6 +519,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return control.deleteRecord(body.kind as writes.RecordKind, s('ident'));
       case 'editPlan':
         return control.editPlan(s('ident'), (body.changes ?? {}) as { name?: string; fileName?: string });
+      case 'editProject':
+        return control.editProject(s('ident'), (body.changes ?? {}) as Parameters<typeof writes.editProject>[2]);
       case 'setMemberships':
         return control.setMemberships(s('role') as AccountRole, (body.projectIdents ?? []) as string[]);
       case 'setAccount':

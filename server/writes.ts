@@ -8,6 +8,7 @@ import {
   type CommentRec,
   type FileRec,
   type PlanRec,
+  type ProjectRec,
   snapshotOf,
   type Store,
   TICKET_STATES,
@@ -277,6 +278,16 @@ export function editPlan(store: Store, ident: string, changes: { name?: string; 
   const project = store.projects.get(plan.projectIdent)!;
   const next: PlanRec = { ...plan, ...changes };
   store.projects.put({ ...project, plans: project.plans.map((p) => (p.ident === ident ? next : p)) }, store.clock.now());
+  return next;
+}
+
+/** Changes a project's name, address or active flag. */
+export function editProject(store: Store, ident: string, changes: Partial<Pick<ProjectRec, 'name' | 'street' | 'zipCode' | 'city' | 'isActive'>>): ProjectRec {
+  const project = store.projects.get(ident);
+  if (!project) throw new WriteError(`Unknown project ${ident}`);
+  const { name, street, zipCode, city, isActive } = { ...project, ...changes };
+  const next: ProjectRec = { ...project, name, street, zipCode, city, isActive };
+  store.projects.put(next, store.clock.now());
   return next;
 }
 
