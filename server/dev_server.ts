@@ -496,7 +496,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
 
   function mutate(body: Record<string, unknown>): unknown {
-    const as = body.as as Actor | undefined;
+    const role = (v: unknown): AccountRole => {
+      if (typeof v !== 'string' || !Object.hasOwn(DEMO_ACCOUNTS, v)) throw new HttpError(400, `Unknown account ${String(v)}`);
+      return v as AccountRole;
+    };
+    const as = body.as === undefined ? undefined : role(body.as);
     const s = (k: string) => {
       if (typeof body[k] !== 'string') throw new HttpError(400, `${k} must be a string`);
       return body[k] as string;
@@ -522,9 +526,9 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       case 'editProject':
         return control.editProject(s('ident'), (body.changes ?? {}) as Parameters<typeof writes.editProject>[2]);
       case 'setMemberships':
-        return control.setMemberships(s('role') as AccountRole, (body.projectIdents ?? []) as string[]);
+        return control.setMemberships(role(body.role), (body.projectIdents ?? []) as string[]);
       case 'setAccount':
-        return control.setAccount(s('role') as AccountRole, (body.flags ?? {}) as Parameters<ControlApi['setAccount']>[1]);
+        return control.setAccount(role(body.role), (body.flags ?? {}) as Parameters<ControlApi['setAccount']>[1]);
       default:
         throw new HttpError(400, `Unknown op ${String(body.op)}`);
     }
