@@ -88,6 +88,7 @@ export interface ControlApi {
   addTicket(input: writes.TicketInput, as?: Actor): TicketRec;
   editTicket(ident: string, changes: writes.TicketInput, as?: Actor): TicketRec;
   deleteTicket(ident: string, as?: Actor): boolean;
+  restoreTicket(ident: string, as?: Actor): TicketRec;
   addComment(ticketIdent: string, text: string, as?: Actor): TicketRec;
   deleteFile(ident: string, as?: Actor): boolean;
   deleteProject(ident: string): boolean;
@@ -292,6 +293,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     addTicket: (input, as) => writes.upsertTicket(store, actor(as), { state: 'open', ...input, ident: null }, 'CLIENT_ID'),
     editTicket: (ident, changes, as) => writes.upsertTicket(store, actor(as), { ...changes, ident }, 'IDENT'),
     deleteTicket: (ident, as) => writes.deleteTicket(store, actor(as), ident),
+    restoreTicket: (ident, as) => writes.restoreTicket(store, actor(as), ident),
     addComment(ticketIdent, text, as) {
       writes.upsertComment(store, actor(as), { ticketIdent, text, clientId: null }, 'CLIENT_ID');
       return store.tickets.get(ticketIdent)!;
@@ -512,6 +514,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return control.editTicket(s('ident'), (body.changes ?? {}) as writes.TicketInput, as);
       case 'deleteTicket':
         return control.deleteTicket(s('ident'), as);
+      case 'restoreTicket':
+        return control.restoreTicket(s('ident'), as);
       case 'addComment':
         return control.addComment(s('ticketIdent'), s('text'), as);
       case 'deleteFile':

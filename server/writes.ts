@@ -248,6 +248,18 @@ export function deleteTicket(store: Store, user: UserRec, ident: string): boolea
   return true;
 }
 
+/** Brings a deleted ticket back, as the office can. */
+export function restoreTicket(store: Store, user: UserRec, ident: string): TicketRec {
+  const latest = store.tickets.latest(ident);
+  if (!latest) throw new WriteError(`Ticket ${ident} not found`);
+  if (!latest.deleted) return latest.value;
+  const now = store.clock.now();
+  const t = cloneTicket(latest.value);
+  t.actions.push(action({ action: 'RESTORE', personIdent: user.ident, timestamp: iso(now) }));
+  store.tickets.put(t, now);
+  return t;
+}
+
 export function deleteFile(store: Store, user: UserRec, ident: string): boolean {
   const found = store.ticketOfFile(ident);
   if (!found) return false;
