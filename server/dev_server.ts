@@ -176,6 +176,8 @@ function readMultipart(req: IncomingMessage): Promise<{ fields: Map<string, stri
     });
     bb.on('error', () => reject(new HttpError(400, 'Malformed multipart request')));
     bb.on('close', () => resolve({ fields, files }));
+    req.on('error', reject);
+    req.on('aborted', () => reject(new HttpError(400, 'Upload aborted')));
     req.pipe(bb);
   });
 }
