@@ -6,19 +6,18 @@ import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
+import { DownloadQueue } from './download_queue.ts';
 import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 
-export class AttachmentDownloader {
+export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   readonly attachmentProvider = new AttachmentProvider();
-  /** Every photo id scheduled since the queue last ran empty. */
-  scheduled = new Map<string, true>();
-  queue: Attachment[] = [];
   readonly client: HomeServerClient;
 
   constructor(
     readonly appBloc: SyncAppState,
     readonly downloadBloc: DownloadProgress,
   ) {
+    super();
     this.client = new HomeServerClient(appBloc);
   }
 
@@ -34,18 +33,8 @@ export class AttachmentDownloader {
     console.log('[sync] Finish downloading attachments...');
   }
 
-  async pipe(attachment: Attachment): Promise<void> {
-    let current: Attachment | null = attachment;
-    while (current !== null) {
-      await this.downloadAttachment(current);
-      current = this.queue.length > 0 ? this.next() : null;
-    }
-    this.scheduled = new Map();
-    this.queue = [];
-  }
-
-  next(): Attachment {
-    return this.queue.shift()!;
+  protected downloadOne(attachment: Attachment): Promise<void> {
+    return this.downloadAttachment(attachment);
   }
 
   async downloadAttachment(attachment: Attachment): Promise<void> {

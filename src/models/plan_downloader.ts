@@ -4,6 +4,7 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import { pathStep } from '../modules/path_step.ts';
 import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
+import { DownloadQueue } from './download_queue.ts';
 import type { Plan } from './plan.ts';
 import { PlanProvider } from './plan_provider.ts';
 import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
@@ -29,18 +30,17 @@ export function tileUrl(apiUrl: string, plan: Plan, z: number, x: number, y: num
   return `${apiUrl}/v2/images/projectplan/tile/${plan.fileName}/${z}/${x}/${y}/webp`;
 }
 
-export class PlanDownloader {
+/** Scheduled by key (plan ident and zoom setting), each with its tile count. */
+export class PlanDownloader extends DownloadQueue<Plan, number> {
   readonly planProvider = new PlanProvider();
   readonly streamer = new FutureStreamer(10);
-  /** Schedule key (plan ident and zoom setting) to tile count, since the queue last ran empty. */
-  scheduled = new Map<string, number>();
-  queue: Plan[] = [];
   readonly client: HomeServerClient;
 
   constructor(
     readonly appBloc: SyncAppState,
     readonly downloadBloc: DownloadProgress,
   ) {
+    super();
     this.client = new HomeServerClient(appBloc);
   }
 
@@ -65,18 +65,8 @@ export class PlanDownloader {
     if (this.queue.length > 0) await this.pipe(this.next());
   }
 
-  async pipe(plan: Plan): Promise<void> {
-    let current: Plan | null = plan;
-    while (current !== null) {
-      await this.downloadPlan(current);
-      current = this.queue.length > 0 ? this.next() : null;
-    }
-    this.scheduled = new Map();
-    this.queue = [];
-  }
-
-  next(): Plan {
-    return this.queue.shift()!;
+  protected downloadOne(plan: Plan): Promise<void> {
+    return this.downloadPlan(plan);
   }
 
   async downloadPlan(plan: Plan): Promise<void> {

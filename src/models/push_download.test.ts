@@ -382,6 +382,36 @@ describe('push and downloads', () => {
       expect((await photos.getById(rest[0].id))?.isDownloaded).toBe(true);
     });
 
+    it('never schedules a photo twice, and after a dropped connection the next run fetches the rest', async () => {
+      for (const plan of await plans.getUndownloadedPlans()) await plans.setIsDownloaded(plan);
+      const waiting = await photos.getUndownloadedAttachments();
+      const starts = vi.spyOn(downloadBloc, 'startAttachmentDownloads');
+      await Promise.all([sync.attachmentDownloader.download(), sync.attachmentDownloader.download()]);
+      expect(starts.mock.calls).toEqual([[waiting.length], [waiting.length]]);
+      const fetched = server.control.requests().filter((r) => r.path.includes('/ticketfile/'));
+      expect(new Set(fetched.map((r) => r.path)).size).toBe(fetched.length);
+      expect(await photos.getUndownloadedAttachments()).toEqual([]);
+
+      // All again, with the connection dropped on the second photo.
+      for (const photo of waiting) {
+        const row = new AttachmentBuilder().from((await photos.getById(photo.id))!);
+        row.isDownloaded = false;
+        await photos.update(row.build());
+        await platform.documents.delete(row.localPath!);
+      }
+      server.control.addFault({ path: `/v2/images/ticketfile/${waiting[1].serverIdent}`, drop: true, times: 1 });
+      expect(await sync.synchronize()).toBe(false);
+      const left = (await photos.getUndownloadedAttachments()).map((p) => p.id);
+      expect(left).toContain(waiting[1].id);
+      expect(left).not.toContain(waiting[0].id);
+      // The next run fetches the photos still queued; the one that failed stays scheduled until
+      // that chain has run the queue empty, so the run after it fetches that one.
+      expect(await sync.synchronize()).toBe(true);
+      expect((await photos.getUndownloadedAttachments()).map((p) => p.id)).toEqual([waiting[1].id]);
+      expect(await sync.synchronize()).toBe(true);
+      expect(await photos.getUndownloadedAttachments()).toEqual([]);
+    });
+
     it('fetches a photo on another origin without the credential', async () => {
       const other = await startDevServer({ port: 0, seed: 'demo' });
       try {
