@@ -31,10 +31,13 @@ export class AttachmentSynchronizer {
     return unmatched(existing, incoming).filter((a) => a.isSynced);
   }
 
-  /** Given the merged tickets with the photos the server sent for them. */
-  async synchronize(tickets: readonly Ticket[]): Promise<void> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    const locals = await this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+  /**
+   * Given the merged tickets with the photos the server sent for them, and
+   * optionally their rows as the ticket merge has just written them (read
+   * again when not given).
+   */
+  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
+    const locals = stored ?? (await this.storedTickets(tickets));
     const existing = await this.attachmentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
 
     const incoming: Attachment[] = [];
@@ -85,5 +88,10 @@ export class AttachmentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.attachmentProvider.batch(creations, updates, deletions);
+  }
+
+  private storedTickets(tickets: readonly Ticket[]): Promise<Ticket[]> {
+    const { serverIdents, clientIdents } = identsOf(tickets);
+    return this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 }

@@ -31,10 +31,13 @@ export class CommentSynchronizer {
     return unmatched(existing, incoming).filter((c) => c.isSynced);
   }
 
-  /** Given the merged tickets with the comments the server sent for them. Stored comments are never rewritten. */
-  async synchronize(tickets: readonly Ticket[]): Promise<void> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    const locals = await this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+  /**
+   * Given the merged tickets with the comments the server sent for them, and
+   * optionally their rows as just written (read again when not given).
+   * Stored comments are never rewritten.
+   */
+  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
+    const locals = stored ?? (await this.storedTickets(tickets));
     const existing = await this.commentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
 
     const incoming: Comment[] = [];
@@ -69,5 +72,10 @@ export class CommentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.commentProvider.batch(creations, deletions, moved);
+  }
+
+  private storedTickets(tickets: readonly Ticket[]): Promise<Ticket[]> {
+    const { serverIdents, clientIdents } = identsOf(tickets);
+    return this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 }
