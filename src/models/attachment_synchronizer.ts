@@ -2,7 +2,7 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentBuilder } from './attachment_builder.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
-import { identsOf, sameRecord, unmatched } from './record_match.ts';
+import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
@@ -59,10 +59,8 @@ export class AttachmentSynchronizer {
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
       const keys = identsOf(homeless);
-      const strays = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
-      for (const stray of strays) {
-        if (existing.some((e) => e.id === stray.id)) continue;
-        const claim = homeless.find((h) => this.findAttachment(h, stray))!;
+      const found = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
+      for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new AttachmentBuilder().from(stray);
         builder.ticketId = claim.ticketId;
         existing.push(builder.build());

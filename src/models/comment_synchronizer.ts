@@ -2,7 +2,7 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Comment } from './comment.ts';
 import { CommentBuilder } from './comment_builder.ts';
 import { CommentProvider } from './comment_provider.ts';
-import { identsOf, sameRecord, unmatched } from './record_match.ts';
+import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
@@ -57,10 +57,8 @@ export class CommentSynchronizer {
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
       const keys = identsOf(homeless);
-      const strays = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
-      for (const stray of strays) {
-        if (existing.some((e) => e.id === stray.id)) continue;
-        const claim = homeless.find((h) => this.findComment(h, stray))!;
+      const found = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
+      for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new CommentBuilder().from(stray);
         builder.ticketIdent = claim.ticketIdent;
         const rehomed = builder.build();
