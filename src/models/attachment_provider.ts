@@ -9,12 +9,12 @@ const BATCH: BatchSpec<Attachment> = { table: TABLE, keyColumn: 'id', toRow: (a)
 export class AttachmentProvider {
   private readonly database = MyDatabase();
 
-  async getById(id: string): Promise<Attachment | null> {
+  async getById(id: string | null): Promise<Attachment | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, TABLE, 'id = ?', [id], Attachment.fromQuery);
   }
 
-  async getAttachmentsForTicket(ticketId: string): Promise<Attachment[]> {
+  async getAttachmentsForTicket(ticketId: string | null): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Attachment.fromQuery, {
       where: 'ticket_id = ? AND is_deleted = 0',
@@ -23,18 +23,18 @@ export class AttachmentProvider {
     });
   }
 
-  async getAttachmentsForTickets(ticketIds: readonly string[]): Promise<Attachment[]> {
+  async getAttachmentsForTickets(ticketIds: readonly (string | null)[]): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Attachment.fromQuery, keyListCondition('ticket_id', ticketIds, ') AND is_deleted = 0'));
   }
 
   /** Photos marked deleted included. */
-  async finaAllByTicketIds(ticketIds: readonly string[]): Promise<Attachment[]> {
+  async finaAllByTicketIds(ticketIds: readonly (string | null)[]): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Attachment.fromQuery, keyListCondition('ticket_id', ticketIds));
   }
 
-  async findByServerIds(serverIds: readonly string[]): Promise<Attachment[]> {
+  async findByServerIds(serverIds: readonly (string | null)[]): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Attachment.fromQuery, keyListCondition('server_ident', serverIds, ') AND is_deleted = 0'));
   }

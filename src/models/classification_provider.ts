@@ -28,12 +28,12 @@ export abstract class ClassificationProvider<T extends Classification> {
     this.spec = { table, keyColumn: 'ident', toRow: classificationRow, keyOf: (r) => r.ident };
   }
 
-  async getByIdent(ident: string): Promise<T | null> {
+  async getByIdent(ident: string | null): Promise<T | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, this.table, 'ident = ?', [ident], this.fromQuery);
   }
 
-  async findByIdents(idents: readonly string[]): Promise<T[]> {
+  async findByIdents(idents: readonly (string | null)[]): Promise<T[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, this.table, this.fromQuery, keyListCondition('ident', idents));
   }

@@ -15,7 +15,7 @@ export class CommentProvider {
   }
 
   /** Newest first; stored times are fixed-width UTC text, so text order is time order. */
-  async getCommentsForTicket(ticketId: string): Promise<Comment[]> {
+  async getCommentsForTicket(ticketId: string | null): Promise<Comment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Comment.fromQuery, {
       where: 'ticket_ident = ? AND is_deleted = 0',
@@ -30,7 +30,7 @@ export class CommentProvider {
   }
 
   /** Comments marked deleted included. */
-  async finaAllByTicketIds(ticketIds: readonly string[]): Promise<Comment[]> {
+  async finaAllByTicketIds(ticketIds: readonly (string | null)[]): Promise<Comment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Comment.fromQuery, keyListCondition('ticket_ident', ticketIds));
   }

@@ -23,12 +23,12 @@ export class PlanProvider {
     return queryAll(db, TABLE, Plan.fromQuery);
   }
 
-  async getByIdent(ident: string): Promise<Plan | null> {
+  async getByIdent(ident: string | null): Promise<Plan | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, TABLE, 'ident = ?', [ident], Plan.fromQuery);
   }
 
-  async getPlansForProject(projectIdent: string): Promise<Plan[]> {
+  async getPlansForProject(projectIdent: string | null): Promise<Plan[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Plan.fromQuery, { where: 'project_ident = ?', whereArgs: [projectIdent], orderBy: 'name' });
   }
@@ -54,7 +54,7 @@ export class PlanProvider {
   }
 
   /** The project's plans whose name contains the text (unescaped LIKE), by name, with state counts. */
-  async searchPlansWithTicketAmount(projectIdent: string, search: string): Promise<PlanWithTicketAmount[]> {
+  async searchPlansWithTicketAmount(projectIdent: string | null, search: string): Promise<PlanWithTicketAmount[]> {
     const db = await this.database.getDatabase();
     const plans = await queryAll(db, TABLE, Plan.fromQuery, {
       where: 'project_ident = ? AND name LIKE ?',
@@ -62,7 +62,7 @@ export class PlanProvider {
       orderBy: 'name',
     });
     if (plans.length === 0) return [];
-    const tickets = await this.ticketProvider.findTicketsByPlanIdents(plans.map((p) => p.ident as string));
+    const tickets = await this.ticketProvider.findTicketsByPlanIdents(plans.map((p) => p.ident));
     const counter = new StateCounter();
     for (const ticket of tickets) counter.add(ticket.projectPlanIdent, ticket.state as TicketState);
     return plans.map((plan) => ({ plan, stateCounts: counter.countsFor(plan.ident) }));

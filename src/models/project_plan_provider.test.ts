@@ -58,7 +58,7 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
     );
     const result = await projects.searchProjectsWithTicketAmount('');
     expect(result.map((e) => [e.project.ident, e.stateCounts, e.deadlineMarker])).toEqual([
-      ['p1', [{ state: TicketState.Open, count: 2 }, { state: TicketState.Closed, count: 1 }], null],
+      ['p1', [[TicketState.Open, 2], [TicketState.Closed, 1]], null],
       ['p2', null, null],
     ]);
   });
@@ -130,7 +130,7 @@ describe('PlanProvider', () => {
     const found = await plans.searchPlansWithTicketAmount('p1', '');
     expect(found.map((e) => [e.plan.ident, e.stateCounts])).toEqual([
       ['eg', null],
-      ['og', [{ state: TicketState.Resolved, count: 2 }, { state: TicketState.Open, count: 1 }]],
+      ['og', [[TicketState.Resolved, 2], [TicketState.Open, 1]]],
     ]);
     expect((await plans.searchPlansWithTicketAmount('p1', 'o_')).map((e) => e.plan.ident)).toEqual(['og']);
     expect(await plans.searchPlansWithTicketAmount('none', '')).toEqual([]);

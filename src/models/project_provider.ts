@@ -25,12 +25,12 @@ export class ProjectProvider {
     return queryAll(db, TABLE, Project.fromQuery);
   }
 
-  async getByIdent(ident: string): Promise<Project | null> {
+  async getByIdent(ident: string | null): Promise<Project | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, TABLE, 'ident = ?', [ident], Project.fromQuery);
   }
 
-  async findProjectsByIdents(idents: readonly string[]): Promise<Project[]> {
+  async findProjectsByIdents(idents: readonly (string | null)[]): Promise<Project[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Project.fromQuery, keyListCondition('ident', idents));
   }
@@ -54,7 +54,7 @@ export class ProjectProvider {
       orderBy: 'trim(name)',
     });
     if (projects.length === 0) return [];
-    const tickets = await this.ticketProvider.findTicketsByProjectIdents(projects.map((p) => p.ident as string));
+    const tickets = await this.ticketProvider.findTicketsByProjectIdents(projects.map((p) => p.ident));
     const counter = new StateCounter();
     const markers = new Map<string | null, DeadlineMarker>();
     for (const ticket of tickets) {

@@ -1,13 +1,9 @@
 import type { DateTime } from '../modules/date_time.ts';
 import { MICROS_PER_DAY } from '../modules/date_time.ts';
 import type { TicketState } from './enums/ticket_state.ts';
-import type { Ticket } from './ticket.ts';
 
-/** One state and how many of the counted tickets have it (at least 1). */
-export interface StateCount {
-  state: TicketState;
-  count: number;
-}
+/** A state and how many of the counted tickets have it (at least 1). */
+export type StateCount = [TicketState, number];
 
 /** Per state, in the order the states first occur; null when no ticket was counted. */
 export type StateCounts = StateCount[] | null;
@@ -31,15 +27,8 @@ export class StateCounter {
   countsFor(key: string | null): StateCounts {
     const perState = this.counts.get(key);
     if (!perState) return null;
-    return [...perState].map(([state, count]) => ({ state, count }));
+    return [...perState.entries()];
   }
-}
-
-/** The state counts of a list of tickets, or null for none. */
-export function countStates(tickets: readonly Ticket[]): StateCounts {
-  const counter = new StateCounter();
-  for (const t of tickets) counter.add(null, t.state as TicketState);
-  return counter.countsFor(null);
 }
 
 /** The marker one deadline asks for, measured against `now`. */

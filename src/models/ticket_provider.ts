@@ -17,7 +17,7 @@ const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => 
 export const DEFAULT_TITLE = 'Ohne Titel';
 
 export interface FindTicketsOptions {
-  projectIdent: string;
+  projectIdent: string | null;
   planIdent?: string | null;
   /** Set for a guest: only the tickets they are responsible for. */
   assigneeIdent?: string | null;
@@ -33,13 +33,13 @@ export class TicketProvider {
   private readonly database = MyDatabase();
   private readonly attachmentProvider = new AttachmentProvider();
 
-  async getById(id: string): Promise<Ticket | null> {
+  async getById(id: string | null): Promise<Ticket | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, TABLE, 'id = ?', [id], Ticket.fromQuery);
   }
 
   /** Deleted tickets included. */
-  async getTicketsForProject(projectIdent: string): Promise<Ticket[]> {
+  async getTicketsForProject(projectIdent: string | null): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Ticket.fromQuery, { where: 'project_ident = ?', whereArgs: [projectIdent] });
   }
@@ -90,19 +90,19 @@ export class TicketProvider {
   }
 
   /** Deleted tickets included. */
-  async findTicketsByPlanIdents(planIdents: readonly string[]): Promise<Ticket[]> {
+  async findTicketsByPlanIdents(planIdents: readonly (string | null)[]): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Ticket.fromQuery, keyListCondition('project_plan_ident', planIdents));
   }
 
   /** Deleted tickets included. */
-  async findTicketsByProjectIdents(projectIdents: readonly string[]): Promise<Ticket[]> {
+  async findTicketsByProjectIdents(projectIdents: readonly (string | null)[]): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Ticket.fromQuery, keyListCondition('project_ident', projectIdents));
   }
 
   /** Deleted tickets included. */
-  async findTicketsByServerOrClientIdents(serverIdents: readonly string[], clientIdents: readonly string[]): Promise<Ticket[]> {
+  async findTicketsByServerOrClientIdents(serverIdents: readonly (string | null)[], clientIdents: readonly (string | null)[]): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Ticket.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
   }
@@ -112,7 +112,7 @@ export class TicketProvider {
     const db = await this.database.getDatabase();
     const tickets = await queryAll(db, TABLE, Ticket.fromQuery, { where: 'is_synced = 0 AND is_deleted = 0', orderBy: 'number' });
     if (tickets.length === 0) return [];
-    const photos = await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id as string));
+    const photos = await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id));
     const byTicket = new Map<string | null, Attachment[]>();
     for (const photo of photos) {
       const list = byTicket.get(photo.ticketId);
@@ -161,7 +161,7 @@ export class TicketProvider {
     ]);
   }
 
-  async setUnsynced(id: string): Promise<void> {
+  async setUnsynced(id: string | null): Promise<void> {
     const db = await this.database.getDatabase();
     await db.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id = ?', [id]);
   }

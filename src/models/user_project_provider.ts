@@ -20,7 +20,7 @@ export class UserProjectProvider {
   }
 
   /** Every membership of the listed users, 1000 users per statement; not one transaction. */
-  async deleteByUserIdents(userIdents: readonly string[]): Promise<void> {
+  async deleteByUserIdents(userIdents: readonly (string | null)[]): Promise<void> {
     const db = await this.database.getDatabase();
     for (const piece of ListUtils.chunk(userIdents, PIECE)) {
       await db.delete(TABLE, { where: `user_ident IN (${piece.map(() => '?').join(',')})`, whereArgs: piece });

@@ -33,18 +33,18 @@ const FOR_PROJECT = [
 export class UserProvider {
   private readonly database = MyDatabase();
 
-  async getByIdent(ident: string): Promise<User | null> {
+  async getByIdent(ident: string | null): Promise<User | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, TABLE, 'ident = ?', [ident], User.fromQuery);
   }
 
-  async findByIdents(idents: readonly string[]): Promise<User[]> {
+  async findByIdents(idents: readonly (string | null)[]): Promise<User[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, User.fromQuery, keyListCondition('ident', idents));
   }
 
   /** One user per membership row: a user linked twice comes twice. */
-  async getForProjectIdent(projectIdent: string): Promise<User[]> {
+  async getForProjectIdent(projectIdent: string | null): Promise<User[]> {
     const db = await this.database.getDatabase();
     const rows = await db.rawQuery(FOR_PROJECT, [projectIdent]);
     return rows.map(User.fromQuery);
