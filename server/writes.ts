@@ -7,12 +7,15 @@ import {
   cloneTicket,
   type CommentRec,
   type FileRec,
+  type PlanRec,
+  type ProjectRec,
   snapshotOf,
   type Store,
   TICKET_STATES,
   type TicketRec,
   type TicketState,
   type UserRec,
+  type VersionedTable,
 } from './store.ts';
 import { iso } from './time.ts';
 
@@ -245,6 +248,18 @@ export function deleteTicket(store: Store, user: UserRec, ident: string): boolea
   return true;
 }
 
+/** Brings a deleted ticket back, as the office can. */
+export function restoreTicket(store: Store, user: UserRec, ident: string): TicketRec {
+  const latest = store.tickets.latest(ident);
+  if (!latest) throw new WriteError(`Ticket ${ident} not found`);
+  if (!latest.deleted) return latest.value;
+  const now = store.clock.now();
+  const t = cloneTicket(latest.value);
+  t.actions.push(action({ action: 'RESTORE', personIdent: user.ident, timestamp: iso(now) }));
+  store.tickets.put(t, now);
+  return t;
+}
+
 export function deleteFile(store: Store, user: UserRec, ident: string): boolean {
   const found = store.ticketOfFile(ident);
   if (!found) return false;
@@ -257,9 +272,42 @@ export function deleteFile(store: Store, user: UserRec, ident: string): boolean 
   return true;
 }
 
-export function deleteProject(store: Store, ident: string): boolean {
-  const p = store.projects.get(ident);
-  if (!p) return false;
-  store.projects.put(p, store.clock.now(), true);
+export type RecordKind = 'projects' | 'users' | 'categories' | 'types';
+
+/** Deletes a project, user, category or type; the next pull carries its tombstone. */
+export function deleteRecord(store: Store, kind: RecordKind, ident: string): boolean {
+  const table = store[kind] as VersionedTable<{ ident: string }>;
+  const v = table.get(ident);
+  if (!v) return false;
+  table.put(v, store.clock.now(), true);
   return true;
+}
+
+/** Renames a plan or gives it another tile file name, as the office would. */
+export function editPlan(store: Store, ident: string, changes: { name?: string; fileName?: string }): PlanRec {
+  const plan = store.planByIdent(ident);
+  if (!plan) throw new WriteError(`Unknown plan ${ident}`);
+  const project = store.projects.get(plan.projectIdent)!;
+  const next: PlanRec = { ...plan, ...changes };
+  store.projects.put({ ...project, plans: project.plans.map((p) => (p.ident === ident ? next : p)) }, store.clock.now());
+  return next;
+}
+
+/** Changes a project's name, address or active flag. */
+export function editProject(store: Store, ident: string, changes: Partial<Pick<ProjectRec, 'name' | 'street' | 'zipCode' | 'city' | 'isActive'>>): ProjectRec {
+  const project = store.projects.get(ident);
+  if (!project) throw new WriteError(`Unknown project ${ident}`);
+  const { name, street, zipCode, city, isActive } = { ...project, ...changes };
+  const next: ProjectRec = { ...project, name, street, zipCode, city, isActive };
+  store.projects.put(next, store.clock.now());
+  return next;
+}
+
+/** Sets the projects a user belongs to. */
+export function setMemberships(store: Store, userIdent: string, projectIdents: string[]): UserRec {
+  const user = store.users.get(userIdent);
+  if (!user) throw new WriteError(`Unknown user ${userIdent}`);
+  const next = { ...user, projectIdents: [...projectIdents] };
+  store.users.put(next, store.clock.now());
+  return next;
 }

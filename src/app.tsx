@@ -10,6 +10,7 @@ import { NoProjectScreenPlaceholder } from './screens/no_project/no_project_scre
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
+import { installTestHooks } from './test_hooks.tsx';
 
 /** The bottom page: the first screen whose condition on the app state holds. */
 function RootSwitch() {
@@ -25,7 +26,11 @@ const reportScreenView = (name: string) => analytics().logScreenView(name);
 
 export function App() {
   // Created once when the root is first shown and kept for the life of the app.
-  const [root] = useState(createAppRoot);
+  const [root] = useState(() => {
+    const created = createAppRoot();
+    installTestHooks(created);
+    return created;
+  });
   return (
     <AppStatesProvider states={root}>
       <ThemeProvider theme={appTheme}>

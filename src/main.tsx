@@ -3,6 +3,7 @@ import { App } from './app.tsx';
 import { ALREADY_OPEN_NOTICE, claimDatabase } from './database/startup.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { pushMessaging } from './platform/push_messaging.ts';
+import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { installStore } from './state/store_wiring.ts';
 
 /** Every uncaught error and unhandled rejection goes to the crash reporter; the app goes on. */
@@ -28,25 +29,31 @@ function AlreadyOpen() {
 }
 
 async function main(): Promise<void> {
-  // Only one tab may own the database; a second one must never open the file.
-  if ((await claimDatabase()) === 'elsewhere') {
-    document.body.dataset.database = 'elsewhere';
-    createRoot(document.getElementById('root')!).render(<AlreadyOpen />);
-    return;
-  }
   const push = pushMessaging();
   void push.requestPermission().catch((e) => console.error(e));
   push.onMessage((message) => console.log(message.data));
   await crashReporter().init();
   installErrorZone();
   document.title = 'Ondrevo';
-  installStore();
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(document.getElementById('root')!, {
     // Errors React catches itself are only written to the console.
     onCaughtError: (error, info) => console.error(error, info.componentStack),
     onRecoverableError: (error, info) => console.error(error, info.componentStack),
     onUncaughtError: (error, info) => console.error(error, info.componentStack),
-  }).render(<App />);
+  });
+  root.render(
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <SplashScreen />
+    </div>,
+  );
+  // Only one tab may own the database; a second one shows a notice instead of the app.
+  if ((await claimDatabase()) === 'elsewhere') {
+    document.body.dataset.database = 'elsewhere';
+    root.render(<AlreadyOpen />);
+    return;
+  }
+  installStore();
+  root.render(<App />);
 }
 
 void main();

@@ -12,6 +12,7 @@ test('the app loads again with the network gone after one visit', async ({ page,
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
+  // The splash may already have given way to the first screen.
+  await expect(page.getByTestId('splash').or(page.getByTestId('login_screen_placeholder'))).toBeVisible();
   await context.setOffline(false);
 });

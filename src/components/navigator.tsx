@@ -49,7 +49,8 @@ const PageDepthContext = createContext(0);
 
 interface BackHandlerEntry {
   depth: number;
-  handler: () => void;
+  /** Returns false when it did not consume the back action after all. */
+  handler: () => boolean | undefined;
 }
 
 class BackRegistry {
@@ -71,14 +72,25 @@ class BackRegistry {
 
 const BackRegistryContext = createContext<BackRegistry | null>(null);
 
+let rootNavigatorApi: NavigatorApi | null = null;
+
+/** The app's navigator, for code outside the screen tree (dialog helpers, tests). */
+export function rootNavigator(): NavigatorApi {
+  if (!rootNavigatorApi) throw new Error('The navigator is not shown yet');
+  return rootNavigatorApi;
+}
+
 export function useNavigator(): NavigatorApi {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside AppNavigator');
   return nav;
 }
 
-/** While `active`, the back action on this component's page calls `handler` instead of leaving. */
-export function useBackHandler(active: boolean, handler: () => void): void {
+/**
+ * While `active`, the back action on this component's page calls `handler` instead of leaving.
+ * A handler that returns false lets the back action go on to the page.
+ */
+export function useBackHandler(active: boolean, handler: () => boolean | undefined): void {
   const registry = useContext(BackRegistryContext);
   const depth = useContext(PageDepthContext);
   const latest = useRef(handler);
@@ -89,6 +101,11 @@ export function useBackHandler(active: boolean, handler: () => void): void {
     registry.add(entry);
     return () => registry.remove(entry);
   }, [active, registry, depth]);
+}
+
+/** The form the sliding panel asks for: a handler while it wants the back action, else null. */
+export function usePanelBackHandler(handler: (() => boolean) | null): void {
+  useBackHandler(handler !== null, () => handler?.() ?? false);
 }
 
 /** Errors while rendering a page are written to the console; the rest of the app goes on. */
@@ -151,6 +168,13 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     [pop],
   );
 
+  useEffect(() => {
+    rootNavigatorApi = api;
+    return () => {
+      if (rootNavigatorApi === api) rootNavigatorApi = null;
+    };
+  }, [api]);
+
   // Report each page that becomes current.
   const currentName = pages.length > 0 ? `${pages[pages.length - 1].id}:${pages[pages.length - 1].name}` : ROOT_NAME;
   useEffect(() => {
@@ -179,9 +203,8 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
         return;
       }
       guarded = false;
-      const handler = registry.topFor(pagesRef.current.length);
-      if (handler) handler.handler();
-      else pop(null);
+      const entry = registry.topFor(pagesRef.current.length);
+      if (!entry || entry.handler() === false) pop(null);
       queueMicrotask(sync);
     };
     registry.onChange = () => queueMicrotask(sync);

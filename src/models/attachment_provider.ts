@@ -1,6 +1,6 @@
 import { MyDatabase } from '../database/database.ts';
 import { Attachment } from './attachment.ts';
-import { keyListCondition } from './key_list.ts';
+import { keyListCondition, twoKeyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
 
 const TABLE = 'Attachments';
@@ -37,6 +37,12 @@ export class AttachmentProvider {
   async findByServerIds(serverIds: readonly (string | null)[]): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Attachment.fromQuery, keyListCondition('server_ident', serverIds, ') AND is_deleted = 0'));
+  }
+
+  /** Every photo with one of the server or client identifiers, whatever its ticket; deleted ones included. */
+  async findByServerOrClientIdents(serverIdents: readonly string[], clientIdents: readonly string[]): Promise<Attachment[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Attachment.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
   }
 
   /** Photos marked deleted included. */

@@ -1,6 +1,6 @@
 import { MyDatabase } from '../database/database.ts';
 import { Comment } from './comment.ts';
-import { keyListCondition } from './key_list.ts';
+import { keyListCondition, twoKeyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, queryAll } from './provider_support.ts';
 
 const TABLE = 'Comments';
@@ -35,14 +35,23 @@ export class CommentProvider {
     return queryAll(db, TABLE, Comment.fromQuery, keyListCondition('ticket_ident', ticketIds));
   }
 
+  /** Every comment with one of the server or client identifiers, whatever its ticket; deleted ones included. */
+  async findByServerOrClientIdents(serverIdents: readonly string[], clientIdents: readonly string[]): Promise<Comment[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Comment.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
+  }
+
   async setSynced(comment: Comment, serverIdent: string | null): Promise<void> {
     const db = await this.database.getDatabase();
     await db.rawUpdate('UPDATE Comments SET is_synced = 1, server_ident = ? WHERE id = ?', [serverIdent, comment.id]);
   }
 
-  /** A stored comment is never rewritten, so there is no update list. */
-  async batch(inserts: readonly Comment[], deletes: readonly Comment[]): Promise<void> {
+  /**
+   * A stored comment's content is never rewritten. `moves` only puts comments
+   * under another ticket (the merge's repair of rows a removed ticket left behind).
+   */
+  async batch(inserts: readonly Comment[], deletes: readonly Comment[], moves: readonly Comment[] = []): Promise<void> {
     const db = await this.database.getDatabase();
-    await commitBatch(db, BATCH, inserts, [], deletes);
+    await commitBatch(db, BATCH, inserts, moves, deletes);
   }
 }

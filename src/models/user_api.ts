@@ -32,6 +32,8 @@ export class UserApi {
 
   apiUrl: string | null = null;
   readonly body: { query: string } = { query: USER_INFO_DOCUMENT };
+  /** Tests shorten it; the app keeps the five seconds. */
+  timeoutMs = SIGN_IN_TIMEOUT_MS;
   /** Makes the one-off client of each sign-in; replaceable in tests. */
   clientFactory: () => BaseClient = () => new PlatformClient();
 
@@ -55,7 +57,7 @@ export class UserApi {
     if (this.apiUrl === null) throw new Error('No server address set');
     const credential = basicCredential(username, password);
     const client = this.clientFactory();
-    const timeout = timeoutSignal(SIGN_IN_TIMEOUT_MS);
+    const timeout = timeoutSignal(this.timeoutMs);
     try {
       const response = await client.post(`${this.apiUrl}/graphql`, {
         headers: { Authorization: credential },

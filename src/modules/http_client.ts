@@ -50,11 +50,6 @@ export class HttpResponse {
     }
   }
 
-  /** Drops a body that is not needed, so the connection is freed. */
-  discard(): void {
-    this.response.body?.cancel().catch(() => {});
-  }
-
   /** The body decoded by the charset of the content type, Latin-1 when it names none or an unknown one. */
   async text(): Promise<string> {
     return decodeBody(await this.bytes(), this.headers.get('content-type'));

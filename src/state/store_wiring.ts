@@ -1,11 +1,17 @@
+import { MyDatabase } from '../database/database.ts';
+import { UserApi } from '../models/user_api.ts';
 import { setStoreSeam } from './store_seam.ts';
 
-const notYet = () => Promise.reject(new Error('The local store is not available in this build yet'));
+const notYet = () => Promise.reject(new Error('This part of the local store is not available in this build yet'));
 
 /** Wires the state objects to the local store and the synchroniser. */
 export function installStore(): void {
   setStoreSeam({
-    database: { open: notYet, getDatabase: notYet, reconstruct: notYet },
+    database: {
+      open: () => MyDatabase().open(),
+      getDatabase: () => MyDatabase().getDatabase(),
+      reconstruct: () => MyDatabase().reconstruct(),
+    },
     projectGetByIdent: notYet,
     planGetByIdent: notYet,
     plansForProject: notYet,
@@ -15,6 +21,6 @@ export function installStore(): void {
     initSynchronizer: () => {},
     synchronize: notYet,
     download: notYet,
-    setSignInApiUrl: () => {},
+    setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),
   });
 }

@@ -1,7 +1,9 @@
-// A store for the state objects' tests: the AppState table, projects, plans and tickets in
-// memory, and a synchroniser that only records its calls.
+// A store for the state objects' tests: a fresh real database for the AppState row, projects,
+// plans and tickets in memory, and a synchroniser that only records its calls.
 import { afterEach, beforeEach } from 'vitest';
+import { MyDatabase } from '../database/database.ts';
 import type { Database, Row } from '../database/sqlite/types.ts';
+import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { TicketState } from '../models/enums/ticket_state.ts';
 import type { Plan } from '../models/plan.ts';
 import type { Project } from '../models/project.ts';
@@ -9,7 +11,9 @@ import type { Ticket } from '../models/ticket.ts';
 import { type FindTicketsArgs, setStoreSeam } from './store_seam.ts';
 
 export interface TestStore {
-  appStateRows: Row[];
+  /** The rows of the real AppState table. */
+  appStateRows(): Promise<Row[]>;
+  insertAppStateRow(row: Row): Promise<void>;
   projects: Project[];
   plans: Plan[];
   tickets: Ticket[];
@@ -25,8 +29,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function useTestStore(): TestStore {
   const store = {} as TestStore;
-  beforeEach(() => {
-    store.appStateRows = [];
+  beforeEach(async () => {
+    store.database = await freshDatabase();
+    store.appStateRows = () => store.database.query('AppState');
+    store.insertAppStateRow = async (row) => {
+      await store.database.insert('AppState', row);
+    };
     store.projects = [];
     store.plans = [];
     store.tickets = [];
@@ -34,39 +42,16 @@ export function useTestStore(): TestStore {
     store.ticketQueryDelay = 0;
     store.failTicketQuery = null;
     store.failReconstruct = null;
-    const table = (name: string) => {
-      if (name !== 'AppState') throw new Error(`no table ${name} in the test store`);
-      return store.appStateRows;
-    };
-    store.database = {
-      async query(name: string) {
-        return table(name).map((r) => ({ ...r }));
-      },
-      async insert(name: string, values: Row) {
-        table(name).push({ ...values });
-        return table(name).length;
-      },
-      async update(name: string, values: Row) {
-        const rows = table(name);
-        for (const r of rows) Object.assign(r, values);
-        return rows.length;
-      },
-      async rawUpdate(sql: string) {
-        if (sql !== 'UPDATE AppState SET auth_token = NULL') throw new Error(`unexpected ${sql}`);
-        for (const r of store.appStateRows) r.auth_token = null;
-        return store.appStateRows.length;
-      },
-    } as unknown as Database;
     const plansOf = (ident: string | null) =>
       store.plans.filter((p) => p.projectIdent === ident).sort((a, b) => (a.name ?? '').localeCompare(b.name ?? ''));
     setStoreSeam({
       database: {
-        open: async () => store.database,
-        getDatabase: async () => store.database,
+        open: () => MyDatabase().open(),
+        getDatabase: () => MyDatabase().getDatabase(),
         async reconstruct() {
           if (store.failReconstruct) throw store.failReconstruct;
           store.calls.push('reconstruct');
-          store.appStateRows.length = 0;
+          await MyDatabase().reconstruct();
         },
       },
       projectGetByIdent: async (ident) => store.projects.find((p) => p.ident === ident) ?? null,

@@ -63,7 +63,7 @@ describe('AppBloc', () => {
   }
 
   async function signedInBloc() {
-    store.appStateRows.push(storedRow());
+    await store.insertAppStateRow(storedRow());
     await platform.credentials.write('Basic abc');
     const bloc = await initialized();
     store.calls.length = 0;
@@ -76,7 +76,7 @@ describe('AppBloc', () => {
       let notified = 0;
       bloc.addListener(() => notified++);
       await bloc.init();
-      expect(store.appStateRows).toEqual([
+      expect(await store.appStateRows()).toEqual([
         {
           user_ident: null,
           user_role: null,
@@ -106,7 +106,7 @@ describe('AppBloc', () => {
     });
 
     it('restores a signed-in state and starts synchronisation, reloads and the topic', async () => {
-      store.appStateRows.push(storedRow());
+      await store.insertAppStateRow(storedRow());
       store.tickets.push(new Ticket({ id: 'T1', state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-B' }));
       await platform.credentials.write('Basic abc');
       const bloc = await initialized();
@@ -136,7 +136,7 @@ describe('AppBloc', () => {
     });
 
     it('restores a project that no longer exists as no project', async () => {
-      store.appStateRows.push(storedRow({ current_project_ident: 'GONE', current_plan_ident: null }));
+      await store.insertAppStateRow(storedRow({ current_project_ident: 'GONE', current_plan_ident: null }));
       await platform.credentials.write('Basic abc');
       const bloc = await initialized();
       expect(bloc.project).toBeNull();
@@ -144,22 +144,22 @@ describe('AppBloc', () => {
     });
 
     it('moves a credential left in the row into the protected store', async () => {
-      store.appStateRows.push(storedRow({ auth_token: 'Basic legacy' }));
+      await store.insertAppStateRow(storedRow({ auth_token: 'Basic legacy' }));
       const bloc = await initialized();
       expect(bloc.authToken).toBe('Basic legacy');
       expect(platform.credentials.value).toBe('Basic legacy');
-      expect(store.appStateRows[0]).toEqual(storedRow());
+      expect((await store.appStateRows())[0]).toEqual(storedRow());
     });
 
     it('prefers the protected store over a value left in the row', async () => {
-      store.appStateRows.push(storedRow({ auth_token: 'Basic legacy' }));
+      await store.insertAppStateRow(storedRow({ auth_token: 'Basic legacy' }));
       await platform.credentials.write('Basic current');
       const state = await new AppBloc(new TicketsBloc()).getAppState();
       expect(state.authToken).toBe('Basic current');
     });
 
     it('fails on an unreadable row and stays uninitialised', async () => {
-      store.appStateRows.push(storedRow({ sort_order: '' }));
+      await store.insertAppStateRow(storedRow({ sort_order: '' }));
       const bloc = new AppBloc(new TicketsBloc());
       await expect(bloc.init()).rejects.toThrow('noSuitableCase');
       expect(bloc.isInitialized).toBe(false);
@@ -187,7 +187,7 @@ describe('AppBloc', () => {
       expect(bloc.user).toBe(anna);
       expect(store.calls).toContain('synchronize(no download)');
       expect(platform.credentials.value).toBe('Basic new');
-      expect(store.appStateRows[0]).toMatchObject({ auth_token: null, current_project_ident: null, sort_order: 'lastChange' });
+      expect((await store.appStateRows())[0]).toMatchObject({ auth_token: null, current_project_ident: null, sort_order: 'lastChange' });
     });
 
     it('a renewed sign-in replaces only credential and user', async () => {
@@ -221,8 +221,8 @@ describe('AppBloc', () => {
       expect(store.calls).toContain(`setApiUrl ${PRODUCTION_API_URL}`);
       expect(platform.push.topics).toEqual([]);
       expect(platform.credentials.value).toBeNull();
-      expect(store.appStateRows).toHaveLength(1);
-      expect(store.appStateRows[0]).toMatchObject({ user_ident: null, api_url: PRODUCTION_API_URL, setting_plan_zoom: 4 });
+      expect(await store.appStateRows()).toHaveLength(1);
+      expect((await store.appStateRows())[0]).toMatchObject({ user_ident: null, api_url: PRODUCTION_API_URL, setting_plan_zoom: 4 });
     });
 
     it('a failed rebuild leaves the user signed in', async () => {
@@ -242,7 +242,7 @@ describe('AppBloc', () => {
       expect(bloc.plan).toBeNull();
       expect(bloc.projectPlans).toEqual([]);
       expect(store.calls).toEqual(['findTickets']);
-      expect(store.appStateRows[0]).toMatchObject({ current_project_ident: 'P2', current_plan_ident: null });
+      expect((await store.appStateRows())[0]).toMatchObject({ current_project_ident: 'P2', current_plan_ident: null });
     });
 
     it('selectPlan with null leaves the counts as they were', async () => {
@@ -252,7 +252,7 @@ describe('AppBloc', () => {
       await bloc.selectPlan(null);
       expect(bloc.plan).toBeNull();
       expect(bloc.ticketsBloc.ticketCount).toBe(counts);
-      expect(store.appStateRows[0].current_plan_ident).toBeNull();
+      expect((await store.appStateRows())[0].current_plan_ident).toBeNull();
     });
 
     it('refreshContext clears the plan with a project and does nothing without', async () => {
@@ -260,9 +260,9 @@ describe('AppBloc', () => {
       await bloc.refreshContext();
       expect(bloc.plan).toBeNull();
       expect(bloc.projectPlans).toEqual([planA, planB]);
-      expect(store.appStateRows[0].current_plan_ident).toBe('PL-B');
+      expect((await store.appStateRows())[0].current_plan_ident).toBe('PL-B');
 
-      store.appStateRows.length = 0;
+      await store.database.delete('AppState');
       await platform.credentials.remove();
       const fresh = await initialized();
       expect(fresh.project).toBeNull();
@@ -275,10 +275,10 @@ describe('AppBloc', () => {
     it('stores the synchronisation time, null included, and a new address for the sign-in', async () => {
       const bloc = await signedInBloc();
       await bloc.setLastSyncTime(null);
-      expect(store.appStateRows[0].last_sync_time).toBeNull();
+      expect((await store.appStateRows())[0].last_sync_time).toBeNull();
       await bloc.setApiUrl('http://127.0.0.1:4642/api');
       expect(store.calls).toContain('setApiUrl http://127.0.0.1:4642/api');
-      expect(store.appStateRows[0].api_url).toBe('http://127.0.0.1:4642/api');
+      expect((await store.appStateRows())[0].api_url).toBe('http://127.0.0.1:4642/api');
     });
 
     it('changeSettingPlanZoom marks every plan undownloaded and downloads again', async () => {
@@ -286,7 +286,7 @@ describe('AppBloc', () => {
       await bloc.changeSettingPlanZoom(4);
       await new Promise((r) => setTimeout(r, 0));
       expect(store.calls).toEqual(['setAllPlansUndownloaded', 'download']);
-      expect(store.appStateRows[0].setting_plan_zoom).toBe(4);
+      expect((await store.appStateRows())[0].setting_plan_zoom).toBe(4);
     });
   });
 
@@ -299,7 +299,7 @@ describe('AppBloc', () => {
       expect(bloc.plan).toBe(planA);
       await bloc.changeShowPlanView(false);
       expect(bloc.plan).toBe(planA);
-      expect(store.appStateRows[0]).toMatchObject({ show_plan_view: 0, current_plan_ident: 'PL-A' });
+      expect((await store.appStateRows())[0]).toMatchObject({ show_plan_view: 0, current_plan_ident: 'PL-A' });
     });
 
     it('filters hide their state, are written with the row but not restored', async () => {
@@ -307,7 +307,7 @@ describe('AppBloc', () => {
       await bloc.changeShowOpen(false);
       await bloc.changeShowClosed(false);
       expect(bloc.showOpenTickets).toBe(false);
-      expect(store.appStateRows[0].show_closed_tickets).toBe(0);
+      expect((await store.appStateRows())[0].show_closed_tickets).toBe(0);
       const restarted = await initialized();
       expect(restarted.showOpenTickets).toBe(true);
       expect(restarted.showClosedTickets).toBe(false);
@@ -315,11 +315,11 @@ describe('AppBloc', () => {
 
     it('changeShowListView neither reloads nor saves', async () => {
       const bloc = await signedInBloc();
-      const before = { ...store.appStateRows[0] };
+      const before = { ...(await store.appStateRows())[0] };
       await bloc.changeShowListView(false);
       expect(bloc.showListView).toBe(false);
       expect(store.calls).toEqual([]);
-      expect(store.appStateRows[0]).toEqual(before);
+      expect((await store.appStateRows())[0]).toEqual(before);
     });
   });
 });
