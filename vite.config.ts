@@ -10,6 +10,8 @@ export default defineConfig({
       injectRegister: 'auto',
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
+        // Test pages are built alongside the app but never cached by it.
+        globIgnores: ['e2e/**', 'bench/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Test and benchmark pages and the server's own paths must reach the network.
@@ -29,5 +31,18 @@ export default defineConfig({
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      input: {
+        main: 'index.html',
+        harness: 'e2e/harness/index.html',
+      },
+      output: {
+        // Test entries live under their own folder, outside the precache.
+        entryFileNames: (chunk) => (chunk.name === 'harness' ? 'e2e/harness/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
 });

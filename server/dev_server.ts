@@ -4,15 +4,25 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import busboy from 'busboy';
-import { type DocumentNode, execute, GraphQLError, Kind, type OperationDefinitionNode, parse, validate } from 'graphql';
+import {
+  type DocumentNode,
+  execute,
+  type FragmentDefinitionNode,
+  GraphQLError,
+  Kind,
+  type OperationDefinitionNode,
+  parse,
+  type SelectionSetNode,
+  validate,
+} from 'graphql';
 import { Authenticator, DEFAULT_DEMO_PASSWORD, mayUseData, PasswordHash } from './auth.ts';
 import { type ArmedFault, type FaultRule, Faults, type RequestInfo } from './faults.ts';
 import { ImageCache, tileCoords } from './images.ts';
 import { Puller } from './pull.ts';
 import { createSchema, type GqlContext } from './schema.ts';
-import { type AccountRole, DEMO_ACCOUNTS, type SeedOption, seedStore } from './seed.ts';
+import { type AccountRole, DEMO_ACCOUNTS, readSeedOption, type SeedOption, seedStore } from './seed.ts';
 import { serveStatic } from './static_files.ts';
-import { type ProjectRec, Store, type TicketRec, type UserRec } from './store.ts';
+import { type PlanRec, type ProjectRec, Store, type TicketRec, type UserRec } from './store.ts';
 import * as writes from './writes.ts';
 
 export interface DevServerOptions {
@@ -81,6 +91,10 @@ export interface ControlApi {
   addComment(ticketIdent: string, text: string, as?: Actor): TicketRec;
   deleteFile(ident: string, as?: Actor): boolean;
   deleteProject(ident: string): boolean;
+  /** Deletes a project, user, category or type. */
+  deleteRecord(kind: writes.RecordKind, ident: string): boolean;
+  editPlan(ident: string, changes: { name?: string; fileName?: string }): PlanRec;
+  setMemberships(role: AccountRole, projectIdents: string[]): UserRec;
   /** Changes an account's login flags (lock it, disable it, make it a guest). */
   setAccount(role: AccountRole, flags: Partial<{ isLockedOut: boolean; isOndrevoUser: boolean; isGuest: boolean }>): UserRec;
 }
@@ -198,9 +212,26 @@ function operationOf(doc: DocumentNode, name: string | null): OperationDefinitio
   return ops.length === 1 ? ops[0] : null;
 }
 
-function rootFields(op: OperationDefinitionNode | null): string[] {
-  if (!op) return [];
-  return op.selectionSet.selections.flatMap((s) => (s.kind === Kind.FIELD ? [s.name.value] : []));
+/** Names of the root fields an operation selects, fragments included. */
+function rootFields(doc: DocumentNode | null, op: OperationDefinitionNode | null): string[] {
+  if (!doc || !op) return [];
+  const fragments = new Map<string, FragmentDefinitionNode>();
+  for (const d of doc.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+  const out = new Set<string>();
+  const seen = new Set<string>();
+  const walk = (set: SelectionSetNode) => {
+    for (const s of set.selections) {
+      if (s.kind === Kind.FIELD) out.add(s.name.value);
+      else if (s.kind === Kind.INLINE_FRAGMENT) walk(s.selectionSet);
+      else if (!seen.has(s.name.value)) {
+        seen.add(s.name.value);
+        const f = fragments.get(s.name.value);
+        if (f) walk(f.selectionSet);
+      }
+    }
+  };
+  walk(op.selectionSet);
+  return [...out];
 }
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -243,7 +274,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   const control: ControlApi = {
     reset(seed) {
-      store = new Store();
+      store = new Store(store.clock);
       seedStore(store, seed ?? seedOption, seedNumber);
     },
     addFault: (rule) => faults.add(rule),
@@ -265,7 +296,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return store.tickets.get(ticketIdent)!;
     },
     deleteFile: (ident, as) => writes.deleteFile(store, actor(as), ident),
-    deleteProject: (ident) => writes.deleteProject(store, ident),
+    deleteProject: (ident) => writes.deleteRecord(store, 'projects', ident),
+    deleteRecord: (kind, ident) => writes.deleteRecord(store, kind, ident),
+    editPlan: (ident, changes) => writes.editPlan(store, ident, changes),
+    setMemberships: (role, projectIdents) => writes.setMemberships(store, accountUser(role).ident, projectIdents),
     setAccount(role, flags) {
       const u = accountUser(role);
       const next: UserRec = { ...u, login: { ...u.login!, ...flags } };
@@ -276,25 +310,37 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   async function handleGraphql(req: IncomingMessage, res: ServerResponse, info: RequestInfo, entry: LoggedRequest): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
-    const gql = await readGraphql(req);
-    let doc: DocumentNode | null = null;
+    // Faults and the credential come before any complaint about the body.
+    let gql: GqlRequest | null = null;
+    let bodyError: HttpError | null = null;
     try {
-      doc = parse(gql.query);
+      gql = await readGraphql(req);
     } catch (e) {
-      // Unparsable documents are answered as a GraphQL server would: 200 with errors.
-      entry.fields = [];
-      if (await applyFault(req, res, info, entry)) return;
-      if (!(await signIn(req, entry))) throw new HttpError(401, 'Unauthorized');
-      sendJson(res, 200, { errors: [{ message: (e as GraphQLError).message }] });
-      return;
+      if (!(e instanceof HttpError) || e.status !== 400) throw e;
+      bodyError = e;
     }
-    const op = operationOf(doc, gql.operationName);
-    info.fields = rootFields(op);
+    let doc: DocumentNode | null = null;
+    let syntaxError: GraphQLError | null = null;
+    if (gql) {
+      try {
+        doc = parse(gql.query);
+      } catch (e) {
+        syntaxError = e as GraphQLError;
+      }
+    }
+    const op = doc && gql ? operationOf(doc, gql.operationName) : null;
+    info.fields = rootFields(doc, op);
     info.operation = op?.name?.value ?? null;
     entry.fields = info.fields;
     if (await applyFault(req, res, info, entry)) return;
     const user = await signIn(req, entry);
     if (!user) throw new HttpError(401, 'Unauthorized');
+    if (bodyError || !gql) throw bodyError ?? new HttpError(400, 'Bad request');
+    // An unparsable document is answered as a GraphQL server would: 200 with errors.
+    if (syntaxError || !doc) {
+      sendJson(res, 200, { errors: [{ message: syntaxError?.message ?? 'Syntax error' }] });
+      return;
+    }
     // A locked or disabled account may only ask who it is, so the app can tell the user why.
     if (!mayUseData(user) && info.fields.some((f) => f !== 'userInfo' && f !== '__typename')) throw new HttpError(401, 'Unauthorized');
     const errors = validate(schema, doc);
@@ -400,11 +446,25 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
-    const body = req.method === 'POST' ? await readBody(req).then((b) => (b.length ? JSON.parse(b.toString('utf8')) : {})) : {};
+    let body: Record<string, unknown> = {};
+    if (req.method === 'POST') {
+      const raw = (await readBody(req)).toString('utf8');
+      try {
+        body = raw ? JSON.parse(raw) : {};
+      } catch {
+        throw new HttpError(400, 'Body is not JSON');
+      }
+    }
     const route = `${req.method} ${path}`;
     switch (route) {
       case 'POST /__test/reset':
-        control.reset(body.seed);
+        if (body.seed !== undefined) {
+          try {
+            control.reset(readSeedOption(body.seed));
+          } catch {
+            throw new HttpError(400, 'Unknown seed');
+          }
+        } else control.reset();
         return sendJson(res, 200, { ok: true });
       case 'GET /__test/faults':
         return sendJson(res, 200, control.faults());
@@ -452,6 +512,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return control.deleteFile(s('ident'), as);
       case 'deleteProject':
         return control.deleteProject(s('ident'));
+      case 'deleteRecord':
+        if (!['projects', 'users', 'categories', 'types'].includes(body.kind as string)) throw new HttpError(400, 'Unknown kind');
+        return control.deleteRecord(body.kind as writes.RecordKind, s('ident'));
+      case 'editPlan':
+        return control.editPlan(s('ident'), (body.changes ?? {}) as { name?: string; fileName?: string });
+      case 'setMemberships':
+        return control.setMemberships(s('role') as AccountRole, (body.projectIdents ?? []) as string[]);
       case 'setAccount':
         return control.setAccount(s('role') as AccountRole, (body.flags ?? {}) as Parameters<ControlApi['setAccount']>[1]);
       default:

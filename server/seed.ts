@@ -17,6 +17,18 @@ import {
 
 export type SeedOption = 'demo' | 'empty' | { tickets: number; photos: number };
 
+/** Reads a seed option from outside input; big data sets are capped so a typo cannot exhaust memory. */
+export function readSeedOption(v: unknown): SeedOption {
+  if (v === 'demo' || v === 'empty') return v;
+  if (v && typeof v === 'object') {
+    const { tickets, photos } = v as Record<string, unknown>;
+    if (Number.isInteger(tickets) && Number.isInteger(photos) && (tickets as number) >= 0 && (tickets as number) <= 100_000 && (photos as number) >= 0 && (photos as number) <= 100_000) {
+      return { tickets: tickets as number, photos: photos as number };
+    }
+  }
+  throw new Error(`Unknown seed ${JSON.stringify(v)}`);
+}
+
 /** Mulberry32: small, fast, deterministic. */
 export function rng(seed: number): () => number {
   let a = seed >>> 0;

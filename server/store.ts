@@ -136,8 +136,11 @@ export interface Visible<T> {
 export class VersionedTable<T extends { ident: string }> {
   private readonly versions = new Map<string, Version<T>[]>();
   private readonly order: string[] = [];
+  /** Counts changes, so derived indexes know when to rebuild. */
+  revision = 0;
 
   put(value: T, at: number, deleted = false): void {
+    this.revision += 1;
     let list = this.versions.get(value.ident);
     if (!list) {
       list = [];
@@ -203,7 +206,7 @@ export class Clock {
 }
 
 export class Store {
-  readonly clock = new Clock();
+  readonly clock: Clock;
   readonly projects = new VersionedTable<ProjectRec>();
   readonly users = new VersionedTable<UserRec>();
   readonly categories = new VersionedTable<CategoryRec>();
@@ -215,7 +218,9 @@ export class Store {
   readonly generation: number;
   private static generations = 0;
 
-  constructor() {
+  /** `clock` carries over from replaced data, so times never go backwards for a client. */
+  constructor(clock = new Clock()) {
+    this.clock = clock;
     Store.generations += 1;
     this.generation = Store.generations;
   }
@@ -240,18 +245,28 @@ export class Store {
     return null;
   }
 
+  private index: { revision: number; byClientId: Map<string, TicketRec>; byFile: Map<string, { ticket: TicketRec; file: FileRec }> } | null = null;
+
+  private ticketIndex() {
+    if (this.index?.revision !== this.tickets.revision) {
+      const byClientId = new Map<string, TicketRec>();
+      const byFile = new Map<string, { ticket: TicketRec; file: FileRec }>();
+      for (const t of this.tickets.all()) {
+        if (t.clientId && !byClientId.has(t.clientId)) byClientId.set(t.clientId, t);
+        for (const file of t.attachments) byFile.set(file.ident, { ticket: t, file });
+      }
+      this.index = { revision: this.tickets.revision, byClientId, byFile };
+    }
+    return this.index;
+  }
+
   ticketByClientId(clientId: string): TicketRec | null {
-    for (const t of this.tickets.all()) if (t.clientId === clientId) return t;
-    return null;
+    return this.ticketIndex().byClientId.get(clientId) ?? null;
   }
 
   /** The ticket that holds the photo, live tickets only. */
   ticketOfFile(fileIdent: string): { ticket: TicketRec; file: FileRec } | null {
-    for (const t of this.tickets.all()) {
-      const file = t.attachments.find((f) => f.ident === fileIdent);
-      if (file) return { ticket: t, file };
-    }
-    return null;
+    return this.ticketIndex().byFile.get(fileIdent) ?? null;
   }
 
   nextTicketNumber(projectIdent: string): number {

@@ -7,12 +7,14 @@ import {
   cloneTicket,
   type CommentRec,
   type FileRec,
+  type PlanRec,
   snapshotOf,
   type Store,
   TICKET_STATES,
   type TicketRec,
   type TicketState,
   type UserRec,
+  type VersionedTable,
 } from './store.ts';
 import { iso } from './time.ts';
 
@@ -257,9 +259,32 @@ export function deleteFile(store: Store, user: UserRec, ident: string): boolean 
   return true;
 }
 
-export function deleteProject(store: Store, ident: string): boolean {
-  const p = store.projects.get(ident);
-  if (!p) return false;
-  store.projects.put(p, store.clock.now(), true);
+export type RecordKind = 'projects' | 'users' | 'categories' | 'types';
+
+/** Deletes a project, user, category or type; the next pull carries its tombstone. */
+export function deleteRecord(store: Store, kind: RecordKind, ident: string): boolean {
+  const table = store[kind] as VersionedTable<{ ident: string }>;
+  const v = table.get(ident);
+  if (!v) return false;
+  table.put(v, store.clock.now(), true);
   return true;
+}
+
+/** Renames a plan or gives it another tile file name, as the office would. */
+export function editPlan(store: Store, ident: string, changes: { name?: string; fileName?: string }): PlanRec {
+  const plan = store.planByIdent(ident);
+  if (!plan) throw new WriteError(`Unknown plan ${ident}`);
+  const project = store.projects.get(plan.projectIdent)!;
+  const next: PlanRec = { ...plan, ...changes };
+  store.projects.put({ ...project, plans: project.plans.map((p) => (p.ident === ident ? next : p)) }, store.clock.now());
+  return next;
+}
+
+/** Sets the projects a user belongs to. */
+export function setMemberships(store: Store, userIdent: string, projectIdents: string[]): UserRec {
+  const user = store.users.get(userIdent);
+  if (!user) throw new WriteError(`Unknown user ${userIdent}`);
+  const next = { ...user, projectIdents: [...projectIdents] };
+  store.users.put(next, store.clock.now());
+  return next;
 }
