@@ -22,6 +22,7 @@ export function installTestHooks(states: AppStates): void {
       crashReports: () => crashReporter().reports(),
       screenViews: () => [...analytics().screenViews],
       pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
+      pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
       pop: (result: unknown) => rootNavigator().pop(result),
     },
   });
@@ -39,4 +40,8 @@ function TestPage({ name, consumeBacks }: { name: string; consumeBacks: number }
       {name}
     </div>
   );
+}
+
+function FailingPage(): never {
+  throw new Error('a page that cannot be built');
 }

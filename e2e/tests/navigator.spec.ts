@@ -68,3 +68,18 @@ test('the root switch changes only the bottom page', async ({ page }) => {
   await page.goBack();
   await expect(page.getByTestId('splash')).toBeVisible();
 });
+
+test('a page that fails to render is left empty and only logged; the app goes on', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.evaluate(() => {
+    void (window as unknown as { __app: { pushFailingPage(n: string): Promise<unknown> } }).__app.pushFailingPage('broken');
+  });
+  await expect(page.getByRole('alert')).toBeAttached();
+  await expect.poll(() => errors.some((e) => e.includes('a page that cannot be built'))).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('crash-reports') ?? '[]')).toBe('[]');
+});

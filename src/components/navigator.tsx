@@ -215,8 +215,9 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
       registry.onChange = () => {};
     };
   }, [registry, pop]);
+  // Before paint, so that a back action right after a page appears already finds its guard.
   const depth = pages.length;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (depth >= 0) syncRef.current();
   }, [depth]);
 
