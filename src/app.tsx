@@ -10,6 +10,7 @@ import { NoProjectScreenPlaceholder } from './screens/no_project/no_project_scre
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
+import { markStartup } from './state/store_wiring.ts';
 import { installTestHooks } from './test_hooks.tsx';
 
 /** The bottom page: the first screen whose condition on the app state holds. */
@@ -28,6 +29,7 @@ export function App() {
   // Created once when the root is first shown and kept for the life of the app.
   const [root] = useState(() => {
     const created = createAppRoot();
+    markStartup(created.initialization);
     installTestHooks(created);
     return created;
   });
