@@ -1,7 +1,7 @@
 // Brings every plan not yet on the device down as a pyramid of WebP tiles.
 import { FutureStreamer } from '../modules/future_streamer.ts';
 import { HomeServerClient } from '../modules/home_server_client.ts';
-import { pathStep } from '../modules/path_step.ts';
+import { pathStep, UnsafePathError } from '../modules/path_step.ts';
 import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
@@ -16,9 +16,15 @@ export function getPlanSize(maxZoom: number): number {
   return count;
 }
 
+/** The plan's project and plan identifiers as folder names; throws when one cannot be one. */
+function planSteps(plan: Plan): [project: string, plan: string] {
+  return [pathStep(plan.projectIdent, 'project ident'), pathStep(plan.ident, 'plan ident')];
+}
+
 /** Folder of a plan's tiles below the documents directory. */
 export function planDirectory(documentsPath: string, plan: Plan): string {
-  return `${documentsPath}/plans/${pathStep(plan.projectIdent, 'project ident')}/${pathStep(plan.ident, 'plan ident')}`;
+  const [project, ident] = planSteps(plan);
+  return `${documentsPath}/plans/${project}/${ident}`;
 }
 
 /** A tile file: the plan folder and "<plan ident>_<z>_<x>_<y>.webp". */
@@ -50,10 +56,11 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       const key = `${plan.ident}${this.appBloc.settingPlanZoom}`;
       if (this.scheduled.has(key)) continue;
       try {
-        planDirectory('', plan);
+        planSteps(plan);
       } catch (error) {
+        if (!(error instanceof UnsafePathError)) throw error;
         // Its identifiers cannot name folders: leave this plan out, the others go on.
-        console.error(`[sync] Skipping plan ${plan.ident}: ${(error as Error).message}`);
+        console.error(`[sync] Skipping plan ${plan.ident}: ${error.message}`);
         continue;
       }
       this.scheduled.set(key, getPlanSize(this.appBloc.settingPlanZoom));
