@@ -1,7 +1,7 @@
 // The upload of comments written on the device.
 import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { textForm } from '../modules/json_read.ts';
-import { Comment as CommentRecord, type Comment } from './comment.ts';
+import { Comment } from './comment.ts';
 import type { CommentProvider } from './comment_provider.ts';
 import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 import { graphqlBody, iso, objectAt, parseAnswer } from './sync_json.ts';
@@ -65,6 +65,6 @@ export async function sendComment(ctx: CommentUploadContext, comment: Comment): 
   const answer = parseAnswer(body);
   if (answer.errors != null) throw new Error(`[sync] Failed to push Comment ${textForm(answer.errors)}`);
   console.log(body);
-  const returned = CommentRecord.fromJson(objectAt(answer, 'data', 'upsertTicketComment', 'comment'));
+  const returned = Comment.fromJson(objectAt(answer, 'data', 'upsertTicketComment', 'comment'));
   await ctx.commentProvider.setSynced(comment, returned.serverIdent!);
 }

@@ -2,14 +2,13 @@
 import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { readObjectList, textForm } from '../modules/json_read.ts';
 import { documents } from '../platform/documents.ts';
-import type { Attachment } from './attachment.ts';
+import { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
-import { Attachment as AttachmentRecord } from './attachment.ts';
 import { TicketStateConverter } from './enums/ticket_state.ts';
-import { Ticket as TicketRecord, type Ticket } from './ticket.ts';
-import type { TicketProvider } from './ticket_provider.ts';
 import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
 import { iso, objectAt, parseAnswer } from './sync_json.ts';
+import { Ticket } from './ticket.ts';
+import type { TicketProvider } from './ticket_provider.ts';
 
 const TICKET_VARIABLES: [string, string][] = [
   ['ident', 'Ident'],
@@ -144,8 +143,8 @@ export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Prom
   const answer = parseAnswer(body);
   console.log(body);
   if (answer.errors != null) throw new Error(`[sync] Failed to synchronize ticket ${textForm(answer.errors)}`);
-  const returned = TicketRecord.fromJson(objectAt(answer, 'data', 'upsertTicket', 'ticket'));
-  const nodes = readObjectList(objectAt(answer, 'data', 'upsertFile'), 'nodes', AttachmentRecord.fromJson);
+  const returned = Ticket.fromJson(objectAt(answer, 'data', 'upsertTicket', 'ticket'));
+  const nodes = readObjectList(objectAt(answer, 'data', 'upsertFile'), 'nodes', Attachment.fromJson);
   if (nodes === null) throw new TypeError('"nodes" must be a list, got null');
   for (const node of nodes) await ctx.attachmentProvider.setSynced(node);
   await ctx.ticketProvider.setSynced(ticket, returned.serverIdent!, returned.number ?? null, returned.actionsText());
