@@ -38,13 +38,14 @@ export function App() {
         <CssBaseline />
         <div style={{ position: 'fixed', inset: 0 }}>
           <AppNavigator
+            observer={reportScreenView}
             root={
               <>
                 <RootSwitch />
                 <PlansTestHook />
               </>
             }
-            observer={reportScreenView} />
+          />
         </div>
       </ThemeProvider>
     </AppStatesProvider>

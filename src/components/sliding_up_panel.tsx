@@ -190,6 +190,9 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     transform: `translate3d(0, ${up ? hidden0 : -hidden0}px, 0)`,
     visibility: p0 === 0 && minHeight === 0 ? 'hidden' : 'visible',
     touchAction: isDraggable ? 'none' : 'auto',
+    // A mouse drag must not select text or start a native drag, which cancels the pointer.
+    userSelect: isDraggable ? 'none' : 'auto',
+    WebkitUserSelect: isDraggable ? 'none' : 'auto',
     ...(renderPanelSheet ? { background: color, border, boxShadow } : {}),
   };
 
@@ -284,6 +287,7 @@ function usePanelDrag(
         if (Math.abs(e.clientY - drag.startY) < DRAG_SLOP) return;
         drag.active = true;
         drag.lastY = e.clientY;
+        window.getSelection()?.removeAllRanges();
       }
       const dy = e.clientY - drag.lastY;
       drag.lastY = e.clientY;
@@ -329,13 +333,18 @@ function usePanelDrag(
       touchY = null;
     };
 
+    const noNativeDrag = (e: DragEvent) => {
+      if (config.current.isDraggable) e.preventDefault();
+    };
     panel.addEventListener('pointerdown', down);
+    panel.addEventListener('dragstart', noNativeDrag);
     panel.addEventListener('touchstart', touchStart, { passive: true });
     panel.addEventListener('touchmove', touchMove, { passive: false });
     panel.addEventListener('touchend', touchEnd);
     panel.addEventListener('touchcancel', touchEnd);
     return () => {
       panel.removeEventListener('pointerdown', down);
+      panel.removeEventListener('dragstart', noNativeDrag);
       stopFollowing();
       panel.removeEventListener('touchstart', touchStart);
       panel.removeEventListener('touchmove', touchMove);
