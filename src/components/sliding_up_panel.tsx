@@ -199,7 +199,8 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {bodyBuilder && (
-        <div ref={bodyRef} style={{ position: 'absolute', inset: 0 }}>
+        // Its own stacking context, so nothing in the body can rise above the backdrop and panel.
+        <div ref={bodyRef} style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
           {bodyBuilder(animate)}
         </div>
       )}
