@@ -43,8 +43,11 @@ export function parseBasic(header: string | undefined): { mail: string; password
 }
 
 export class Authenticator {
-  /** Credentials already checked, by a hash of the header, so that tiles in bulk do not each pay for scrypt. */
-  private readonly verified = new Map<string, string>();
+  /**
+   * Checks by a hash of the header, so that a burst of tile requests pays for
+   * scrypt once. Failed checks are not kept, so a wrong password always costs.
+   */
+  private readonly verified = new Map<string, Promise<string | null>>();
 
   constructor(private readonly password: PasswordHash) {}
 
@@ -52,17 +55,20 @@ export class Authenticator {
     const cred = parseBasic(header);
     if (!cred) return null;
     const key = createHash('sha256').update(header!).digest('hex');
-    const known = this.verified.get(key);
-    if (known !== undefined) {
-      const user = store.userByLogin(known);
-      if (user) return user;
+    let check = this.verified.get(key);
+    if (!check) {
+      if (this.verified.size > 1000) this.verified.clear();
+      check = this.password.verify(cred.password).then(
+        (ok) => (ok ? cred.mail : null),
+        () => null,
+      );
+      this.verified.set(key, check);
+      check.then((mail) => {
+        if (mail === null) this.verified.delete(key);
+      });
     }
-    const user = store.userByLogin(cred.mail);
-    const ok = await this.password.verify(cred.password);
-    if (!user || !ok) return null;
-    if (this.verified.size > 1000) this.verified.clear();
-    this.verified.set(key, cred.mail);
-    return user;
+    const mail = await check;
+    return mail === null ? null : store.userByLogin(mail);
   }
 }
 

@@ -88,12 +88,14 @@ export interface ControlApi {
   addTicket(input: writes.TicketInput, as?: Actor): TicketRec;
   editTicket(ident: string, changes: writes.TicketInput, as?: Actor): TicketRec;
   deleteTicket(ident: string, as?: Actor): boolean;
+  restoreTicket(ident: string, as?: Actor): TicketRec;
   addComment(ticketIdent: string, text: string, as?: Actor): TicketRec;
   deleteFile(ident: string, as?: Actor): boolean;
   deleteProject(ident: string): boolean;
   /** Deletes a project, user, category or type. */
   deleteRecord(kind: writes.RecordKind, ident: string): boolean;
   editPlan(ident: string, changes: { name?: string; fileName?: string }): PlanRec;
+  editProject(ident: string, changes: Parameters<typeof writes.editProject>[2]): ProjectRec;
   setMemberships(role: AccountRole, projectIdents: string[]): UserRec;
   /** Changes an account's login flags (lock it, disable it, make it a guest). */
   setAccount(role: AccountRole, flags: Partial<{ isLockedOut: boolean; isOndrevoUser: boolean; isGuest: boolean }>): UserRec;
@@ -174,6 +176,8 @@ function readMultipart(req: IncomingMessage): Promise<{ fields: Map<string, stri
     });
     bb.on('error', () => reject(new HttpError(400, 'Malformed multipart request')));
     bb.on('close', () => resolve({ fields, files }));
+    req.on('error', reject);
+    req.on('aborted', () => reject(new HttpError(400, 'Upload aborted')));
     req.pipe(bb);
   });
 }
@@ -291,6 +295,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     addTicket: (input, as) => writes.upsertTicket(store, actor(as), { state: 'open', ...input, ident: null }, 'CLIENT_ID'),
     editTicket: (ident, changes, as) => writes.upsertTicket(store, actor(as), { ...changes, ident }, 'IDENT'),
     deleteTicket: (ident, as) => writes.deleteTicket(store, actor(as), ident),
+    restoreTicket: (ident, as) => writes.restoreTicket(store, actor(as), ident),
     addComment(ticketIdent, text, as) {
       writes.upsertComment(store, actor(as), { ticketIdent, text, clientId: null }, 'CLIENT_ID');
       return store.tickets.get(ticketIdent)!;
@@ -299,6 +304,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     deleteProject: (ident) => writes.deleteRecord(store, 'projects', ident),
     deleteRecord: (kind, ident) => writes.deleteRecord(store, kind, ident),
     editPlan: (ident, changes) => writes.editPlan(store, ident, changes),
+    editProject: (ident, changes) => writes.editProject(store, ident, changes),
     setMemberships: (role, projectIdents) => writes.setMemberships(store, accountUser(role).ident, projectIdents),
     setAccount(role, flags) {
       const u = accountUser(role);
@@ -494,7 +500,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
 
   function mutate(body: Record<string, unknown>): unknown {
-    const as = body.as as Actor | undefined;
+    const role = (v: unknown): AccountRole => {
+      if (typeof v !== 'string' || !Object.hasOwn(DEMO_ACCOUNTS, v)) throw new HttpError(400, `Unknown account ${String(v)}`);
+      return v as AccountRole;
+    };
+    const as = body.as === undefined ? undefined : role(body.as);
     const s = (k: string) => {
       if (typeof body[k] !== 'string') throw new HttpError(400, `${k} must be a string`);
       return body[k] as string;
@@ -506,6 +516,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return control.editTicket(s('ident'), (body.changes ?? {}) as writes.TicketInput, as);
       case 'deleteTicket':
         return control.deleteTicket(s('ident'), as);
+      case 'restoreTicket':
+        return control.restoreTicket(s('ident'), as);
       case 'addComment':
         return control.addComment(s('ticketIdent'), s('text'), as);
       case 'deleteFile':
@@ -517,10 +529,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return control.deleteRecord(body.kind as writes.RecordKind, s('ident'));
       case 'editPlan':
         return control.editPlan(s('ident'), (body.changes ?? {}) as { name?: string; fileName?: string });
+      case 'editProject':
+        return control.editProject(s('ident'), (body.changes ?? {}) as Parameters<typeof writes.editProject>[2]);
       case 'setMemberships':
-        return control.setMemberships(s('role') as AccountRole, (body.projectIdents ?? []) as string[]);
+        return control.setMemberships(role(body.role), (body.projectIdents ?? []) as string[]);
       case 'setAccount':
-        return control.setAccount(s('role') as AccountRole, (body.flags ?? {}) as Parameters<ControlApi['setAccount']>[1]);
+        return control.setAccount(role(body.role), (body.flags ?? {}) as Parameters<ControlApi['setAccount']>[1]);
       default:
         throw new HttpError(400, `Unknown op ${String(body.op)}`);
     }

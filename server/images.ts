@@ -10,7 +10,7 @@ import { rng, ROOMS } from './seed.ts';
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 4;
 /** Changes whenever the drawing code does, so stale tiles are not served. */
-const DRAWING_VERSION = 1;
+const DRAWING_VERSION = 2;
 
 const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -89,7 +89,7 @@ export function planSvg(drawing: number, title: string, size: number): string {
       '<line x1="600" y1="905" x2="970" y2="905" stroke="#222"/><line x1="785" y1="905" x2="785" y2="980" stroke="#222"/>' +
       `<text x="612" y="895" font-size="20" font-weight="bold">${esc(title)}</text>` +
       '<text x="612" y="930" font-size="14">Grundriss</text><text x="612" y="955" font-size="14">Maßstab 1:100</text>' +
-      '<text x="797" y="930" font-size="14">Planstand: Index B</text><text x="797" y="955" font-size="14">Gezeichnet: Architekturbüro</text>' +
+      '<text x="797" y="930" font-size="14">Planstand: Index B</text><text x="797" y="955" font-size="14">Gez.: Architekturbüro</text>' +
       '</g>',
   );
   parts.push('<g transform="translate(930,110)"><path d="M 0 -30 L 10 10 L 0 2 L -10 10 Z" fill="#222"/><text x="0" y="30" font-size="16" text-anchor="middle" font-family="DejaVu Sans, sans-serif">N</text></g>');

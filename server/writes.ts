@@ -8,6 +8,7 @@ import {
   type CommentRec,
   type FileRec,
   type PlanRec,
+  type ProjectRec,
   snapshotOf,
   type Store,
   TICKET_STATES,
@@ -247,6 +248,18 @@ export function deleteTicket(store: Store, user: UserRec, ident: string): boolea
   return true;
 }
 
+/** Brings a deleted ticket back, as the office can. */
+export function restoreTicket(store: Store, user: UserRec, ident: string): TicketRec {
+  const latest = store.tickets.latest(ident);
+  if (!latest) throw new WriteError(`Ticket ${ident} not found`);
+  if (!latest.deleted) return latest.value;
+  const now = store.clock.now();
+  const t = cloneTicket(latest.value);
+  t.actions.push(action({ action: 'RESTORE', personIdent: user.ident, timestamp: iso(now) }));
+  store.tickets.put(t, now);
+  return t;
+}
+
 export function deleteFile(store: Store, user: UserRec, ident: string): boolean {
   const found = store.ticketOfFile(ident);
   if (!found) return false;
@@ -277,6 +290,16 @@ export function editPlan(store: Store, ident: string, changes: { name?: string; 
   const project = store.projects.get(plan.projectIdent)!;
   const next: PlanRec = { ...plan, ...changes };
   store.projects.put({ ...project, plans: project.plans.map((p) => (p.ident === ident ? next : p)) }, store.clock.now());
+  return next;
+}
+
+/** Changes a project's name, address or active flag. */
+export function editProject(store: Store, ident: string, changes: Partial<Pick<ProjectRec, 'name' | 'street' | 'zipCode' | 'city' | 'isActive'>>): ProjectRec {
+  const project = store.projects.get(ident);
+  if (!project) throw new WriteError(`Unknown project ${ident}`);
+  const { name, street, zipCode, city, isActive } = { ...project, ...changes };
+  const next: ProjectRec = { ...project, name, street, zipCode, city, isActive };
+  store.projects.put(next, store.clock.now());
   return next;
 }
 

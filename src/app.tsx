@@ -11,6 +11,7 @@ import { PlansTestHook } from './screens/plans/plans_test_hook.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
+import { markStartup } from './state/store_wiring.ts';
 import { installTestHooks } from './test_hooks.tsx';
 
 /** The bottom page: the first screen whose condition on the app state holds. */
@@ -29,6 +30,7 @@ export function App() {
   // Created once when the root is first shown and kept for the life of the app.
   const [root] = useState(() => {
     const created = createAppRoot();
+    markStartup(created.initialization);
     installTestHooks(created);
     return created;
   });

@@ -5,7 +5,7 @@ import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import type { AppStates } from './state/state_scope.tsx';
-import { storeSeam } from './state/store_seam.ts';
+import { ProjectProvider } from './models/project_provider.ts';
 
 export const TEST_HOOKS_FLAG = 'test-hooks';
 
@@ -18,10 +18,11 @@ export function installTestHooks(states: AppStates): void {
   Object.assign(window, {
     __app: {
       ...states,
-      projectByIdent: (ident: string) => storeSeam().projectGetByIdent(ident),
+      projectByIdent: (ident: string) => new ProjectProvider().getByIdent(ident),
       crashReports: () => crashReporter().reports(),
       screenViews: () => [...analytics().screenViews],
       pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
+      pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
       pop: (result: unknown) => rootNavigator().pop(result),
     },
   });
@@ -39,4 +40,8 @@ function TestPage({ name, consumeBacks }: { name: string; consumeBacks: number }
       {name}
     </div>
   );
+}
+
+function FailingPage(): never {
+  throw new Error('a page that cannot be built');
 }

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { recordScreens } from './startup_helpers.ts';
+import { recordScreens, screen } from './startup_helpers.ts';
 
 interface Account {
   mail: string;
@@ -11,7 +11,7 @@ interface Account {
 test('the credential is kept only sealed: not in IndexedDB, OPFS, the database or localStorage', async ({ page }) => {
   await recordScreens(page);
   await page.goto('/');
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
   const accounts = (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
   const account = accounts.normal;
   await page.evaluate(async (a) => {
@@ -19,11 +19,11 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
     const user = { ident: a.ident, firstname: 'Anna', lastname: 'Bauer', avatarIdent: null, mail: a.mail, role: null, isGuest: false, elementHid: null };
     await app.appBloc.login(user, a.authorization, false);
   }, account);
-  await expect(page.getByTestId('first_sync_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.firstSync)).toBeVisible();
 
   // The credential survives a reload: it comes back from the protected store.
   await page.reload();
-  await expect(page.getByTestId('first_sync_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.firstSync)).toBeVisible();
 
   // Leave the app (its worker lets go of the database files) and look at every stored byte.
   await page.goto('/icon.svg');

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { recordScreens } from './startup_helpers.ts';
+import { recordScreens, screen } from './startup_helpers.ts';
 
 interface Hooks {
   pushTestPage(name: string, consumeBacks?: number): Promise<unknown>;
@@ -29,12 +29,12 @@ const screenViews = (page: Page) => page.evaluate(() => (window as unknown as { 
 test.beforeEach(async ({ page }) => {
   await recordScreens(page);
   await page.goto('/');
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
 });
 
 test('pushed pages resolve with their result; the browser back pops them with none', async ({ page }) => {
   await push(page, 'first');
-  await expect(page.getByTestId('login_screen_placeholder')).toBeHidden();
+  await expect(page.getByTestId(screen.login)).toBeHidden();
   await push(page, 'second');
   await page.goBack();
   await expect(page.getByTestId('second')).toHaveCount(0);
@@ -42,7 +42,7 @@ test('pushed pages resolve with their result; the browser back pops them with no
   await expect.poll(() => resultOf(page, 'second')).toBeNull();
   await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.pop('chosen'));
   await expect.poll(() => resultOf(page, 'first')).toBe('chosen');
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
   expect((await screenViews(page)).slice(-4)).toEqual(['first', 'second', 'first', '/']);
 });
 
@@ -54,7 +54,7 @@ test('an open panel consumes the back action before its page is popped', async (
   await expect(page.getByTestId('sheet_host')).toHaveAttribute('data-backs-left', '0');
   await page.goBack();
   await expect(page.getByTestId('sheet_host')).toHaveCount(0);
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
 });
 
 test('the root switch changes only the bottom page', async ({ page }) => {
@@ -67,4 +67,19 @@ test('the root switch changes only the bottom page', async ({ page }) => {
   await expect(page.getByTestId('above')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('splash')).toBeVisible();
+});
+
+test('a page that fails to render is left empty and only logged; the app goes on', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.evaluate(() => {
+    void (window as unknown as { __app: { pushFailingPage(n: string): Promise<unknown> } }).__app.pushFailingPage('broken');
+  });
+  await expect(page.getByRole('alert')).toBeAttached();
+  await expect.poll(() => errors.some((e) => e.includes('a page that cannot be built'))).toBe(true);
+  await page.goBack();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('crash-reports') ?? '[]')).toBe('[]');
 });

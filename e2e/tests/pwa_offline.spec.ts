@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { screen } from './startup_helpers.ts';
 
 test('the app loads again with the network gone after one visit', async ({ page, context }) => {
   await page.goto('/');
@@ -13,6 +14,6 @@ test('the app loads again with the network gone after one visit', async ({ page,
   await context.setOffline(true);
   await page.reload();
   // The splash may already have given way to the first screen.
-  await expect(page.getByTestId('splash').or(page.getByTestId('login_screen_placeholder'))).toBeVisible();
+  await expect(page.getByTestId('splash').or(page.getByTestId(screen.login))).toBeVisible();
   await context.setOffline(false);
 });

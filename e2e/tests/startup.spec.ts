@@ -1,18 +1,18 @@
 import { expect, test } from '@playwright/test';
-import { recordScreens, seenScreens } from './startup_helpers.ts';
+import { recordScreens, screen, seenScreens } from './startup_helpers.ts';
 
 test('a fresh install shows the splash screen and then the login screen', async ({ page }) => {
   await recordScreens(page);
   await page.goto('/');
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
   await expect(page.getByRole('img', { name: 'Dezu Logo' })).toHaveCount(0);
-  expect(await seenScreens(page)).toEqual(['splash', 'login_screen_placeholder']);
+  expect(await seenScreens(page)).toEqual(['splash', 'login_screen']);
 });
 
 test('uncaught errors reach the crash reporter and the app keeps running', async ({ page }) => {
   await recordScreens(page);
   await page.goto('/');
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
   await page.evaluate(() => {
     setTimeout(() => {
       throw new Error('boom in a timer');
@@ -34,6 +34,6 @@ test('uncaught errors reach the crash reporter and the app keeps running', async
   await expect(page.getByTestId('splash')).toBeVisible();
   // The reports survive a reload.
   await page.reload();
-  await expect(page.getByTestId('login_screen_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
   expect(await reports()).toHaveLength(2);
 });

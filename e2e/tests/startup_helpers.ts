@@ -1,15 +1,27 @@
 import type { Page } from '@playwright/test';
 
-/** Records, in order, each screen (an element with a data-testid) the first time it appears. */
+/** The bottom screens by their test ids; a placeholder counts as its screen. */
+export const screen = {
+  splash: 'splash',
+  login: /^login_screen(_placeholder)?$/,
+  firstSync: /^first_sync_screen(_placeholder)?$/,
+  noProject: /^no_project_screen(_placeholder)?$/,
+  home: /^home(_screen|_placeholder)?$/,
+};
+
+/** Records, in order, each bottom screen the first time it appears (placeholders by their screen's name). */
 export async function recordScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
     localStorage.setItem('test-hooks', '1');
     const seen: string[] = [];
     (window as unknown as { __seenScreens: string[] }).__seenScreens = seen;
+    const screens = /^(splash|login_screen|first_sync_screen|no_project_screen|home(_screen)?)(_placeholder)?$/;
     const note = () => {
       for (const el of document.querySelectorAll('[data-testid]')) {
-        const id = el.getAttribute('data-testid')!;
-        if (seen.at(-1) !== id && !seen.includes(id)) seen.push(id);
+        const m = screens.exec(el.getAttribute('data-testid')!);
+        if (!m) continue;
+        const id = m[1] === 'home_screen' ? 'home' : m[1];
+        if (!seen.includes(id)) seen.push(id);
       }
     };
     new MutationObserver(note).observe(document, { childList: true, subtree: true });

@@ -4,7 +4,6 @@
 import {
   Component,
   createContext,
-  type ErrorInfo,
   type ReactNode,
   useCallback,
   useContext,
@@ -108,14 +107,14 @@ export function usePanelBackHandler(handler: (() => boolean) | null): void {
   useBackHandler(handler !== null, () => handler?.() ?? false);
 }
 
-/** Errors while rendering a page are written to the console; the rest of the app goes on. */
+/**
+ * A page whose rendering fails is left empty while the rest of the app goes on; React reports
+ * the error to the root's handler, which writes it to the console.
+ */
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
     return { failed: true };
-  }
-  override componentDidCatch(error: Error, info: ErrorInfo) {
-    console.error(error, info.componentStack);
   }
   override render() {
     return this.state.failed ? <div role="alert" style={{ padding: 24 }} /> : this.props.children;
@@ -216,8 +215,9 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
       registry.onChange = () => {};
     };
   }, [registry, pop]);
+  // Before paint, so that a back action right after a page appears already finds its guard.
   const depth = pages.length;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (depth >= 0) syncRef.current();
   }, [depth]);
 

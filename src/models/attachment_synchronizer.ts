@@ -2,7 +2,7 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentBuilder } from './attachment_builder.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
-import { identsOf, sameRecord, unmatched } from './record_match.ts';
+import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
@@ -31,10 +31,13 @@ export class AttachmentSynchronizer {
     return unmatched(existing, incoming).filter((a) => a.isSynced);
   }
 
-  /** Given the merged tickets with the photos the server sent for them. */
-  async synchronize(tickets: readonly Ticket[]): Promise<void> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    const locals = await this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+  /**
+   * Given the merged tickets with the photos the server sent for them, and
+   * optionally their rows as the ticket merge has just written them (read
+   * again when not given).
+   */
+  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
+    const locals = stored ?? (await this.storedTickets(tickets));
     const existing = await this.attachmentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
 
     const incoming: Attachment[] = [];
@@ -56,10 +59,8 @@ export class AttachmentSynchronizer {
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
       const keys = identsOf(homeless);
-      const strays = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
-      for (const stray of strays) {
-        if (existing.some((e) => e.id === stray.id)) continue;
-        const claim = homeless.find((h) => this.findAttachment(h, stray))!;
+      const found = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
+      for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new AttachmentBuilder().from(stray);
         builder.ticketId = claim.ticketId;
         existing.push(builder.build());
@@ -85,5 +86,10 @@ export class AttachmentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.attachmentProvider.batch(creations, updates, deletions);
+  }
+
+  private storedTickets(tickets: readonly Ticket[]): Promise<Ticket[]> {
+    const { serverIdents, clientIdents } = identsOf(tickets);
+    return this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 }

@@ -2,7 +2,7 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Comment } from './comment.ts';
 import { CommentBuilder } from './comment_builder.ts';
 import { CommentProvider } from './comment_provider.ts';
-import { identsOf, sameRecord, unmatched } from './record_match.ts';
+import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
@@ -31,10 +31,13 @@ export class CommentSynchronizer {
     return unmatched(existing, incoming).filter((c) => c.isSynced);
   }
 
-  /** Given the merged tickets with the comments the server sent for them. Stored comments are never rewritten. */
-  async synchronize(tickets: readonly Ticket[]): Promise<void> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    const locals = await this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+  /**
+   * Given the merged tickets with the comments the server sent for them, and
+   * optionally their rows as just written (read again when not given).
+   * Stored comments are never rewritten.
+   */
+  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
+    const locals = stored ?? (await this.storedTickets(tickets));
     const existing = await this.commentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
 
     const incoming: Comment[] = [];
@@ -54,10 +57,8 @@ export class CommentSynchronizer {
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
       const keys = identsOf(homeless);
-      const strays = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
-      for (const stray of strays) {
-        if (existing.some((e) => e.id === stray.id)) continue;
-        const claim = homeless.find((h) => this.findComment(h, stray))!;
+      const found = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
+      for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new CommentBuilder().from(stray);
         builder.ticketIdent = claim.ticketIdent;
         const rehomed = builder.build();
@@ -69,5 +70,10 @@ export class CommentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.commentProvider.batch(creations, deletions, moved);
+  }
+
+  private storedTickets(tickets: readonly Ticket[]): Promise<Ticket[]> {
+    const { serverIdents, clientIdents } = identsOf(tickets);
+    return this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 }

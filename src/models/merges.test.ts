@@ -17,7 +17,11 @@ import { Project } from './project.ts';
 import { ProjectProvider } from './project_provider.ts';
 import { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
+import { SyncUser } from './sync.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
+import { User } from './user.ts';
+import { UserProvider } from './user_provider.ts';
+import { UserSynchronizer } from './user_synchronizer.ts';
 
 const tickets = new TicketProvider();
 const photos = new AttachmentProvider();
@@ -276,5 +280,35 @@ describe('plan merge', () => {
       ['a', 'p2', false],
       ['keep', 'p1', true],
     ]);
+  });
+});
+
+describe('user merge', () => {
+  const person = (ident: string, projects: string[], login: JsonMap | null = { login: `${ident}@x.de`, isOndrevoUser: true }) =>
+    SyncUser.fromRequest({
+      ident,
+      firstname: ident,
+      user: login,
+      ondrevoProjects: projects.map((p) => ({ ident: p })),
+      element: { ident: 'e' },
+    });
+  const members = async (project: string) => (await new UserProvider().getForProjectIdent(project)).map((u) => u.ident).sort();
+
+  it('keeps only users who may use the app, with exactly their pulled memberships', async () => {
+    const appBloc = new AppBlocDouble({ user: new User({ ident: 'me' }) });
+    const merge = new UserSynchronizer(appBloc);
+    await merge.synchronize([person('a', ['p1', 'p2']), person('b', ['p1']), person('me', ['p1'])]);
+    expect(await members('p1')).toEqual(['a', 'b', 'me']);
+
+    await merge.synchronize([
+      person('a', ['p2']),
+      person('b', ['p1'], { login: 'b@x.de', isOndrevoUser: true, isLockedOut: true }),
+      person('me', ['p1'], { login: 'me@x.de', isOndrevoUser: false, isGuest: true }),
+    ]);
+    expect(await members('p1')).toEqual([]);
+    expect(await members('p2')).toEqual(['a']);
+    expect(await new UserProvider().findByIdents(['b', 'me'])).toEqual([]);
+    // The signed-in user gets the fresh details even though the page removes them.
+    expect(appBloc.user).toMatchObject({ ident: 'me', mail: 'me@x.de', isGuest: true });
   });
 });

@@ -27,3 +27,19 @@ export function identsOf(records: readonly Identified[]): { serverIdents: string
   }
   return { serverIdents, clientIdents };
 }
+
+/**
+ * Of the rows found by the identifiers of `homeless` records (incoming ones
+ * that match no row of their ticket), those outside `existing`, each with the
+ * first homeless record it matches: rows left under a ticket id that is gone,
+ * or that the server has moved to another ticket.
+ */
+export function claimedStrays<T extends Identified & { readonly id: string | null }>(
+  homeless: readonly T[],
+  found: readonly T[],
+  existing: readonly T[],
+): { stray: T; claim: T }[] {
+  return found
+    .filter((row) => !existing.some((e) => e.id === row.id))
+    .map((stray) => ({ stray, claim: homeless.find((h) => sameRecord(h, stray))! }));
+}

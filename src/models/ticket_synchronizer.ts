@@ -54,9 +54,10 @@ export class TicketSynchronizer {
     }
     await this.ticketProvider.batch(inserts, updates, deletes);
 
+    // The merged records are the rows just written: no need to read them back.
     const merged = [...inserts, ...updates];
-    await this.attachmentSynchronizer.synchronize(merged);
-    await this.commentSynchronizer.synchronize(merged);
+    await this.attachmentSynchronizer.synchronize(merged, merged);
+    await this.commentSynchronizer.synchronize(merged, merged);
   }
 
   static inserted(incoming: Ticket): Ticket {

@@ -1,6 +1,6 @@
 // Signs a user in: builds the HTTP Basic credential and checks it with the
 // `userInfo` query.
-import { type BaseClient, PlatformClient, timeoutSignal } from '../modules/http_client.ts';
+import { type BaseClient, decodeBody, PlatformClient, timeoutSignal } from '../modules/http_client.ts';
 import { asJsonMap } from '../modules/json_read.ts';
 import { SyncUser } from './sync.ts';
 
@@ -64,9 +64,11 @@ export class UserApi {
         body: JSON.stringify(this.body),
         signal: timeout.signal,
       });
-      const text = await response.text();
+      // The whole answer must be in within the time limit, whatever its status.
+      const bytes = await response.bytes();
       if (response.status === 401) throw new Error('unauthorized');
       if (response.status !== 200) throw new Error('servererror');
+      const text = decodeBody(bytes, response.headers.get('content-type'));
       const data = asJsonMap(asJsonMap(JSON.parse(text), 'answer').data, 'data');
       return [SyncUser.fromRequest(asJsonMap(data.userInfo, 'userInfo')), credential];
     } finally {

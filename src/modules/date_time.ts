@@ -23,9 +23,10 @@ function daysInMonth(year: number, month: number): number {
 }
 
 function defaultNow(): DateTime {
-  // Fractional milliseconds give the microseconds that Date.now() lacks.
-  const micros = Math.floor((performance.timeOrigin + performance.now()) * MICROS_PER_MILLI);
-  return DateTime.fromMicrosecondsSinceEpoch(micros);
+  // The wall clock gives the milliseconds (the monotonic clock may stand still while a phone
+  // sleeps); its fraction only adds the microseconds that Date.now() lacks.
+  const micros = Math.floor((performance.now() % 1) * MICROS_PER_MILLI);
+  return DateTime.fromMicrosecondsSinceEpoch(Date.now() * MICROS_PER_MILLI + micros);
 }
 
 let nowSource: () => DateTime = defaultNow;

@@ -4,12 +4,14 @@ import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { AppBloc } from './app/app_bloc.ts';
 import { DownloadBloc } from './download_bloc.ts';
 import type { AppStates } from './state_scope.tsx';
-import { storeSeam } from './store_seam.ts';
+import { syncSeam } from './sync_seam.ts';
 import { SyncBloc } from './sync_bloc.ts';
 import { TicketsBloc } from './tickets_bloc.ts';
 
 export interface AppRoot extends AppStates {
   lifecycleHandler: LifecycleEventHandler;
+  /** The app state's initialisation, started without waiting. */
+  initialization: Promise<void>;
   /** Synchronise, then reload the list and the counts; run when the app comes back. */
   resume(): Promise<void>;
 }
@@ -20,9 +22,9 @@ export function createAppRoot(): AppRoot {
   const appBloc = new AppBloc(ticketsBloc);
   const syncBloc = new SyncBloc();
   const downloadBloc = new DownloadBloc();
-  const seam = storeSeam();
+  const seam = syncSeam();
   seam.initSynchronizer({ appBloc, syncBloc, downloadBloc });
-  void appBloc.init();
+  const initialization = appBloc.init();
   void initializeDateFormatting();
 
   const resume = async () => {
@@ -34,5 +36,5 @@ export function createAppRoot(): AppRoot {
   };
   const lifecycleHandler = new LifecycleEventHandler(resume);
   lifecycleHandler.register(appLifecycle());
-  return { ticketsBloc, appBloc, syncBloc, downloadBloc, lifecycleHandler, resume };
+  return { ticketsBloc, appBloc, syncBloc, downloadBloc, lifecycleHandler, initialization, resume };
 }

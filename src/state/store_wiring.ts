@@ -1,26 +1,33 @@
-import { MyDatabase } from '../database/database.ts';
+import { TicketProvider } from '../models/ticket_provider.ts';
 import { UserApi } from '../models/user_api.ts';
-import { setStoreSeam } from './store_seam.ts';
+import { setSyncSeam } from './sync_seam.ts';
 
-const notYet = () => Promise.reject(new Error('This part of the local store is not available in this build yet'));
+const notYet = () => Promise.reject(new Error('The synchroniser is not available in this build yet'));
 
-/** Wires the state objects to the local store and the synchroniser. */
-export function installStore(): void {
-  setStoreSeam({
-    database: {
-      open: () => MyDatabase().open(),
-      getDatabase: () => MyDatabase().getDatabase(),
-      reconstruct: () => MyDatabase().reconstruct(),
+/**
+ * Marks on the page whether the app state (and with it the database) came up, for tools and
+ * tests that watch start-up. A failure still goes on to the error zone.
+ */
+export function markStartup(initialization: Promise<void>): void {
+  initialization.then(
+    () => {
+      document.body.dataset.database = 'open';
     },
-    projectGetByIdent: notYet,
-    planGetByIdent: notYet,
-    plansForProject: notYet,
-    setAllPlansUndownloaded: notYet,
-    ticketsForProject: notYet,
-    findTickets: notYet,
+    (e: unknown) => {
+      document.body.dataset.database = 'failed';
+      throw e;
+    },
+  );
+}
+
+/** Wires the state objects to the synchroniser and the sign-in service. */
+export function installStore(): void {
+  const tickets = new TicketProvider();
+  setSyncSeam({
     initSynchronizer: () => {},
     synchronize: notYet,
     download: notYet,
     setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),
+    findTickets: (args) => tickets.findTickets(args),
   });
 }

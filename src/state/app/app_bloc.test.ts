@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Sort } from '../../models/enums/sort.ts';
 import { TicketState } from '../../models/enums/ticket_state.ts';
-import { Ticket } from '../../models/ticket.ts';
 import { Plan } from '../../models/plan.ts';
+import { PlanProvider } from '../../models/plan_provider.ts';
 import { Project } from '../../models/project.ts';
+import { ProjectProvider } from '../../models/project_provider.ts';
 import { User } from '../../models/user.ts';
 import { useTestPlatform } from '../../platform/testing.ts';
 import { useTestStore } from '../testing.ts';
@@ -45,13 +46,13 @@ describe('AppBloc', () => {
   const store = useTestStore();
   let lines: string[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     lines = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
       lines.push(a.join(' '));
     });
-    store.projects.push(project);
-    store.plans.push(planB, planA);
+    await store.addProjects(project);
+    await store.addPlans(planB, planA);
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -107,11 +108,11 @@ describe('AppBloc', () => {
 
     it('restores a signed-in state and starts synchronisation, reloads and the topic', async () => {
       await store.insertAppStateRow(storedRow());
-      store.tickets.push(new Ticket({ id: 'T1', state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-B' }));
+      await store.addTicket('T1', { state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-B' });
       await platform.credentials.write('Basic abc');
       const bloc = await initialized();
-      expect(bloc.project).toBe(project);
-      expect(bloc.plan).toBe(planB);
+      expect(bloc.project).toEqual(project);
+      expect(bloc.plan).toEqual(planB);
       expect(bloc.projectPlans).toEqual([planA, planB]);
       expect(bloc.user).toMatchObject({ ident: 'U1', firstname: 'Anna', avatarIdent: 'AV1', isGuest: false });
       expect(bloc).toMatchObject({
@@ -193,11 +194,11 @@ describe('AppBloc', () => {
     it('a renewed sign-in replaces only credential and user', async () => {
       const bloc = await signedInBloc();
       await bloc.deleteAuthToken();
-      expect(bloc).toMatchObject({ authToken: null, project, firstSyncDone: true });
+      expect(bloc).toMatchObject({ authToken: null, project: { ident: 'P1' }, firstSyncDone: true });
       expect(bloc.user.ident).toBe('U1');
       expect(platform.credentials.value).toBeNull();
       await bloc.login(anna, 'Basic again', true);
-      expect(bloc).toMatchObject({ authToken: 'Basic again', project, plan: planB, sortOrder: Sort.Created, showPlanView: true });
+      expect(bloc).toMatchObject({ authToken: 'Basic again', project: { ident: 'P1' }, plan: { ident: 'PL-B' }, sortOrder: Sort.Created, showPlanView: true });
       expect(platform.push.topics).toContain('U1');
     });
 
@@ -205,7 +206,7 @@ describe('AppBloc', () => {
       const bloc = await signedInBloc();
       await bloc.changeShowOpen(false);
       await bloc.logout();
-      expect(store.calls).toContain('reconstruct');
+      expect(await new ProjectProvider().getAll()).toEqual([]);
       expect(bloc).toMatchObject({
         authToken: null,
         project: null,
@@ -227,18 +228,19 @@ describe('AppBloc', () => {
 
     it('a failed rebuild leaves the user signed in', async () => {
       const bloc = await signedInBloc();
-      store.failReconstruct = new Error('disk full');
+      store.failNextReconstruct(new Error('disk full'));
       await expect(bloc.logout()).rejects.toThrow('disk full');
       expect(bloc.authToken).toBe('Basic abc');
-      expect(bloc.project).toBe(project);
+      expect(bloc.project).toEqual(project);
     });
   });
 
   describe('selection and settings', () => {
     it('selectProject loads plans, clears the plan, reloads and saves', async () => {
       const bloc = await signedInBloc();
-      store.projects.push(new Project({ ident: 'P2', name: 'Altbau' }));
-      await bloc.selectProject(store.projects[1]);
+      const other = new Project({ ident: 'P2', name: 'Altbau' });
+      await store.addProjects(other);
+      await bloc.selectProject(other);
       expect(bloc.plan).toBeNull();
       expect(bloc.projectPlans).toEqual([]);
       expect(store.calls).toEqual(['findTickets']);
@@ -283,9 +285,11 @@ describe('AppBloc', () => {
 
     it('changeSettingPlanZoom marks every plan undownloaded and downloads again', async () => {
       const bloc = await signedInBloc();
+      await new PlanProvider().setIsDownloaded(planA);
       await bloc.changeSettingPlanZoom(4);
       await new Promise((r) => setTimeout(r, 0));
-      expect(store.calls).toEqual(['setAllPlansUndownloaded', 'download']);
+      expect(await new PlanProvider().getUndownloadedPlans()).toHaveLength(2);
+      expect(store.calls).toEqual(['download']);
       expect((await store.appStateRows())[0].setting_plan_zoom).toBe(4);
     });
   });
@@ -296,9 +300,9 @@ describe('AppBloc', () => {
       await bloc.selectPlan(null);
       await bloc.changeShowPlanView(false);
       await bloc.changeShowPlanView(true);
-      expect(bloc.plan).toBe(planA);
+      expect(bloc.plan).toEqual(planA);
       await bloc.changeShowPlanView(false);
-      expect(bloc.plan).toBe(planA);
+      expect(bloc.plan).toEqual(planA);
       expect((await store.appStateRows())[0]).toMatchObject({ show_plan_view: 0, current_plan_ident: 'PL-A' });
     });
 

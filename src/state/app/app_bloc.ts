@@ -8,7 +8,10 @@ import { Sort } from '../../models/enums/sort.ts';
 import type { Plan } from '../../models/plan.ts';
 import type { Project } from '../../models/project.ts';
 import { User } from '../../models/user.ts';
-import { storeSeam } from '../store_seam.ts';
+import { MyDatabase } from '../../database/database.ts';
+import { PlanProvider } from '../../models/plan_provider.ts';
+import { ProjectProvider } from '../../models/project_provider.ts';
+import { syncSeam } from '../sync_seam.ts';
 import type { TicketsBloc } from '../tickets_bloc.ts';
 import { PRODUCTION_API_URL } from './api_url.ts';
 
@@ -22,6 +25,9 @@ function withCredential(persist: AppStatePersist, authToken: string | null): App
 /** The central state: signed-in user and credential, selection, list settings, server address. */
 export class AppBloc extends ChangeNotifier {
   readonly ticketsBloc: TicketsBloc;
+  private readonly database = MyDatabase();
+  private readonly projectProvider = new ProjectProvider();
+  private readonly planProvider = new PlanProvider();
 
   apiUrl: string = PRODUCTION_API_URL;
   isInitialized = false;
@@ -51,8 +57,7 @@ export class AppBloc extends ChangeNotifier {
   // ---- stored state ----
 
   async getAppState(): Promise<AppStatePersist> {
-    const seam = storeSeam();
-    const db = await seam.database.getDatabase();
+    const db = await this.database.getDatabase();
     const rows = await db.query(APP_STATE);
     if (rows.length === 0) {
       const persist = AppStatePersist.fromAppState(new AppBloc(this.ticketsBloc));
@@ -71,8 +76,7 @@ export class AppBloc extends ChangeNotifier {
   }
 
   async saveAppState(): Promise<void> {
-    const seam = storeSeam();
-    const db = await seam.database.getDatabase();
+    const db = await this.database.getDatabase();
     const persist = AppStatePersist.fromAppState(this);
     const map: Row = { ...persist.toMap(), auth_token: null };
     if (persist.authToken !== null) await credentialStore().write(persist.authToken);
@@ -82,15 +86,15 @@ export class AppBloc extends ChangeNotifier {
   }
 
   async init(): Promise<void> {
-    const seam = storeSeam();
-    await seam.database.open();
+    const seam = syncSeam();
+    await this.database.open();
     const persist = await this.getAppState();
-    const db = await seam.database.getDatabase();
+    const db = await this.database.getDatabase();
     console.log(String((await db.query(APP_STATE)).length));
-    const project = persist.currentProjectIdent !== null ? await seam.projectGetByIdent(persist.currentProjectIdent) : null;
-    const plan = persist.currentPlanIdent !== null ? await seam.planGetByIdent(persist.currentPlanIdent) : null;
+    const project = persist.currentProjectIdent !== null ? await this.projectProvider.getByIdent(persist.currentProjectIdent) : null;
+    const plan = persist.currentPlanIdent !== null ? await this.planProvider.getByIdent(persist.currentPlanIdent) : null;
     const user = User.fromAppStatePersist(persist);
-    const projectPlans = persist.currentProjectIdent !== null ? await seam.plansForProject(persist.currentProjectIdent) : null;
+    const projectPlans = persist.currentProjectIdent !== null ? await this.planProvider.getPlansForProject(persist.currentProjectIdent) : null;
     const documentPath = documents().path;
     this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
     seam.setSignInApiUrl(this.apiUrl);
@@ -149,7 +153,7 @@ export class AppBloc extends ChangeNotifier {
       this._setLogin(user, authToken);
     }
     this.notifyListeners();
-    void storeSeam().synchronize({ shouldDownload: false });
+    void syncSeam().synchronize({ shouldDownload: false });
     const ident = user.ident;
     if (ident) void pushMessaging().subscribeToTopic(ident);
     await this.saveAppState();
@@ -169,12 +173,11 @@ export class AppBloc extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
-    const seam = storeSeam();
     const ident = this.user.ident;
     if (ident) void pushMessaging().unsubscribeFromTopic(ident);
-    await seam.database.reconstruct();
+    await this.database.reconstruct();
     this._setLogout();
-    seam.setSignInApiUrl(this.apiUrl);
+    syncSeam().setSignInApiUrl(this.apiUrl);
     this.notifyListeners();
     await this.saveAppState();
   }
@@ -200,7 +203,7 @@ export class AppBloc extends ChangeNotifier {
   }
 
   async selectProject(project: Project): Promise<void> {
-    const plans = await storeSeam().plansForProject(project.ident);
+    const plans = await this.planProvider.getPlansForProject(project.ident);
     this.plan = null;
     this.project = project;
     this.projectPlans = plans;
@@ -219,7 +222,7 @@ export class AppBloc extends ChangeNotifier {
 
   async setApiUrl(apiUrl: string): Promise<void> {
     this.apiUrl = apiUrl;
-    storeSeam().setSignInApiUrl(apiUrl);
+    syncSeam().setSignInApiUrl(apiUrl);
     this.notifyListeners();
     await this.saveAppState();
   }
@@ -234,8 +237,8 @@ export class AppBloc extends ChangeNotifier {
     this.settingPlanZoom = zoom;
     this.notifyListeners();
     void this.saveAppState();
-    await storeSeam().setAllPlansUndownloaded();
-    void storeSeam().download();
+    await this.planProvider.setAllUndownloaded();
+    void syncSeam().download();
   }
 
   async updateUser(user: User): Promise<void> {
@@ -253,7 +256,7 @@ export class AppBloc extends ChangeNotifier {
   async refreshContext(): Promise<void> {
     const project = this.project;
     if (project === null) return;
-    const plans = await storeSeam().plansForProject(project.ident);
+    const plans = await this.planProvider.getPlansForProject(project.ident);
     this.projectPlans = plans;
     this.plan = null;
     this.notifyListeners();
