@@ -23,7 +23,7 @@ import { useState } from 'react';
 import { type UnsyncedChanges, UnsyncedChangesService, unsyncedWarning } from '../models/unsynced_changes_service.ts';
 import { SettingsPlansScreen } from '../screens/settings/settings_plans_screen.tsx';
 import { useAppBloc, useDownloadBloc, useSyncBloc } from '../state/state_scope.tsx';
-import { storeSeam } from '../state/store_seam.ts';
+import { syncSeam } from '../state/sync_seam.ts';
 import { AvatarCircle } from './avatar_circle.tsx';
 import { useBackHandler, useNavigator } from './navigator.tsx';
 import type { PanelScrollController, ScrollPhysics } from './panel_controller.ts';
@@ -125,7 +125,7 @@ function SyncRow() {
     );
   }
   return (
-    <ListItemButton data-testid="sync_row" onClick={() => void storeSeam().synchronize()}>
+    <ListItemButton data-testid="sync_row" onClick={() => void syncSeam().synchronize()}>
       <ListItemIcon>
         <SyncIcon />
       </ListItemIcon>

@@ -4,7 +4,7 @@ import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
 import { useAppStates, useDownloadBloc, useSyncBloc } from '../../state/state_scope.tsx';
-import { storeSeam } from '../../state/store_seam.ts';
+import { syncSeam } from '../../state/sync_seam.ts';
 import { estimateDownloadMb, type FirstSyncPhase, firstSyncPhase, formatEstimate } from './first_sync_phase.ts';
 
 /** Shown after a full sign-in until the first synchronisation has been passed. */
@@ -112,7 +112,7 @@ function FirstSyncButton() {
           color="secondary"
           data-testid="first_sync_load_attachment_btn"
           onClick={() => {
-            void storeSeam()
+            void syncSeam()
               .download()
               .then(() => appBloc.setFirstSyncDone());
           }}
