@@ -38,10 +38,16 @@ export default defineConfig({
       input: {
         main: 'index.html',
         harness: 'e2e/harness/index.html',
+        first_run: 'bench/first_run/index.html',
       },
       output: {
         // Test entries live under their own folder, outside the precache.
-        entryFileNames: (chunk) => (chunk.name === 'harness' ? 'e2e/harness/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'harness'
+            ? 'e2e/harness/[name]-[hash].js'
+            : chunk.name === 'first_run'
+              ? 'bench/first_run/[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
       },
     },
   },
