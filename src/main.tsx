@@ -1,17 +1,23 @@
 import { createRoot } from 'react-dom/client';
-import { MyDatabase } from './database/database.ts';
+import { App } from './app.tsx';
 import { ALREADY_OPEN_NOTICE, claimDatabase } from './database/startup.ts';
+import { crashReporter } from './platform/crash_reporter.ts';
+import { pushMessaging } from './platform/push_messaging.ts';
+import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
+import { installStore } from './state/store_wiring.ts';
 
-// Placeholder splash until the app shell lands.
-function Splash() {
-  return (
-    <div style={{ display: 'flex', height: '100vh', alignItems: 'center', justifyContent: 'center', fontFamily: 'sans-serif' }}>
-      <img src="/icon.svg" alt="" width={96} height={96} />
-      <span data-testid="splash" style={{ marginLeft: 16, fontSize: 24 }}>
-        Mängel
-      </span>
-    </div>
-  );
+/** Every uncaught error and unhandled rejection goes to the crash reporter; the app goes on. */
+function installErrorZone(): void {
+  window.addEventListener('error', (event) => {
+    const error = event.error ?? event.message;
+    void crashReporter().recordError(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    const error = event.reason;
+    console.error(error);
+    event.preventDefault();
+    void crashReporter().recordError(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
+  });
 }
 
 function AlreadyOpen() {
@@ -22,22 +28,32 @@ function AlreadyOpen() {
   );
 }
 
-const root = createRoot(document.getElementById('root')!);
-root.render(<Splash />);
-
-async function start() {
+async function main(): Promise<void> {
+  const push = pushMessaging();
+  void push.requestPermission().catch((e) => console.error(e));
+  push.onMessage((message) => console.log(message.data));
+  await crashReporter().init();
+  installErrorZone();
+  document.title = 'Ondrevo';
+  const root = createRoot(document.getElementById('root')!, {
+    // Errors React catches itself are only written to the console.
+    onCaughtError: (error, info) => console.error(error, info.componentStack),
+    onRecoverableError: (error, info) => console.error(error, info.componentStack),
+    onUncaughtError: (error, info) => console.error(error, info.componentStack),
+  });
+  root.render(
+    <div style={{ position: 'fixed', inset: 0 }}>
+      <SplashScreen />
+    </div>,
+  );
+  // Only one tab may own the database; a second one shows a notice instead of the app.
   if ((await claimDatabase()) === 'elsewhere') {
     document.body.dataset.database = 'elsewhere';
     root.render(<AlreadyOpen />);
     return;
   }
-  try {
-    await MyDatabase().open();
-    document.body.dataset.database = 'open';
-  } catch (e) {
-    console.error('Could not open the database', e);
-    document.body.dataset.database = 'failed';
-  }
+  installStore();
+  root.render(<App />);
 }
 
-void start();
+void main();

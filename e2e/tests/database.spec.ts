@@ -103,8 +103,8 @@ test.describe('one tab owns the database', () => {
     const logs: string[] = [];
     first.on('console', (m) => logs.push(m.text()));
     await first.goto('/');
-    await expect(first.locator('body[data-database="open"]')).toBeAttached();
-    expect(logs).toContain('[db] Database open');
+    const opens = () => logs.filter((l) => l === '[db] Database open').length;
+    await expect.poll(opens).toBe(1);
     const second = await context.newPage();
     const secondLogs: string[] = [];
     second.on('console', (m) => secondLogs.push(m.text()));
@@ -113,6 +113,6 @@ test.describe('one tab owns the database', () => {
     expect(secondLogs.filter((l) => l.startsWith('[db] '))).toEqual([]);
     // The first tab keeps working.
     await first.reload();
-    await expect(first.locator('body[data-database="open"]')).toBeAttached();
+    await expect.poll(opens).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { screen } from './startup_helpers.ts';
 
 test('the app loads again with the network gone after one visit', async ({ page, context }) => {
   await page.goto('/');
@@ -12,6 +13,7 @@ test('the app loads again with the network gone after one visit', async ({ page,
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('splash')).toBeVisible();
+  // The splash may already have given way to the first screen.
+  await expect(page.getByTestId('splash').or(page.getByTestId(screen.login))).toBeVisible();
   await context.setOffline(false);
 });

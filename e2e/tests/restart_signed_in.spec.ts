@@ -1,0 +1,68 @@
+import { expect, type Page, test } from '@playwright/test';
+import { recordScreens, screen, seenScreens } from './startup_helpers.ts';
+
+interface Account {
+  mail: string;
+  ident: string;
+  authorization: string;
+}
+
+interface AppHooks {
+  appBloc: {
+    login(u: unknown, t: string, r: boolean): Promise<void>;
+    setFirstSyncDone(): Promise<void>;
+    selectProject(p: unknown): Promise<void>;
+  };
+  syncBloc: { isSyncing: boolean };
+  projectByIdent(ident: string): Promise<unknown>;
+}
+
+/** Signs in through the app state, waits for the first pull, passes it and picks a project. */
+async function signInAndPickProject(page: Page, account: Account, projectIdents: string[]) {
+  await page.evaluate(
+    async ([a, idents]) => {
+      const hooks = (window as unknown as { __app: AppHooks }).__app;
+      const acc = a as Account;
+      const user = { ident: acc.ident, firstname: null, lastname: null, avatarIdent: null, mail: acc.mail, role: null, isGuest: false, elementHid: null };
+      await hooks.appBloc.login(user, acc.authorization, false);
+      for (let i = 0; i < 200; i++) {
+        for (const ident of idents as string[]) {
+          const project = await hooks.projectByIdent(ident);
+          if (project && !hooks.syncBloc.isSyncing) {
+            await hooks.appBloc.setFirstSyncDone();
+            await hooks.appBloc.selectProject(project);
+            return;
+          }
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('the first synchronisation brought no project');
+    },
+    [account, projectIdents] as const,
+  );
+}
+
+test.fixme('a reload with a stored credential and project goes straight home and synchronises', async ({ page }) => {
+  await recordScreens(page);
+  await page.goto('/');
+  await expect(page.getByTestId(screen.login)).toBeVisible();
+  const accounts = (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
+  const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
+  await signInAndPickProject(
+    page,
+    accounts.normal,
+    projects.map((p) => p.ident),
+  );
+  await expect(page.getByTestId(screen.home)).toBeVisible();
+
+  await page.request.delete('/__test/requests');
+  await page.reload();
+  await expect(page.getByTestId(screen.home)).toBeVisible();
+  expect(await seenScreens(page)).toEqual(['splash', 'home']);
+  await expect
+    .poll(async () => {
+      const log = (await (await page.request.get('/__test/requests')).json()) as { method: string; path: string; fields: string[]; user: string | null }[];
+      return log.some((r) => r.method === 'POST' && r.path.endsWith('/graphql') && r.fields.includes('syncOndrevoDifferential') && r.user === accounts.normal.mail);
+    })
+    .toBe(true);
+});

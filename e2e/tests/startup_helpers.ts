@@ -1,0 +1,33 @@
+import type { Page } from '@playwright/test';
+
+/** The bottom screens by their test ids; a placeholder counts as its screen. */
+export const screen = {
+  splash: 'splash',
+  login: /^login_screen(_placeholder)?$/,
+  firstSync: /^first_sync_screen(_placeholder)?$/,
+  noProject: /^no_project_screen(_placeholder)?$/,
+  home: /^home(_screen|_placeholder)?$/,
+};
+
+/** Records, in order, each bottom screen the first time it appears (placeholders by their screen's name). */
+export async function recordScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('test-hooks', '1');
+    const seen: string[] = [];
+    (window as unknown as { __seenScreens: string[] }).__seenScreens = seen;
+    const screens = /^(splash|login_screen|first_sync_screen|no_project_screen|home(_screen)?)(_placeholder)?$/;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid]')) {
+        const m = screens.exec(el.getAttribute('data-testid')!);
+        if (!m) continue;
+        const id = m[1] === 'home_screen' ? 'home' : m[1];
+        if (!seen.includes(id)) seen.push(id);
+      }
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function seenScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __seenScreens: string[] }).__seenScreens);
+}

@@ -1,0 +1,73 @@
+// Faults that tests arm on chosen requests.
+
+export interface FaultRule {
+  /** Root GraphQL field the request selects (e.g. "syncOndrevoDifferential", "upsertTicket"). */
+  field?: string;
+  /** GraphQL operation name; the app's documents are anonymous, so `field` is the usual choice. */
+  operation?: string;
+  /** Path prefix, with or without the API prefix (e.g. "/v2/images/projectplan/tile"). */
+  path?: string;
+  /** Answer this HTTP status instead of handling the request. */
+  status?: number;
+  /** Wait this long first (then fail as configured, or answer normally). */
+  delayMs?: number;
+  /** Close the connection without an answer. */
+  drop?: boolean;
+  /** Answer 200 with these GraphQL errors and no data. */
+  graphqlErrors?: string[];
+  /** Answer 200 with a body that is not valid JSON. */
+  malformed?: boolean;
+  /** How many matching requests to affect; unlimited until cleared when absent. */
+  times?: number;
+}
+
+export interface ArmedFault extends FaultRule {
+  id: number;
+  /** Matching requests affected so far. */
+  hits: number;
+}
+
+export interface RequestInfo {
+  path: string;
+  /** Path below the API prefix, or null outside it. */
+  apiPath: string | null;
+  operation: string | null;
+  fields: string[];
+}
+
+export class Faults {
+  private rules: ArmedFault[] = [];
+  private nextId = 1;
+
+  add(rule: FaultRule): ArmedFault {
+    const armed: ArmedFault = { ...rule, id: this.nextId++, hits: 0 };
+    this.rules.push(armed);
+    return armed;
+  }
+
+  clear(id?: number): void {
+    this.rules = id === undefined ? [] : this.rules.filter((r) => r.id !== id);
+  }
+
+  list(): ArmedFault[] {
+    return this.rules.map((r) => ({ ...r }));
+  }
+
+  /** The first armed rule that matches, counted as one hit; spent rules are removed. */
+  take(req: RequestInfo): ArmedFault | null {
+    for (const rule of this.rules) {
+      if (!matches(rule, req)) continue;
+      rule.hits += 1;
+      if (rule.times !== undefined && rule.hits >= rule.times) this.rules = this.rules.filter((r) => r !== rule);
+      return rule;
+    }
+    return null;
+  }
+}
+
+function matches(rule: FaultRule, req: RequestInfo): boolean {
+  if (rule.field !== undefined && !req.fields.includes(rule.field)) return false;
+  if (rule.operation !== undefined && req.operation !== rule.operation) return false;
+  if (rule.path !== undefined && !req.path.startsWith(rule.path) && !(req.apiPath ?? '').startsWith(rule.path)) return false;
+  return rule.field !== undefined || rule.operation !== undefined || rule.path !== undefined;
+}

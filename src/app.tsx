@@ -1,0 +1,55 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useState } from 'react';
+import { appTheme } from './app_theme.ts';
+import { AppNavigator } from './components/navigator.tsx';
+import { analytics } from './platform/analytics.ts';
+import { FirstSyncScreen } from './screens/first_sync/first_sync_screen.tsx';
+import { HomePlaceholder } from './screens/home/home_placeholder.tsx';
+import { LoginScreen } from './screens/login/login_screen.tsx';
+import { NoProjectScreen } from './screens/no_project/no_project_screen.tsx';
+import { PlansTestHook } from './screens/plans/plans_test_hook.tsx';
+import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
+import { createAppRoot } from './state/app_root.ts';
+import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
+import { markStartup } from './state/store_wiring.ts';
+import { installTestHooks } from './test_hooks.tsx';
+
+/** The bottom page: the first screen whose condition on the app state holds. */
+function RootSwitch() {
+  const appBloc = useAppBloc();
+  if (appBloc.isInitialized !== true) return <SplashScreen />;
+  if (appBloc.authToken === null) return <LoginScreen />;
+  if (appBloc.firstSyncDone !== true) return <FirstSyncScreen />;
+  if (appBloc.project === null) return <NoProjectScreen />;
+  return <HomePlaceholder />;
+}
+
+const reportScreenView = (name: string) => analytics().logScreenView(name);
+
+export function App() {
+  // Created once when the root is first shown and kept for the life of the app.
+  const [root] = useState(() => {
+    const created = createAppRoot();
+    markStartup(created.initialization);
+    installTestHooks(created);
+    return created;
+  });
+  return (
+    <AppStatesProvider states={root}>
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <AppNavigator
+            observer={reportScreenView}
+            root={
+              <>
+                <RootSwitch />
+                <PlansTestHook />
+              </>
+            }
+          />
+        </div>
+      </ThemeProvider>
+    </AppStatesProvider>
+  );
+}

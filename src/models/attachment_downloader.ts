@@ -1,0 +1,75 @@
+// Fetches the photos that the device does not hold yet, one after another.
+import { HomeServerClient } from '../modules/home_server_client.ts';
+import { UnsafePathError } from '../modules/path_step.ts';
+import { documents } from '../platform/documents.ts';
+import { imageCache } from '../platform/image_cache.ts';
+import type { Attachment } from './attachment.ts';
+import { AttachmentFs } from './attachment_fs.ts';
+import { AttachmentProvider } from './attachment_provider.ts';
+import { DownloadQueue } from './download_queue.ts';
+import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+
+export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
+  readonly attachmentProvider = new AttachmentProvider();
+  readonly client: HomeServerClient;
+
+  constructor(
+    readonly appBloc: SyncAppState,
+    readonly downloadBloc: DownloadProgress,
+  ) {
+    super();
+    this.client = new HomeServerClient(appBloc);
+  }
+
+  async download(): Promise<void> {
+    const attachments = await this.attachmentProvider.getUndownloadedAttachments();
+    for (const attachment of attachments) {
+      if (this.scheduled.has(attachment.id!)) continue;
+      this.scheduled.set(attachment.id!, true);
+      this.queue.push(attachment);
+    }
+    this.downloadBloc.startAttachmentDownloads(this.scheduled.size);
+    if (this.queue.length > 0) await this.pipe(this.next());
+    console.log('[sync] Finish downloading attachments...');
+  }
+
+  protected downloadOne(attachment: Attachment): Promise<void> {
+    return this.downloadAttachment(attachment);
+  }
+
+  async downloadAttachment(attachment: Attachment): Promise<void> {
+    console.log(`[sync] Start Downloading attachment ${attachment.id}...`);
+    let path: string;
+    try {
+      path = await new AttachmentFs(attachment).getPath(true);
+    } catch (error) {
+      if (!(error instanceof UnsafePathError)) throw error;
+      // A name that cannot be a file name: this photo stays undownloaded, the others go on.
+      console.error(`[sync] Skipping attachment ${attachment.id}: ${error.message}`);
+      this.downloadBloc.finishAttachmentDownloads(1);
+      return;
+    }
+    if (await documents().fileExists(path)) {
+      this.downloadBloc.finishAttachmentDownloads(1);
+      console.log(attachment.id);
+      await this.attachmentProvider.setIsDownloaded(attachment, path);
+      return;
+    }
+    const url = attachment.downloadRegularImageUrl ?? attachment.downloadUrl;
+    if (url === null) throw new Error(`Attachment ${attachment.id} has no download address`);
+    console.log(url);
+    const response = await this.client.get(url);
+    if (response.status === 200) {
+      await documents().writeFile(path, await response.bytes());
+      await this.attachmentProvider.setIsDownloaded(attachment, path);
+      this.downloadBloc.finishAttachmentDownloads(1);
+      imageCache.clear();
+      console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
+      return;
+    }
+    await discardBody(response);
+    // A 401 from another host says nothing about our credential, which it never saw.
+    if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+    this.downloadBloc.finishAttachmentDownloads(1);
+  }
+}

@@ -1,0 +1,103 @@
+// Sends the deletions of tickets and photos that the server still holds.
+import type { HomeServerClient } from '../modules/home_server_client.ts';
+import { SerialRunner } from '../modules/serial_runner.ts';
+import type { Attachment } from './attachment.ts';
+import type { AttachmentProvider } from './attachment_provider.ts';
+import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+import { graphqlBody, parseAnswer } from './sync_json.ts';
+import type { Ticket } from './ticket.ts';
+import type { TicketProvider } from './ticket_provider.ts';
+
+export const deleteTicketDocument = 'mutation ($ident: Ident) {\n  deleteTicket(ident: $ident) { ok }\n}';
+export const deleteFileDocument = 'mutation ($ident: Ident) {\n  deleteFile(ident: $ident) { ok }\n}';
+
+interface DeletionKind<T> {
+  /** "Ticket" or "Attachment", as the log lines name it. */
+  readonly name: string;
+  readonly plural: string;
+  readonly document: string;
+  waiting(): Promise<T[]>;
+  serverIdent(row: T): string | null;
+  remove(row: T): Promise<void>;
+}
+
+export interface DeletionContext {
+  readonly appBloc: SyncAppState;
+  readonly client: HomeServerClient;
+}
+
+async function deleteAll<T>(ctx: DeletionContext, kind: DeletionKind<T>): Promise<void> {
+  console.log(`[sync] Start deleting ${kind.plural}...`);
+  for (const row of await kind.waiting()) await deleteOne(ctx, kind, row);
+  console.log(`[sync] Done deleting ${kind.plural}...`);
+}
+
+async function deleteOne<T>(ctx: DeletionContext, kind: DeletionKind<T>, row: T): Promise<void> {
+  console.log(`[sync] Deleting ${kind.name.toLowerCase()}...`);
+  try {
+    const response = await ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, {
+      headers: { 'Content-Type': 'application/json' },
+      body: graphqlBody(kind.document, { ident: kind.serverIdent(row) }),
+    });
+    if (response.status === 401) {
+      await discardBody(response);
+      dropCredential(ctx.appBloc);
+      return;
+    }
+    if (response.status !== 200) throw new Error(`status ${response.status}`);
+    const body = await response.text();
+    const answer = parseAnswer(body);
+    if (answer.errors != null) throw new Error('errors in the answer');
+    console.log(body);
+    await kind.remove(row);
+    console.log(`[sync] Done deleting ${kind.name}`);
+  } catch (error) {
+    console.error(error);
+    throw new Error(`[sync] Failed to delete ${kind.name}`, { cause: error });
+  }
+}
+
+type TicketDeletionContext = DeletionContext & { readonly ticketProvider: TicketProvider };
+type AttachmentDeletionContext = DeletionContext & { readonly attachmentProvider: AttachmentProvider };
+
+function ticketKind(ctx: TicketDeletionContext): DeletionKind<Ticket> {
+  return {
+    name: 'Ticket',
+    plural: 'tickets',
+    document: deleteTicketDocument,
+    waiting: () => ctx.ticketProvider.getTicketsToDelete(),
+    serverIdent: (ticket) => ticket.serverIdent ?? null,
+    remove: (ticket) => ctx.ticketProvider.delete(ticket),
+  };
+}
+
+function attachmentKind(ctx: AttachmentDeletionContext): DeletionKind<Attachment> {
+  return {
+    name: 'Attachment',
+    plural: 'attachments',
+    document: deleteFileDocument,
+    waiting: () => ctx.attachmentProvider.getAttachmentsToDelete(),
+    serverIdent: (attachment) => attachment.serverIdent ?? null,
+    remove: (attachment) => ctx.attachmentProvider.delete(attachment),
+  };
+}
+
+export function deleteTickets(ctx: TicketDeletionContext): Promise<void> {
+  return deleteAll(ctx, ticketKind(ctx));
+}
+
+export function deleteTicket(ctx: TicketDeletionContext, ticket: Ticket): Promise<void> {
+  return deleteOne(ctx, ticketKind(ctx), ticket);
+}
+
+// The photo gallery starts photo deletions of its own beside those of a push; one at a time,
+// so that no deletion is sent twice.
+const attachmentDeletions = new SerialRunner();
+
+export function deleteAttachments(ctx: AttachmentDeletionContext): Promise<void> {
+  return attachmentDeletions.run('delete', () => deleteAll(ctx, attachmentKind(ctx)));
+}
+
+export function deleteAttachment(ctx: AttachmentDeletionContext, attachment: Attachment): Promise<void> {
+  return deleteOne(ctx, attachmentKind(ctx), attachment);
+}

@@ -1,0 +1,25 @@
+/**
+ * The queue both downloaders share: items scheduled since the queue last ran empty, and the
+ * chain that takes them one at a time. A chain that finds the queue empty starts afresh.
+ */
+export abstract class DownloadQueue<T, V> {
+  /** Keys of every item scheduled since the queue last ran empty, finished ones included. */
+  scheduled = new Map<string, V>();
+  queue: T[] = [];
+
+  protected abstract downloadOne(item: T): Promise<void>;
+
+  async pipe(item: T): Promise<void> {
+    let current: T | null = item;
+    while (current !== null) {
+      await this.downloadOne(current);
+      current = this.queue.length > 0 ? this.next() : null;
+    }
+    this.scheduled = new Map();
+    this.queue = [];
+  }
+
+  next(): T {
+    return this.queue.shift()!;
+  }
+}

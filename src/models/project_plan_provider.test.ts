@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
+import { DateTime, MICROS_PER_DAY } from '../modules/date_time.ts';
+import { TicketState } from './enums/ticket_state.ts';
+import { Plan } from './plan.ts';
+import { PlanProvider } from './plan_provider.ts';
+import { Project } from './project.ts';
+import { ProjectProvider } from './project_provider.ts';
+import { makeTicket } from './test_fixtures.ts';
+import type { Ticket } from './ticket.ts';
+import { TicketProvider } from './ticket_provider.ts';
+
+const projects = new ProjectProvider();
+const plans = new PlanProvider();
+const tickets = new TicketProvider();
+const NOW = DateTime.parse('2026-03-10T12:00:00.000500Z');
+const HOUR = 3_600_000_000;
+
+beforeEach(async () => {
+  await freshDatabase();
+  DateTime.useClock(() => NOW.toLocal());
+});
+afterEach(() => DateTime.useClock(null));
+
+const names = (list: { project: Project }[]) => list.map((e) => e.project.ident);
+
+describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
+  it('matches name or id with unescaped LIKE, ordered by trimmed name; NULL never matches', async () => {
+    await projects.batch(
+      [
+        new Project({ ident: 'a', name: '  Zeta', id: '1A3' }),
+        new Project({ ident: 'b', name: 'Alpha', id: '200' }),
+        new Project({ ident: 'c', name: null, id: null }),
+        new Project({ ident: 'd', name: 'beta 50%', id: null }),
+        new Project({ ident: 'e', name: null, id: 'X-1' }),
+      ],
+      [],
+      [],
+    );
+    expect(names(await projects.searchProjectsWithTicketAmount(''))).toEqual(['e', 'b', 'a', 'd']);
+    expect(names(await projects.searchProjectsWithTicketAmount('1_3'))).toEqual(['a']);
+    expect(names(await projects.searchProjectsWithTicketAmount('ALP'))).toEqual(['b']);
+    expect(names(await projects.searchProjectsWithTicketAmount('a%5'))).toEqual(['d']);
+    expect(await projects.searchProjectsWithTicketAmount('nichts')).toEqual([]);
+  });
+
+  it('counts every ticket row by state in order of first occurrence; null without tickets', async () => {
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins' }), new Project({ ident: 'p2', name: 'Zwei' })], [], []);
+    await tickets.batch(
+      [
+        makeTicket('1', { state: TicketState.Open }),
+        makeTicket('2', { state: TicketState.Closed }),
+        makeTicket('3', { state: TicketState.Open, isDeleted: true }),
+        makeTicket('x', { projectIdent: 'elsewhere', state: TicketState.Rejected }),
+      ],
+      [],
+      [],
+    );
+    const result = await projects.searchProjectsWithTicketAmount('');
+    expect(result.map((e) => [e.project.ident, e.stateCounts, e.deadlineMarker])).toEqual([
+      ['p1', [[TicketState.Open, 2], [TicketState.Closed, 1]], null],
+      ['p2', null, null],
+    ]);
+  });
+
+  async function markerFor(...deadlines: (DateTime | null)[]) {
+    await freshDatabase();
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
+    const list: Ticket[] = deadlines.map((d, i) => makeTicket(`t${i}`, { deadline: d, state: i === 0 ? TicketState.Closed : TicketState.Open, isDeleted: i === 0 }));
+    await tickets.batch(list, [], []);
+    return (await projects.searchProjectsWithTicketAmount(''))[0].deadlineMarker;
+  }
+
+  it.each([
+    ['now', 0, 'Warning'],
+    ['6 days 23 hours ahead', 6 * MICROS_PER_DAY + 23 * HOUR, 'Warning'],
+    ['exactly 7 days ahead', 7 * MICROS_PER_DAY, null],
+    ['8 days ahead', 8 * MICROS_PER_DAY, null],
+    ['one microsecond before now', -1, 'Deadline'],
+    ['yesterday', -MICROS_PER_DAY, 'Deadline'],
+  ])('marks a deadline %s (deleted, closed ticket) as %s', async (_label, offset, marker) => {
+    // Stored as local text without zone, as a deadline read back from a row is written.
+    expect(await markerFor(NOW.add(offset).toLocal())).toBe(marker);
+  });
+
+  it('lets an overdue deadline win over a near one in either order, and ignores missing ones', async () => {
+    const overdue = NOW.subtract(HOUR);
+    const soon = NOW.add(MICROS_PER_DAY);
+    expect(await markerFor(overdue, soon)).toBe('Deadline');
+    expect(await markerFor(soon, overdue)).toBe('Deadline');
+    expect(await markerFor(null, soon, null)).toBe('Warning');
+    expect(await markerFor(null)).toBeNull();
+  });
+
+  it('finds projects by ident lists and single idents', async () => {
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins', radius: 5 })], [], []);
+    expect((await projects.findProjectsByIdents(['p1', 'p1', 'zz'])).map((p) => p.ident)).toEqual(['p1']);
+    expect(await projects.findProjectsByIdents([])).toEqual([]);
+    expect((await projects.getByIdent('p1'))?.radius).toBe(5);
+    expect(await projects.getByIdent('zz')).toBeNull();
+    await projects.batch([], [new Project({ ident: 'p1', name: 'Neu' })], []);
+    expect((await projects.getAll()).map((p) => [p.name, p.radius])).toEqual([['Neu', null]]);
+  });
+});
+
+describe('PlanProvider', () => {
+  beforeEach(async () => {
+    await plans.batch(
+      [
+        new Plan({ ident: 'og', name: 'OG', projectIdent: 'p1', isDownloaded: true }),
+        new Plan({ ident: 'eg', name: 'EG', projectIdent: 'p1' }),
+        new Plan({ ident: 'n', name: null, projectIdent: 'p1' }),
+        new Plan({ ident: 'x', name: 'EG', projectIdent: 'p2', isDownloaded: true }),
+      ],
+      [],
+      [],
+    );
+  });
+
+  it('searches a project\'s plans by name with state counts; NULL names never match', async () => {
+    await tickets.batch(
+      [
+        makeTicket('1', { projectPlanIdent: 'og', state: TicketState.Resolved }),
+        makeTicket('2', { projectPlanIdent: 'og', state: TicketState.Open, isDeleted: true }),
+        makeTicket('3', { projectPlanIdent: 'og', state: TicketState.Resolved }),
+      ],
+      [],
+      [],
+    );
+    const found = await plans.searchPlansWithTicketAmount('p1', '');
+    expect(found.map((e) => [e.plan.ident, e.stateCounts])).toEqual([
+      ['eg', null],
+      ['og', [[TicketState.Resolved, 2], [TicketState.Open, 1]]],
+    ]);
+    expect((await plans.searchPlansWithTicketAmount('p1', 'o_')).map((e) => e.plan.ident)).toEqual(['og']);
+    expect(await plans.searchPlansWithTicketAmount('none', '')).toEqual([]);
+  });
+
+  it('reads plans by project and download state, and moves the download flag', async () => {
+    expect((await plans.getPlansForProject('p1')).map((p) => p.ident)).toEqual(['n', 'eg', 'og']);
+    expect((await plans.getUndownloadedPlans()).map((p) => p.ident)).toEqual(['n', 'eg']);
+    await plans.setIsDownloaded(new Plan({ ident: 'eg' }));
+    await plans.setIsDownloaded(new Plan({ ident: 'unknown' }));
+    expect((await plans.getByIdent('eg'))?.isDownloaded).toBe(true);
+    await plans.setAllUndownloaded();
+    expect((await plans.getUndownloadedPlans()).map((p) => p.ident)).toEqual(['n', 'eg', 'x', 'og']);
+    await plans.batch([], [], [new Plan({ ident: 'og' })]);
+    expect((await plans.getAll()).map((p) => p.ident)).toEqual(['eg', 'n', 'x']);
+    await freshDatabase();
+    await plans.setAllUndownloaded();
+    expect(await plans.getUndownloadedPlans()).toEqual([]);
+  });
+});

@@ -1,0 +1,454 @@
+// The push and the downloads against the development server over loopback, with its faults.
+import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type DevServer, startDevServer } from '../../server/dev_server.ts';
+import type { FaultRule } from '../../server/faults.ts';
+import { useFreshDatabase } from '../database/testing.ts';
+import { DateTime } from '../modules/date_time.ts';
+import { useTestPlatform } from '../platform/testing.ts';
+import { DownloadBloc } from '../state/download_bloc.ts';
+import { SyncBloc } from '../state/sync_bloc.ts';
+import { AppBlocDouble } from '../test_support/app_bloc_double.ts';
+import { Attachment } from './attachment.ts';
+import { AttachmentBuilder } from './attachment_builder.ts';
+import { AttachmentFs } from './attachment_fs.ts';
+import { AttachmentProvider } from './attachment_provider.ts';
+import { AttachmentService } from './attachment_service.ts';
+import { Comment } from './comment.ts';
+import { CommentProvider } from './comment_provider.ts';
+import { TicketState } from './enums/ticket_state.ts';
+import { Plan } from './plan.ts';
+import { PlanProvider } from './plan_provider.ts';
+import { Synchronizer } from './synchronizer.ts';
+import { Ticket } from './ticket.ts';
+import { TicketBuilder } from './ticket_builder.ts';
+import { TicketProvider } from './ticket_provider.ts';
+import { TicketService } from './ticket_service.ts';
+import { User } from './user.ts';
+
+const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
+
+const tickets = new TicketProvider();
+const photos = new AttachmentProvider();
+const comments = new CommentProvider();
+const plans = new PlanProvider();
+
+let server: DevServer;
+let appBloc: AppBlocDouble;
+let downloadBloc: DownloadBloc;
+let sync: Synchronizer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, faults: true, seed: 'demo' });
+});
+afterAll(() => server.close());
+
+describe('push and downloads', () => {
+  const platform = useTestPlatform();
+
+  beforeEach(async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await useFreshDatabase();
+    server.control.reset();
+    server.control.clearFaults();
+    appBloc = new AppBlocDouble({
+      apiUrl: server.baseUrl,
+      authToken: server.accounts.normal.authorization,
+      user: new User({ ident: server.accounts.normal.ident }),
+    });
+    downloadBloc = new DownloadBloc();
+    sync = Synchronizer.instance();
+    sync.init({ appBloc, syncBloc: new SyncBloc(), downloadBloc });
+    await sync.synchronize({ shouldDownload: false });
+    server.control.clearRequests();
+  });
+
+  /** The root fields of the GraphQL requests since the last clear, in order. */
+  const fieldsSent = () => server.control.requests().flatMap((r) => r.fields.filter((f) => f !== 'upsertFile'));
+  const projectIdent = () => server.control.tickets()[0].projectIdent;
+  const serverTicket = (ident: string) => server.control.tickets().find((t) => t.ident === ident);
+
+  /** A ticket made on the device, with photos written to its folder. */
+  async function offlineTicket(photoCount: number, title = 'Riss in der Wand'): Promise<{ ticket: Ticket; photos: Attachment[] }> {
+    const now = DateTime.now().toUtc();
+    const ticket = new Ticket({
+      id: uuidv4(),
+      clientIdent: uuidv4(),
+      title,
+      state: TicketState.Open,
+      projectIdent: projectIdent(),
+      createTime: now,
+      updateTime: now,
+      createPersonIdent: appBloc.user.ident,
+      updatePersonIdent: appBloc.user.ident,
+      deadline: DateTime.local(2030, 5, 4, 12),
+      isSynced: false,
+      isDeleted: false,
+      actions: null,
+    });
+    const added: Attachment[] = [];
+    for (let i = 0; i < photoCount; i++) {
+      const fresh = new Attachment({
+        id: uuidv1(),
+        clientIdent: uuidv1(),
+        fileName: uuidv1(),
+        name: 'Foto',
+        ticketId: ticket.id,
+        isSynced: false,
+        isDeleted: false,
+        isDownloaded: true,
+      });
+      added.push(await new AttachmentFs(fresh).createByByteData(JPEG(i + 1)));
+    }
+    await tickets.create(ticket, added, []);
+    return { ticket, photos: added };
+  }
+
+  async function newComment(ticketId: string, text: string): Promise<Comment> {
+    const comment = new Comment({
+      id: uuidv1(),
+      text,
+      ticketIdent: ticketId,
+      createTime: DateTime.now().toUtc(),
+      createPersonIdent: appBloc.user.ident,
+      isSynced: false,
+      isDeleted: false,
+    });
+    await comments.create(comment);
+    return comment;
+  }
+
+  /** A pulled ticket that has a photo, with its local row. */
+  async function pulledTicketWithPhoto(): Promise<Ticket> {
+    const all = await tickets.findTicketsByProjectIdents([projectIdent()]);
+    const local = await photos.getAttachmentsForTickets(all.map((t) => t.id));
+    return all.find((t) => local.some((p) => p.ticketId === t.id))!;
+  }
+
+  describe('ticket upload', () => {
+    it('sends a ticket made offline with its two photos in one request and stores what comes back', async () => {
+      const { ticket, photos: made } = await offlineTicket(2);
+      await sync.push();
+
+      const uploads = server.control.requests().filter((r) => r.fields.includes('upsertTicket'));
+      expect(uploads).toHaveLength(1);
+      expect(uploads[0].fields).toEqual(['upsertTicket', 'upsertFile']);
+
+      const stored = (await tickets.getById(ticket.id))!;
+      expect(stored.isSynced).toBe(true);
+      expect(stored.number).toEqual(expect.any(Number));
+      expect(stored.actions?.map((a) => a.action)).toContain('CREATE');
+      const onServer = serverTicket(stored.serverIdent!)!;
+      expect(onServer.clientId).toBe(ticket.clientIdent);
+      expect(onServer.number).toBe(stored.number);
+      expect(onServer.attachments.map((a) => a.clientId).sort()).toEqual(made.map((p) => p.clientIdent).sort());
+      const blobs = onServer.attachments.map((a) => server.control.store().blobs.get(a.blob));
+      expect(blobs).toContainEqual(Buffer.from(JPEG(1)));
+      for (const photo of made) {
+        const row = (await photos.getById(photo.id))!;
+        expect(row.isSynced).toBe(true);
+        expect(onServer.attachments.map((a) => a.ident)).toContain(row.serverIdent);
+      }
+      // Nothing is left to send.
+      server.control.clearRequests();
+      await sync.push();
+      expect(fieldsSent()).toEqual([]);
+    });
+
+    it('sends edits, a state change, a comment and the deletions, and the next pull agrees', async () => {
+      const { ticket, photos: made } = await offlineTicket(2);
+      const doomed = await offlineTicket(0, 'Wird gelöscht');
+      await sync.push();
+
+      const edited = new TicketBuilder().from((await tickets.getById(ticket.id))!);
+      edited.title = 'Riss im Putz';
+      edited.state = TicketState.InProgress;
+      edited.isSynced = false;
+      const editedTicket = edited.build();
+      await tickets.update(editedTicket, [], []);
+      await newComment(ticket.id!, 'Maler ist informiert');
+      await new AttachmentService().delete((await photos.getById(made[0].id))!);
+      await new TicketService().delete((await tickets.getById(doomed.ticket.id))!);
+
+      server.control.clearRequests();
+      await sync.push();
+      expect(fieldsSent()).toEqual(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
+
+      const serverIdent = (await tickets.getById(ticket.id))!.serverIdent!;
+      const onServer = serverTicket(serverIdent)!;
+      expect(onServer.title).toBe('Riss im Putz');
+      expect(onServer.state).toBe('in_progress');
+      expect(onServer.comments.map((c) => c.text)).toEqual(['Maler ist informiert']);
+      expect(onServer.attachments).toHaveLength(1);
+      expect(serverTicket((await tickets.getById(doomed.ticket.id))?.serverIdent ?? 'none')).toBeUndefined();
+      expect(await tickets.getById(doomed.ticket.id)).toBeNull();
+      expect(await photos.getById(made[0].id)).toBeNull();
+
+      await sync.synchronize({ shouldDownload: false });
+      const after = (await tickets.getById(ticket.id))!;
+      expect(after).toMatchObject({ title: 'Riss im Putz', state: TicketState.InProgress, isSynced: true });
+      const localComments = await comments.getCommentsForTicket(ticket.id);
+      expect(localComments.map((c) => [c.text, c.serverIdent])).toEqual([['Maler ist informiert', onServer.comments[0].ident]]);
+      expect((await photos.getAttachmentsForTicket(ticket.id)).map((p) => p.serverIdent)).toEqual([onServer.attachments[0].ident]);
+      expect(await comments.getUnsyncedComments()).toEqual([]);
+    });
+
+    it('passes over a comment whose ticket row is gone and sends the others', async () => {
+      const pulled = await pulledTicketWithPhoto();
+      const orphan = await newComment('no-such-ticket', 'Verwaist');
+      const good = await newComment(pulled.id!, 'Erledigt');
+      await sync.push();
+      const waiting = (await comments.getUnsyncedComments()).map((c) => c.id);
+      expect(waiting).toEqual([orphan.id]);
+      expect(serverTicket(pulled.serverIdent!)!.comments.map((c) => c.text)).toContain('Erledigt');
+      expect(good.id).not.toBe(orphan.id);
+    });
+  });
+
+  describe('failures', () => {
+    /** One of every kind of waiting change: a new ticket, a comment, a ticket and a photo deletion. */
+    async function pendingChanges() {
+      const pulled = await pulledTicketWithPhoto();
+      const [photo] = await photos.getAttachmentsForTicket(pulled.id);
+      const others = await tickets.findTicketsByProjectIdents([projectIdent()]);
+      const toDelete = others.find((t) => t.id !== pulled.id)!;
+      const made = await offlineTicket(1);
+      const comment = await newComment(pulled.id!, 'Bitte prüfen');
+      await new TicketService().delete(toDelete);
+      await new AttachmentService().delete(photo);
+      return { made, comment, toDelete, photo };
+    }
+
+    async function expectAllStillWaiting(p: Awaited<ReturnType<typeof pendingChanges>>, sent: Partial<Record<string, boolean>>) {
+      if (!sent.upsertTicket) {
+        expect((await tickets.getById(p.made.ticket.id))?.isSynced).toBe(false);
+        expect((await photos.getById(p.made.photos[0].id))?.isSynced).toBe(false);
+      }
+      if (!sent.upsertTicketComment) expect((await comments.getUnsyncedComments()).map((c) => c.id)).toEqual([p.comment.id]);
+      if (!sent.deleteTicket) expect((await tickets.getTicketsToDelete()).map((t) => t.id)).toEqual([p.toDelete.id]);
+      if (!sent.deleteFile) expect((await photos.getAttachmentsToDelete()).map((a) => a.id)).toEqual([p.photo.id]);
+    }
+
+    it('401 clears the credential in every phase and the run goes on to the end', async () => {
+      const p = await pendingChanges();
+      appBloc.settingPlanZoom = 2;
+      appBloc.lastSyncTime = null;
+      server.control.addFault({ field: 'syncOndrevoDifferential', status: 401, times: 1 });
+      expect(await sync.synchronize()).toBe(true);
+
+      expect(appBloc.authToken).toBeNull();
+      // Without a credential the server answers every later request 401; each phase still sends.
+      const later = server.control.requests().slice(1);
+      const kinds = new Set(later.map((r) => r.fields[0] ?? r.path.split('/')[4]));
+      expect(kinds).toEqual(new Set(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile', 'projectplan', 'ticketfile']));
+      expect(later.every((r) => r.status === 401 && !r.hadAuthorization)).toBe(true);
+      expect(appBloc.calls.filter((c) => c === 'deleteAuthToken').length).toBeGreaterThan(5);
+      await expectAllStillWaiting(p, {});
+      // 401 counts as finished, so the download progress still completes.
+      expect(downloadBloc.isDone).toBe(true);
+      expect((await plans.getUndownloadedPlans()).length).toBe(0);
+    });
+
+    const cases: [string, FaultRule, string | null, string[]][] = [
+      ['upload 500 goes on with the next step', { field: 'upsertTicket', status: 500 }, null, ['upsertTicketComment', 'deleteTicket', 'deleteFile']],
+      ['upload errors end the push', { field: 'upsertTicket', graphqlErrors: ['kaputt'] }, '[sync] Failed to synchronize ticket [{message: kaputt', []],
+      ['comment 500 ends the push', { field: 'upsertTicketComment', status: 500 }, '[sync] Failed to push Comment', ['upsertTicket']],
+      ['comment errors end the push', { field: 'upsertTicketComment', graphqlErrors: ['nein'] }, '[sync] Failed to push Comment [{message: nein', ['upsertTicket']],
+      ['ticket deletion 500 ends the push', { field: 'deleteTicket', status: 500 }, '[sync] Failed to delete Ticket', ['upsertTicket', 'upsertTicketComment']],
+      ['ticket deletion errors end the push', { field: 'deleteTicket', graphqlErrors: ['x'] }, '[sync] Failed to delete Ticket', ['upsertTicket', 'upsertTicketComment']],
+      ['photo deletion 500 fails', { field: 'deleteFile', status: 500 }, '[sync] Failed to delete Attachment', ['upsertTicket', 'upsertTicketComment', 'deleteTicket']],
+    ];
+    it.each(cases)('%s, and nothing local is lost', async (_name, fault, error, sentAfter) => {
+      const p = await pendingChanges();
+      server.control.addFault(fault);
+      const run = sync.push();
+      if (error === null) await run;
+      else await expect(run).rejects.toThrow(error);
+      const field = fault.field!;
+      const succeeded = fieldsSent().filter((f) => f !== field);
+      expect(succeeded).toEqual(sentAfter);
+      await expectAllStillWaiting(p, Object.fromEntries(sentAfter.map((f) => [f, true])));
+
+      server.control.clearFaults();
+      await sync.push();
+      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      expect(await tickets.getUnsyncedTickets()).toEqual([]);
+      expect(await comments.getUnsyncedComments()).toEqual([]);
+      expect(await tickets.getTicketsToDelete()).toEqual([]);
+      expect(await photos.getAttachmentsToDelete()).toEqual([]);
+    });
+
+    it('a dropped connection in the middle of a push leaves the rest flagged for the next run', async () => {
+      const p = await pendingChanges();
+      const second = await offlineTicket(1, 'Zweiter');
+      server.control.addFault({ field: 'upsertTicketComment', drop: true, times: 1 });
+      expect(await sync.synchronize({ shouldDownload: false })).toBe(false);
+      expect(await tickets.getUnsyncedTickets()).toEqual([]);
+      await expectAllStillWaiting(p, { upsertTicket: true });
+
+      // An upload whose answer was lost is sent again and updates the same server ticket.
+      const before = server.control.tickets().length;
+      const again = new TicketBuilder().from((await tickets.getById(second.ticket.id))!);
+      again.serverIdent = null;
+      again.isSynced = false;
+      await tickets.update(again.build(), [], []);
+      server.control.clearRequests();
+      expect(await sync.synchronize({ shouldDownload: false })).toBe(true);
+      expect(fieldsSent()).toEqual(['syncOndrevoDifferential', 'upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
+      expect(server.control.tickets().length).toBe(before - 1);
+      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      expect(await comments.getUnsyncedComments()).toEqual([]);
+    });
+  });
+
+  describe('plan download', () => {
+    async function onlyPlan(): Promise<Plan> {
+      const all = await plans.getUndownloadedPlans();
+      for (const plan of all.slice(1)) await plans.setIsDownloaded(plan);
+      return all[0];
+    }
+
+    it('fetches the 85 tiles of setting 3, skips existing files and counts a 404 as finished', async () => {
+      const plan = await onlyPlan();
+      const folder = `${platform.documents.path}/plans/${plan.projectIdent}/${plan.ident}`;
+      await platform.documents.createDirectory(folder);
+      await platform.documents.writeFile(`${folder}/${plan.ident}_0_0_0.webp`, new Uint8Array([1]));
+      server.control.addFault({ path: `/v2/images/projectplan/tile/${plan.fileName}/3/7/7/`, status: 404 });
+      const starts = vi.spyOn(downloadBloc, 'startPlanDownloads');
+
+      await sync.download();
+
+      const tileRequests = server.control.requests().filter((r) => r.path.includes('/projectplan/tile/'));
+      expect(tileRequests).toHaveLength(84);
+      expect(tileRequests.every((r) => r.path.startsWith(`/api/v2/images/projectplan/tile/${plan.fileName}/`))).toBe(true);
+      expect(tileRequests.some((r) => r.path.endsWith('/0/0/0/webp'))).toBe(false);
+      const files = await platform.documents.list(folder);
+      expect(files).toHaveLength(84);
+      expect(files).toContain(`${plan.ident}_2_1_3.webp`);
+      expect(files).not.toContain(`${plan.ident}_3_7_7.webp`);
+      expect(starts).toHaveBeenCalledWith(85);
+      expect(downloadBloc.isDone).toBe(true);
+      expect(await plans.getUndownloadedPlans()).toEqual([]);
+    });
+
+    it('leaves out a plan whose identifiers cannot name a folder and downloads the others', async () => {
+      const plan = await onlyPlan();
+      await plans.batch([new Plan({ ident: '..', projectIdent: plan.projectIdent, name: 'Böse', fileName: plan.fileName, isDownloaded: false })], [], []);
+      appBloc.settingPlanZoom = 2;
+      await sync.download();
+      expect(await platform.documents.list(`${platform.documents.path}/plans/${plan.projectIdent}`)).toEqual([plan.ident]);
+      expect((await plans.getUndownloadedPlans()).map((p) => p.ident)).toEqual(['..']);
+      expect(downloadBloc.isDone).toBe(true);
+    });
+  });
+
+  describe('photo download', () => {
+    it('uses the regular image address first, the plain one otherwise, and names from the server cannot move files', async () => {
+      for (const plan of await plans.getUndownloadedPlans()) await plans.setIsDownloaded(plan);
+      const waiting = await photos.getUndownloadedAttachments();
+      expect(waiting.length).toBeGreaterThan(2);
+      const [plainOnly, unsafe, ...rest] = waiting;
+      const plain = new AttachmentBuilder().from(plainOnly);
+      plain.downloadRegularImageUrl = null;
+      await photos.update(plain.build());
+      const evil = new AttachmentBuilder().from(unsafe);
+      evil.fileName = '../../escape';
+      await photos.update(evil.build());
+
+      await sync.download();
+
+      const photoPaths = server.control.requests().map((r) => r.path).filter((p) => p.includes('/ticketfile/'));
+      expect(photoPaths).toContain(`/api/v2/images/ticketfile/${plainOnly.serverIdent}/original`);
+      expect(photoPaths.filter((p) => p.endsWith('/original'))).toHaveLength(1);
+      expect(photoPaths).toHaveLength(waiting.length - 1);
+      for (const photo of rest) {
+        const row = (await photos.getById(photo.id))!;
+        expect(row.isDownloaded).toBe(true);
+        expect(row.localPath).toBe(`${platform.documents.path}/tickets/${photo.ticketId}/${photo.fileName}.jpg`);
+        expect((await platform.documents.readFile(row.localPath!)).length).toBeGreaterThan(100);
+      }
+      expect((await photos.getUndownloadedAttachments()).map((p) => p.id)).toEqual([unsafe.id]);
+      expect(await platform.documents.list(platform.documents.path)).toEqual(['tickets']);
+      expect(downloadBloc.isDone).toBe(true);
+
+      // A file already there is taken without a request.
+      const again = new AttachmentBuilder().from((await photos.getById(rest[0].id))!);
+      again.isDownloaded = false;
+      await photos.update(again.build());
+      server.control.clearRequests();
+      await sync.download();
+      expect(server.control.requests().filter((r) => r.path.includes('/ticketfile/'))).toEqual([]);
+      expect((await photos.getById(rest[0].id))?.isDownloaded).toBe(true);
+    });
+
+    it('never schedules a photo twice, and after a dropped connection the next run fetches the rest', async () => {
+      for (const plan of await plans.getUndownloadedPlans()) await plans.setIsDownloaded(plan);
+      const waiting = await photos.getUndownloadedAttachments();
+      const starts = vi.spyOn(downloadBloc, 'startAttachmentDownloads');
+      await Promise.all([sync.attachmentDownloader.download(), sync.attachmentDownloader.download()]);
+      expect(starts.mock.calls).toEqual([[waiting.length], [waiting.length]]);
+      const fetched = server.control.requests().filter((r) => r.path.includes('/ticketfile/'));
+      expect(new Set(fetched.map((r) => r.path)).size).toBe(fetched.length);
+      expect(await photos.getUndownloadedAttachments()).toEqual([]);
+
+      // All again, with the connection dropped on the second photo.
+      for (const photo of waiting) {
+        const row = new AttachmentBuilder().from((await photos.getById(photo.id))!);
+        row.isDownloaded = false;
+        await photos.update(row.build());
+        await platform.documents.delete(row.localPath!);
+      }
+      server.control.addFault({ path: `/v2/images/ticketfile/${waiting[1].serverIdent}`, drop: true, times: 1 });
+      expect(await sync.synchronize()).toBe(false);
+      const left = (await photos.getUndownloadedAttachments()).map((p) => p.id);
+      expect(left).toContain(waiting[1].id);
+      expect(left).not.toContain(waiting[0].id);
+      // The next run fetches the photos still queued; the one that failed stays scheduled until
+      // that chain has run the queue empty, so the run after it fetches that one.
+      expect(await sync.synchronize()).toBe(true);
+      expect((await photos.getUndownloadedAttachments()).map((p) => p.id)).toEqual([waiting[1].id]);
+      expect(await sync.synchronize()).toBe(true);
+      expect(await photos.getUndownloadedAttachments()).toEqual([]);
+    });
+
+    it('fetches a photo on another origin without the credential', async () => {
+      const other = await startDevServer({ port: 0, seed: 'demo' });
+      try {
+        for (const plan of await plans.getUndownloadedPlans()) await plans.setIsDownloaded(plan);
+        const [first, ...others] = await photos.getUndownloadedAttachments();
+        for (const photo of others) await photos.setIsDownloaded(photo, 'elsewhere');
+        const moved = new AttachmentBuilder().from(first);
+        moved.downloadRegularImageUrl = `${other.baseUrl}/v2/images/ticketfile/${first.serverIdent}/regular`;
+        await photos.update(moved.build());
+        await sync.download();
+        const seen = other.control.requests();
+        expect(seen).toHaveLength(1);
+        expect(seen[0]).toMatchObject({ hadAuthorization: false, status: 401 });
+        // That host never saw the credential, so its 401 does not sign the user out.
+        expect(appBloc.authToken).toBe(server.accounts.normal.authorization);
+        expect((await photos.getById(first.id))?.isDownloaded).toBe(false);
+        expect(downloadBloc.isDone).toBe(true);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
+  describe('runs', () => {
+    it('do not overlap: a push asked for during a download waits for it, and waiting calls share one run', async () => {
+      appBloc.settingPlanZoom = 2;
+      await offlineTicket(0);
+      const download = sync.download();
+      const push = sync.push();
+      expect(sync.push()).toBe(push);
+      await Promise.all([download, push]);
+      const log = server.control.requests().map((r) => r.fields[0] ?? r.path);
+      const lastDownload = log.findLastIndex((entry) => entry.includes('/v2/images/'));
+      const firstUpload = log.indexOf('upsertTicket');
+      expect(lastDownload).toBeGreaterThan(0);
+      expect(firstUpload).toBeGreaterThan(lastDownload);
+      expect(log.filter((entry) => entry === 'upsertTicket')).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,271 @@
+// The differential pull: its document, its variables and the records one page
+// of the answer is read into before the merges apply it.
+import {
+  asJsonMap,
+  type JsonMap,
+  readArray,
+  readBool,
+  readDouble,
+  readInt,
+  readMap,
+  readObjectList,
+  readText,
+} from '../modules/json_read.ts';
+import { Plan } from './plan.ts';
+import { Ticket } from './ticket.ts';
+import { UserProject } from './user_project.ts';
+
+/** Records per page; written into the document, and the step of `skip`. */
+export const SYNC_PAGE_SIZE = 50;
+
+const TICKET_SNAPSHOT = `
+          title description planLat planLng deadline state
+          category { name }
+          type { name }
+          plan { ident name fileName }
+          assignee { ident firstname lastname }`;
+
+export const SYNC_DOCUMENT = `query ($lastSync: DateTime, $currentSyncTime: DateTime, $skip: Int) {
+  syncOndrevoDifferential(lastSync: $lastSync, currentSyncTime: $currentSyncTime, skip: $skip, take: ${SYNC_PAGE_SIZE}) {
+    projects {
+      ident id name street zipCode city isDeleted isActive
+      plans { ident projectIdent name fileName }
+      element { hid }
+    }
+    tickets {
+      ident number title description state ticketTypeIdent ticketCategoryIdent assignedPersonIdent
+      projectIdent projectPlanIdent planLat planLng deadline createTime createPersonIdent
+      updateTime updatePersonIdent isDeleted clientId
+      attachments { ident mimeType name fileName clientId ticketIdent downloadUrl downloadRegularImageUrl }
+      comments { ident clientId ticketIdent text createTime createPersonIdent }
+      actions {
+        action
+        person { ident firstname lastname imageIdent }
+        comment { ident text createTime createPersonIdent }
+        file { ident fileName downloadUrl downloadPath downloadRegularImageUrl downloadRegularImagePath }
+        edit {
+          properties
+          previous {${TICKET_SNAPSHOT}
+          }
+          current {${TICKET_SNAPSHOT}
+          }
+        }
+        timestamp
+      }
+    }
+    users {
+      ident firstname lastname imageIdent
+      user { login isLockedOut isOndrevoUser isGuest }
+      ondrevoProjects { ident }
+      element { ident }
+      isDeleted
+    }
+    categories { ident id name text color isDeleted element { hid } }
+    types { ident id name text color isDeleted element { hid } }
+    currentSyncTime
+    hasMore
+  }
+}`;
+
+export interface SyncVariables {
+  lastSync: string | null;
+  currentSyncTime: string | null;
+  skip: number;
+}
+
+/** The request body of one page: "query" first, then "variables" in this member order. */
+export function syncRequestBody(variables: SyncVariables): string {
+  return JSON.stringify({
+    query: SYNC_DOCUMENT,
+    variables: {
+      lastSync: variables.lastSync,
+      currentSyncTime: variables.currentSyncTime,
+      skip: variables.skip,
+    },
+  });
+}
+
+/** A list member that must be there: an array of objects, each read by `reader`. */
+function requiredList<T>(json: JsonMap, key: string, reader: (map: JsonMap) => T): T[] {
+  const list = readObjectList(json, key, reader);
+  if (list === null) throw new TypeError(`"${key}" must be a list, got null`);
+  return list;
+}
+
+/** `element`.`hid`; the member `element` must be an object. */
+function readHid(json: JsonMap): string | null {
+  const element = readMap(json, 'element');
+  if (element === null) throw new TypeError('"element" must be an object, got null');
+  return readText(element, 'hid');
+}
+
+export class SyncProject {
+  constructor(
+    readonly ident: string | null,
+    readonly id: string | null,
+    readonly name: string | null,
+    readonly zipCode: string | null,
+    readonly city: string | null,
+    readonly street: string | null,
+    readonly lat: number | null,
+    readonly lng: number | null,
+    readonly radius: number | null,
+    readonly isDeleted: boolean,
+    readonly isActive: boolean,
+    readonly hid: string | null,
+    readonly plans: Plan[],
+  ) {}
+
+  static fromRequest(json: JsonMap): SyncProject {
+    return new SyncProject(
+      readText(json, 'ident'),
+      readText(json, 'id'),
+      readText(json, 'name'),
+      readText(json, 'zipCode'),
+      readText(json, 'city'),
+      readText(json, 'street'),
+      readDouble(json, 'lat'),
+      readDouble(json, 'lng'),
+      readInt(json, 'radius'),
+      readBool(json, 'isDeleted'),
+      readBool(json, 'isActive'),
+      readHid(json),
+      requiredList(json, 'plans', (p) => Plan.fromJson(p)),
+    );
+  }
+}
+
+/** The login record of a user. */
+export class SyncUserUser {
+  constructor(
+    readonly login: string | null,
+    readonly isLockedOut: boolean,
+    readonly isOndrevoUser: boolean,
+    readonly isGuest: boolean,
+  ) {}
+
+  static fromRequest(json: JsonMap): SyncUserUser {
+    return new SyncUserUser(
+      readText(json, 'login'),
+      readBool(json, 'isLockedOut'),
+      readBool(json, 'isOndrevoUser'),
+      readBool(json, 'isGuest'),
+    );
+  }
+}
+
+export class SyncUser {
+  constructor(
+    readonly ident: string | null,
+    readonly firstname: string | null,
+    readonly lastname: string | null,
+    readonly imageIdent: string | null,
+    readonly role: string | null,
+    readonly user: SyncUserUser | null,
+    readonly ondrevoProjects: UserProject[],
+    readonly isDeleted: boolean,
+    readonly hid: string | null,
+  ) {}
+
+  /** Also reads `data`.`userInfo` of the sign-in answer. */
+  static fromRequest(json: JsonMap): SyncUser {
+    const ident = readText(json, 'ident');
+    const firstname = readText(json, 'firstname');
+    const lastname = readText(json, 'lastname');
+    const imageIdent = readText(json, 'imageIdent');
+    const role = readText(json, 'role');
+    const hid = readHid(json);
+    const isDeleted = readBool(json, 'isDeleted');
+    const login = readMap(json, 'user');
+    const user = login === null ? null : SyncUserUser.fromRequest(login);
+    const projects = readArray(json, 'ondrevoProjects') ?? [];
+    const ondrevoProjects = projects.map((p) =>
+      UserProject.fromSync(asJsonMap(p, 'ondrevoProjects element'), ident),
+    );
+    return new SyncUser(ident, firstname, lastname, imageIdent, role, user, ondrevoProjects, isDeleted, hid);
+  }
+
+  /** Whether this person may use the app: not deleted, enabled for it and not locked out. */
+  get mayUseApp(): boolean {
+    return !this.isDeleted && this.user !== null && this.user.isOndrevoUser && !this.user.isLockedOut;
+  }
+}
+
+export class SyncCategory {
+  constructor(
+    readonly ident: string | null,
+    readonly id: string | null,
+    readonly name: string | null,
+    readonly text: string | null,
+    readonly color: string | null,
+    readonly hid: string | null,
+    readonly isDeleted: boolean,
+  ) {}
+
+  static fromRequest(json: JsonMap): SyncCategory {
+    return new SyncCategory(
+      readText(json, 'ident'),
+      readText(json, 'id'),
+      readText(json, 'name'),
+      readText(json, 'text'),
+      readText(json, 'color'),
+      readHid(json),
+      readBool(json, 'isDeleted'),
+    );
+  }
+}
+
+export class SyncType {
+  constructor(
+    readonly ident: string | null,
+    readonly id: string | null,
+    readonly name: string | null,
+    readonly text: string | null,
+    readonly hid: string | null,
+    readonly color: string | null,
+    readonly isDeleted: boolean,
+  ) {}
+
+  static fromRequest(json: JsonMap): SyncType {
+    return new SyncType(
+      readText(json, 'ident'),
+      readText(json, 'id'),
+      readText(json, 'name'),
+      readText(json, 'text'),
+      readHid(json),
+      readText(json, 'color'),
+      readBool(json, 'isDeleted'),
+    );
+  }
+}
+
+/** One page of the differential pull. */
+export class Sync {
+  constructor(
+    readonly projects: SyncProject[],
+    readonly users: SyncUser[],
+    readonly tickets: Ticket[],
+    readonly categories: SyncCategory[],
+    readonly types: SyncType[],
+    readonly currentSyncTime: string | null,
+    readonly hasMore: boolean,
+  ) {}
+
+  /** Given `data`.`syncOndrevoDifferential`; any unreadable member rejects the whole page. */
+  static fromRequest(json: JsonMap): Sync {
+    const projects = requiredList(json, 'projects', SyncProject.fromRequest);
+    const users = requiredList(json, 'users', SyncUser.fromRequest);
+    const tickets = requiredList(json, 'tickets', (t) => Ticket.fromJson(t));
+    const categories = requiredList(json, 'categories', SyncCategory.fromRequest);
+    const types = requiredList(json, 'types', SyncType.fromRequest);
+    return new Sync(
+      projects,
+      users,
+      tickets,
+      categories,
+      types,
+      readText(json, 'currentSyncTime'),
+      readBool(json, 'hasMore'),
+    );
+  }
+}

@@ -1,0 +1,46 @@
+// What the synchronisation reads of and reports to the shell's state objects. The state
+// objects live above the models, so the models see them through these shapes only.
+import type { HttpResponse } from '../modules/http_client.ts';
+import type { CredentialSource } from '../modules/home_server_client.ts';
+import type { Plan } from './plan.ts';
+import type { Project } from './project.ts';
+import type { User } from './user.ts';
+
+export interface SyncAppState extends CredentialSource {
+  /** Highest plan-tile zoom level that is downloaded: 2, 3 or 4. */
+  readonly settingPlanZoom: number;
+  /** Clears the credential; callers on a 401 answer do not wait for it. */
+  deleteAuthToken(): Promise<void>;
+}
+
+export interface DownloadProgress {
+  startAttachmentDownloads(n: number): void;
+  finishAttachmentDownloads(k: number): void;
+  startPlanDownloads(n: number): void;
+  finishPlanDownloads(k: number): void;
+}
+
+/** Clears the credential without waiting; a failure to save it must not end the run. */
+export function dropCredential(appBloc: SyncAppState): void {
+  appBloc.deleteAuthToken().catch((error: unknown) => {
+    console.error('[sync] Failed to clear the credential', error);
+  });
+}
+
+/** Reads and drops a body that is not used, so the connection is free for the next request. */
+export async function discardBody(response: HttpResponse): Promise<void> {
+  await response.bytes().catch(() => undefined);
+}
+
+/** What the pull and its merges read of and report to the app state. */
+export interface SyncAppBloc extends SyncAppState {
+  /** The server's time of the last complete pull, sent as `lastSync`; null pulls everything. */
+  readonly lastSyncTime: string | null;
+  /** The signed-in user, never null (fields all null before a sign-in). */
+  readonly user: User;
+  readonly project: Project | null;
+  readonly plan: Plan | null;
+  updateUser(user: User): Promise<void>;
+  setLastSyncTime(time: string | null): Promise<void>;
+  refreshContext(): Promise<void>;
+}

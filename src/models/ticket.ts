@@ -1,0 +1,257 @@
+import type { Row } from '../database/sqlite/types.ts';
+import type { DateTime } from '../modules/date_time.ts';
+import {
+  asJsonMap,
+  type JsonMap,
+  readBool,
+  readDateTime,
+  readDouble,
+  readInt,
+  readObject,
+  readObjectList,
+  readText,
+  textForm,
+} from '../modules/json_read.ts';
+import { Attachment } from './attachment.ts';
+import { Category } from './category.ts';
+import { Comment } from './comment.ts';
+import { type TicketState, TicketStateConverter } from './enums/ticket_state.ts';
+import { Plan } from './plan.ts';
+import { boolToRow, rowBool, rowDateTime, rowDouble, rowInt, rowText } from './row_read.ts';
+import { TicketAction } from './ticket_action.ts';
+import { Type } from './type.ts';
+import { User } from './user.ts';
+
+export interface TicketFields {
+  id?: string | null;
+  number?: number | null;
+  title?: string | null;
+  description?: string | null;
+  state?: TicketState | null;
+  assignedPersonIdent?: string | null;
+  ticketTypeIdent?: string | null;
+  ticketCategoryIdent?: string | null;
+  projectIdent?: string | null;
+  projectPlanIdent?: string | null;
+  planLat?: number | null;
+  planLng?: number | null;
+  deadline?: DateTime | null;
+  createTime?: DateTime | null;
+  createPersonIdent?: string | null;
+  updateTime?: DateTime | null;
+  updatePersonIdent?: string | null;
+  actions?: TicketAction[] | null;
+  clientIdent?: string | null;
+  serverIdent?: string | null;
+  isDeleted?: boolean | null;
+  isSynced?: boolean | null;
+  assignedPerson?: User | null;
+  createPerson?: User | null;
+  type?: Type | null;
+  category?: Category | null;
+  plan?: Plan | null;
+  comments?: Comment[] | null;
+  attachments?: Attachment[] | null;
+}
+
+function timeText(time: DateTime | null): string | null {
+  return time === null ? null : time.toIso8601String();
+}
+
+/** One defect. References (users, type, category, plan, comments, photos) are never stored. */
+export class Ticket {
+  readonly id: string | null;
+  readonly number: number | null;
+  readonly title: string | null;
+  readonly description: string | null;
+  readonly state: TicketState | null;
+  readonly assignedPersonIdent: string | null;
+  readonly ticketTypeIdent: string | null;
+  readonly ticketCategoryIdent: string | null;
+  readonly projectIdent: string | null;
+  readonly projectPlanIdent: string | null;
+  readonly planLat: number | null;
+  readonly planLng: number | null;
+  readonly deadline: DateTime | null;
+  readonly createTime: DateTime | null;
+  readonly createPersonIdent: string | null;
+  readonly updateTime: DateTime | null;
+  readonly updatePersonIdent: string | null;
+  readonly actions: TicketAction[] | null;
+  readonly clientIdent: string | null;
+  readonly serverIdent: string | null;
+  readonly isDeleted: boolean | null;
+  readonly isSynced: boolean | null;
+  readonly assignedPerson: User | null;
+  readonly createPerson: User | null;
+  readonly type: Type | null;
+  readonly category: Category | null;
+  readonly plan: Plan | null;
+  readonly comments: Comment[] | null;
+  readonly attachments: Attachment[] | null;
+
+  constructor(fields: TicketFields = {}) {
+    this.id = fields.id ?? null;
+    this.number = fields.number ?? null;
+    this.title = fields.title ?? null;
+    this.description = fields.description ?? null;
+    this.state = fields.state ?? null;
+    this.assignedPersonIdent = fields.assignedPersonIdent ?? null;
+    this.ticketTypeIdent = fields.ticketTypeIdent ?? null;
+    this.ticketCategoryIdent = fields.ticketCategoryIdent ?? null;
+    this.projectIdent = fields.projectIdent ?? null;
+    this.projectPlanIdent = fields.projectPlanIdent ?? null;
+    this.planLat = fields.planLat ?? null;
+    this.planLng = fields.planLng ?? null;
+    this.deadline = fields.deadline ?? null;
+    this.createTime = fields.createTime ?? null;
+    this.createPersonIdent = fields.createPersonIdent ?? null;
+    this.updateTime = fields.updateTime ?? null;
+    this.updatePersonIdent = fields.updatePersonIdent ?? null;
+    this.actions = fields.actions ?? null;
+    this.clientIdent = fields.clientIdent ?? null;
+    this.serverIdent = fields.serverIdent ?? null;
+    this.isDeleted = fields.isDeleted ?? null;
+    this.isSynced = fields.isSynced ?? null;
+    this.assignedPerson = fields.assignedPerson ?? null;
+    this.createPerson = fields.createPerson ?? null;
+    this.type = fields.type ?? null;
+    this.category = fields.category ?? null;
+    this.plan = fields.plan ?? null;
+    this.comments = fields.comments ?? null;
+    this.attachments = fields.attachments ?? null;
+  }
+
+  static fromQuery(row: Row): Ticket {
+    const deadline = rowDateTime(row, 'deadline');
+    return new Ticket({
+      id: rowText(row, 'id'),
+      number: rowInt(row, 'number'),
+      title: rowText(row, 'title'),
+      description: rowText(row, 'description'),
+      state: TicketStateConverter.stringToState(rowText(row, 'state')),
+      assignedPersonIdent: rowText(row, 'assigned_person_ident'),
+      ticketTypeIdent: rowText(row, 'ticket_type_ident'),
+      ticketCategoryIdent: rowText(row, 'ticket_category_ident'),
+      projectIdent: rowText(row, 'project_ident'),
+      projectPlanIdent: rowText(row, 'project_plan_ident'),
+      planLat: rowDouble(row, 'plan_lat'),
+      planLng: rowDouble(row, 'plan_lng'),
+      deadline: deadline === null ? null : deadline.toLocal(),
+      createTime: rowDateTime(row, 'create_time'),
+      createPersonIdent: rowText(row, 'create_person_ident'),
+      updateTime: rowDateTime(row, 'update_time'),
+      updatePersonIdent: rowText(row, 'update_person_ident'),
+      actions: Ticket.actionsFromText(rowText(row, 'actions')),
+      clientIdent: rowText(row, 'client_ident'),
+      serverIdent: rowText(row, 'server_ident'),
+      isDeleted: rowBool(row, 'is_deleted'),
+      isSynced: rowBool(row, 'is_synced'),
+    });
+  }
+
+  /** The stored history: NULL or JSON null is an empty history, otherwise an array of entries. */
+  static actionsFromText(text: string | null): TicketAction[] {
+    if (text === null) return [];
+    const decoded: unknown = JSON.parse(text);
+    if (decoded === null) return [];
+    if (!Array.isArray(decoded)) throw new TypeError('Column actions must hold a JSON list');
+    return decoded.map((entry) => TicketAction.fromJson(asJsonMap(entry, 'actions element')));
+  }
+
+  /** Reads the server's keys. `isSynced` stays absent: the caller sets it before storing. */
+  static fromJson(json: JsonMap): Ticket {
+    const ident = readText(json, 'ident');
+    const deadline = readDateTime(json, 'deadline');
+    return new Ticket({
+      id: ident,
+      number: readInt(json, 'number'),
+      title: readText(json, 'title'),
+      description: readText(json, 'description'),
+      state: TicketStateConverter.stringToState(textForm(json.state)),
+      assignedPersonIdent: readText(json, 'assignedPersonIdent'),
+      ticketTypeIdent: readText(json, 'ticketTypeIdent'),
+      ticketCategoryIdent: readText(json, 'ticketCategoryIdent'),
+      projectIdent: readText(json, 'projectIdent'),
+      projectPlanIdent: readText(json, 'projectPlanIdent'),
+      planLat: readDouble(json, 'planLat'),
+      planLng: readDouble(json, 'planLng'),
+      deadline: deadline === null ? null : deadline.toLocal(),
+      createTime: readDateTime(json, 'createTime'),
+      createPersonIdent: readText(json, 'createPersonIdent'),
+      updateTime: readDateTime(json, 'updateTime'),
+      updatePersonIdent: readText(json, 'updatePersonIdent'),
+      actions: readObjectList(json, 'actions', TicketAction.fromJson) ?? [],
+      clientIdent: readText(json, 'clientId'),
+      serverIdent: ident,
+      isDeleted: readBool(json, 'isDeleted'),
+      assignedPerson: readObject(json, 'assignee', User.fromJson),
+      type: readObject(json, 'type', Type.fromJson),
+      category: readObject(json, 'category', Category.fromJson),
+      plan: readObject(json, 'plan', Plan.fromJson),
+      comments: readObjectList(json, 'comments', Comment.fromJson) ?? [],
+      attachments: readObjectList(json, 'attachments', Attachment.fromJson) ?? [],
+    });
+  }
+
+  /** The history as stored: "null" without a list, "[]" for an empty one. */
+  actionsText(): string {
+    return JSON.stringify(this.actions === null ? null : this.actions.map((a) => a.toJson()));
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      number: this.number,
+      title: this.title,
+      description: this.description,
+      state: TicketStateConverter.stateToString(this.state),
+      assigned_person_ident: this.assignedPersonIdent,
+      ticket_type_ident: this.ticketTypeIdent,
+      ticket_category_ident: this.ticketCategoryIdent,
+      project_ident: this.projectIdent,
+      project_plan_ident: this.projectPlanIdent,
+      plan_lat: this.planLat,
+      plan_lng: this.planLng,
+      deadline: timeText(this.deadline),
+      actions: this.actionsText(),
+      create_time: timeText(this.createTime),
+      create_person_ident: this.createPersonIdent,
+      update_time: timeText(this.updateTime),
+      update_person_ident: this.updatePersonIdent,
+      client_ident: this.clientIdent,
+      server_ident: this.serverIdent,
+      is_deleted: boolToRow(this.isDeleted),
+      is_synced: boolToRow(this.isSynced),
+    };
+  }
+
+  /** Our own keys, for history snapshots; not the inverse of `fromJson`. */
+  toJson(): JsonMap {
+    return {
+      id: this.id,
+      number: this.number,
+      title: this.title,
+      description: this.description,
+      state: TicketStateConverter.stateToString(this.state),
+      assignedPersonIdent: this.assignedPersonIdent,
+      ticketTypeIdent: this.ticketTypeIdent,
+      ticketCategoryIdent: this.ticketCategoryIdent,
+      projectIdent: this.projectIdent,
+      projectPlanIdent: this.projectPlanIdent,
+      planLat: this.planLat,
+      planLng: this.planLng,
+      deadline: timeText(this.deadline),
+      createTime: timeText(this.createTime),
+      createPersonIdent: this.createPersonIdent,
+      updateTime: timeText(this.updateTime),
+      updatePersonIdent: this.updatePersonIdent,
+      clientIdent: this.clientIdent,
+      serverIdent: this.serverIdent,
+      plan: this.plan === null ? null : this.plan.toJson(),
+      category: this.category === null ? null : this.category.toJson(),
+      type: this.type === null ? null : this.type.toJson(),
+      assignee: this.assignedPerson === null ? null : this.assignedPerson.toJson(),
+    };
+  }
+}

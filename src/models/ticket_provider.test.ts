@@ -1,0 +1,191 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Database } from '../database/sqlite/types.ts';
+import { useFreshDatabase } from '../database/testing.ts';
+import { DateTime } from '../modules/date_time.ts';
+import { AttachmentProvider } from './attachment_provider.ts';
+import { Sort } from './enums/sort.ts';
+import { TicketState } from './enums/ticket_state.ts';
+import { makePhoto, makeTicket } from './test_fixtures.ts';
+import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
+
+let db: Database;
+const tickets = new TicketProvider();
+const photos = new AttachmentProvider();
+
+beforeEach(async () => {
+  db = await useFreshDatabase();
+});
+
+const allStates = { withOpen: true, withInProgress: true, withResolved: true, withRejected: true, withClosed: true };
+const ids = (list: { id: string | null }[]) => list.map((t) => t.id);
+const at = (text: string) => DateTime.parse(text);
+
+describe('TicketProvider lookups', () => {
+  it('finds one ticket by id, deleted ones too, and null for an unknown id', async () => {
+    await tickets.batch([makeTicket('t1', { isDeleted: true, isSynced: false })], [], []);
+    expect((await tickets.getById('t1'))?.isDeleted).toBe(true);
+    expect(await tickets.getById('nope')).toBeNull();
+  });
+
+  it('reads key lists with deleted tickets, empty lists, and server-or-client matches', async () => {
+    await tickets.batch(
+      [
+        makeTicket('a', { projectPlanIdent: 'pl1', serverIdent: 's1', isDeleted: true }),
+        makeTicket('b', { projectPlanIdent: 'pl2', projectIdent: 'p2', clientIdent: 'c2' }),
+        makeTicket('c', { projectPlanIdent: 'pl1', serverIdent: 's1' }),
+      ],
+      [],
+      [],
+    );
+    expect(ids(await tickets.findTicketsByPlanIdents(['pl1']))).toEqual(['a', 'c']);
+    expect(ids(await tickets.findTicketsByProjectIdents(['p2', 'p1', 'p1']))).toEqual(['a', 'b', 'c']);
+    expect(await tickets.findTicketsByProjectIdents([])).toEqual([]);
+    expect(ids(await tickets.findTicketsByServerOrClientIdents(['s1'], []))).toEqual(['a', 'c']);
+    expect(ids(await tickets.findTicketsByServerOrClientIdents([], ['c2']))).toEqual(['b']);
+    expect(ids(await tickets.getTicketsForProject('p1'))).toEqual(['a', 'c']);
+  });
+});
+
+describe('TicketProvider.findTickets', () => {
+  beforeEach(async () => {
+    await tickets.batch(
+      [
+        makeTicket('open', { deadline: at('2020-06-02T00:00:00'), createTime: at('2020-05-01T00:00:00Z') }),
+        makeTicket('progress', { state: TicketState.InProgress, deadline: at('2020-06-01T00:00:00'), projectPlanIdent: 'pl1' }),
+        makeTicket('closed', { state: TicketState.Closed, createTime: at('2020-05-03T00:00:00Z'), updateTime: at('2020-05-09T00:00:00Z') }),
+        makeTicket('rejected', { state: TicketState.Rejected, createTime: at('2020-05-02T00:00:00Z'), assignedPersonIdent: 'guest' }),
+        makeTicket('resolved', { state: TicketState.Resolved, deadline: at('2020-06-02T00:00:00'), createTime: at('2020-05-05T00:00:00Z'), projectPlanIdent: 'pl1', assignedPersonIdent: 'guest' }),
+        makeTicket('deleted', { isDeleted: true }),
+        makeTicket('other', { projectIdent: 'p2' }),
+      ],
+      [],
+      [],
+    );
+  });
+
+  const find = (o: Partial<FindTicketsOptions> = {}) => tickets.findTickets({ projectIdent: 'p1', sortOrder: Sort.Created, ...allStates, ...o });
+
+  it('orders by each sort: deadlines first, ties and no deadline newest created first', async () => {
+    expect(ids(await find({ sortOrder: Sort.Deadline }))).toEqual(['progress', 'resolved', 'open', 'closed', 'rejected']);
+    expect(ids(await find({ sortOrder: Sort.Created }))).toEqual(['resolved', 'progress', 'closed', 'rejected', 'open']);
+    expect((await find({ sortOrder: Sort.LastChange }))[0].id).toBe('closed');
+  });
+
+  it('builds the condition from plan, assignee and the cleared state flags, in the specified order', async () => {
+    const spy = vi.spyOn(db, 'query');
+    expect(ids(await find({ planIdent: 'pl1', withOpen: false, withClosed: false }))).toEqual(['resolved', 'progress']);
+    expect(spy.mock.calls[0][1]).toMatchObject({
+      where: 'is_deleted = 0 AND project_ident = ? AND project_plan_ident = ? AND state != ? AND state != ?',
+      whereArgs: ['p1', 'pl1', 'closed', 'open'],
+    });
+    await find({ withOpen: false, withInProgress: false, withResolved: false, withRejected: false, withClosed: false });
+    expect(spy.mock.calls[1][1]?.whereArgs).toEqual(['p1', 'closed', 'resolved', 'rejected', 'in_progress', 'open']);
+    await find();
+    expect(spy.mock.calls[2][1]?.where).toBe('is_deleted = 0 AND project_ident = ?');
+  });
+
+  it('shows a guest only the tickets assigned to them', async () => {
+    expect(ids(await find({ assigneeIdent: 'guest' }))).toEqual(['resolved', 'rejected']);
+  });
+
+  it('fails on a missing flag or sort order', async () => {
+    await expect(find({ withOpen: undefined as unknown as boolean })).rejects.toThrow(TypeError);
+    await expect(find({ sortOrder: undefined as unknown as Sort })).rejects.toThrow('noSuitableCase');
+  });
+});
+
+describe('TicketProvider.findTitleSuggestions', () => {
+  it('gives at most 20 titles, most used first, newest among equals, never the default title', async () => {
+    const list = [
+      makeTicket('1', { title: 'Riss in Wand' }),
+      makeTicket('2', { title: 'riss in wand' }),
+      makeTicket('3', { title: 'Riss in Wand', isDeleted: true, projectIdent: 'p9' }),
+      makeTicket('4', { title: 'Wandriss', createTime: at('2021-01-01T00:00:00.000Z') }),
+      makeTicket('5', { title: 'Ohne Titel' }),
+      makeTicket('6', { title: 'R_ss 100%' }),
+    ];
+    for (let i = 0; i < 25; i++) list.push(makeTicket(`x${i}`, { title: `Wand ${i}` }));
+    await tickets.batch(list, [], []);
+    const got = await tickets.findTitleSuggestions({ pattern: 'RISS' });
+    expect(got).toEqual(['Riss in Wand', 'Wandriss', 'riss in wand']);
+    expect(await tickets.findTitleSuggestions({ pattern: 'Ohne' })).toEqual([]);
+    expect(await tickets.findTitleSuggestions({ pattern: 'R_ss' })).toContain('Riss in Wand');
+    expect(await tickets.findTitleSuggestions({ pattern: '' })).toHaveLength(20);
+  });
+});
+
+describe('TicketProvider writes', () => {
+  it('lists unsynced tickets new ones first, each with only its own photos not marked deleted', async () => {
+    await tickets.batch(
+      [
+        makeTicket('changed', { number: 7, isSynced: false }),
+        makeTicket('new', { isSynced: false }),
+        makeTicket('gone', { isSynced: false, isDeleted: true }),
+        makeTicket('done'),
+      ],
+      [],
+      [],
+    );
+    await photos.batch(
+      [makePhoto('p1', { ticketId: 'changed' }), makePhoto('p2', { ticketId: 'changed', isDeleted: true }), makePhoto('p3', { ticketId: 'done' })],
+      [],
+      [],
+    );
+    const unsynced = await tickets.getUnsyncedTickets();
+    expect(ids(unsynced)).toEqual(['new', 'changed']);
+    expect(unsynced.map((t) => ids(t.attachments!))).toEqual([[], ['p1']]);
+    expect(ids(await tickets.getTicketsToDelete())).toEqual(['gone']);
+  });
+
+  it('saves a ticket with its photo changes: unsynced removed at once, synced marked for deletion', async () => {
+    await photos.batch([makePhoto('old-local', { isSynced: false }), makePhoto('old-server', { serverIdent: 's' })], [], []);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await tickets.create(makeTicket('t1', { isSynced: false }), [makePhoto('added', { isSynced: false })], [
+      makePhoto('old-local'),
+      makePhoto('old-server'),
+      makePhoto('unknown'),
+    ]);
+    expect(log).toHaveBeenCalledWith('inserted new ticket');
+    log.mockRestore();
+    expect(await photos.getById('old-local')).toBeNull();
+    const marked = await photos.getById('old-server');
+    expect([marked?.isDeleted, marked?.isSynced]).toEqual([true, false]);
+    expect((await photos.getById('added'))?.isSynced).toBe(false);
+
+    await tickets.update(makeTicket('t1', { title: 'Neu', isSynced: false }), [], [makePhoto('added')]);
+    expect((await tickets.getById('t1'))?.title).toBe('Neu');
+    expect(await photos.getById('added')).toBeNull();
+  });
+
+  it('leaves nothing behind when a photo insert of a save fails', async () => {
+    await photos.batch([makePhoto('taken')], [], []);
+    await expect(tickets.create(makeTicket('t1'), [makePhoto('fresh'), makePhoto('taken')], [])).rejects.toThrow();
+    expect(await tickets.getById('t1')).toBeNull();
+    expect(await photos.getById('fresh')).toBeNull();
+  });
+
+  it('moves the flags with setSynced, setUnsynced, setDeleted and delete', async () => {
+    await tickets.batch([makeTicket('t1', { isSynced: false })], [], []);
+    await tickets.setSynced(makeTicket('t1'), 's1', 12, '[ ]');
+    const row = (await db.rawQuery('SELECT * FROM Tickets WHERE id = ?', ['t1']))[0];
+    expect([row.number, row.server_ident, row.is_synced, row.is_deleted, row.actions]).toEqual([12, 's1', 1, 0, '[ ]']);
+    await tickets.setUnsynced('t1');
+    expect(ids(await tickets.getUnsyncedTickets())).toEqual(['t1']);
+    await tickets.setSynced(makeTicket('nope'), 's2', 1, null);
+  });
+
+  it('applies a batch as a whole or not at all', async () => {
+    await tickets.batch([makeTicket('a'), makeTicket('b')], [], []);
+    await expect(
+      tickets.batch([makeTicket('c'), makeTicket('a')], [makeTicket('b', { title: 'geändert' })], [makeTicket('b')]),
+    ).rejects.toThrow();
+    expect(ids(await tickets.getTicketsForProject('p1'))).toEqual(['a', 'b']);
+    expect((await tickets.getById('b'))?.title).toBe('Ticket b');
+    await tickets.batch([], [makeTicket('missing')], [makeTicket('missing')]);
+    await tickets.batch([], [], []);
+    await tickets.setDeleted(makeTicket('a'));
+    expect(ids(await tickets.getTicketsToDelete())).toEqual(['a']);
+    await tickets.delete(makeTicket('a'));
+    expect(await tickets.getById('a')).toBeNull();
+  });
+});

@@ -1,0 +1,183 @@
+import { MyDatabase } from '../database/database.ts';
+import type { SqlValue } from '../database/sqlite/types.ts';
+import type { Attachment } from './attachment.ts';
+import { AttachmentProvider } from './attachment_provider.ts';
+import { type Sort, SortConverter } from './enums/sort.ts';
+import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
+import { containsPattern, keyListCondition, twoKeyListCondition } from './key_list.ts';
+import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
+import { rowText } from './row_read.ts';
+import { Ticket } from './ticket.ts';
+import { TicketBuilder } from './ticket_builder.ts';
+
+const TABLE = 'Tickets';
+const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
+
+/** The title the edit screen gives a ticket saved without one; never suggested. */
+export const DEFAULT_TITLE = 'Ohne Titel';
+
+export interface FindTicketsOptions {
+  projectIdent: string | null;
+  planIdent?: string | null;
+  /** Set for a guest: only the tickets they are responsible for. */
+  assigneeIdent?: string | null;
+  sortOrder: Sort;
+  withOpen: boolean;
+  withInProgress: boolean;
+  withResolved: boolean;
+  withRejected: boolean;
+  withClosed: boolean;
+}
+
+export class TicketProvider {
+  private readonly database = MyDatabase();
+  private readonly attachmentProvider = new AttachmentProvider();
+
+  async getById(id: string | null): Promise<Ticket | null> {
+    const db = await this.database.getDatabase();
+    return queryFirst(db, TABLE, 'id = ?', [id], Ticket.fromQuery);
+  }
+
+  /** Deleted tickets included. */
+  async getTicketsForProject(projectIdent: string | null): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Ticket.fromQuery, { where: 'project_ident = ?', whereArgs: [projectIdent] });
+  }
+
+  /** The ticket list of a project, filtered by plan, assignee and states, in the chosen order. */
+  async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    let where = 'is_deleted = 0 AND project_ident = ?';
+    const args: SqlValue[] = [options.projectIdent];
+    if (options.planIdent != null) {
+      where += ' AND project_plan_ident = ?';
+      args.push(options.planIdent);
+    }
+    if (options.assigneeIdent != null) {
+      where += ' AND assigned_person_ident = ?';
+      args.push(options.assigneeIdent);
+    }
+    const flags: [boolean, TicketState][] = [
+      [options.withClosed, TicketState.Closed],
+      [options.withResolved, TicketState.Resolved],
+      [options.withRejected, TicketState.Rejected],
+      [options.withInProgress, TicketState.InProgress],
+      [options.withOpen, TicketState.Open],
+    ];
+    for (const [flag, state] of flags) {
+      if (typeof flag !== 'boolean') throw new TypeError('findTickets needs all five state flags');
+      if (!flag) {
+        where += ' AND state != ?';
+        args.push(TicketStateConverter.stateToString(state));
+      }
+    }
+    const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
+    return queryAll(db, TABLE, Ticket.fromQuery, { where, whereArgs: args, orderBy });
+  }
+
+  /** The most used matching titles first; `pattern` is matched unescaped. */
+  async findTitleSuggestions({ pattern }: { pattern: string }): Promise<string[]> {
+    const db = await this.database.getDatabase();
+    const rows = await db.query(TABLE, {
+      columns: ['title'],
+      where: 'title LIKE ? AND title != ?',
+      whereArgs: [containsPattern(pattern), DEFAULT_TITLE],
+      groupBy: 'title',
+      orderBy: 'count(title) DESC, max(create_time) DESC',
+      limit: 20,
+    });
+    return rows.map((row) => rowText(row, 'title') as string);
+  }
+
+  /** Deleted tickets included. */
+  async findTicketsByPlanIdents(planIdents: readonly (string | null)[]): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Ticket.fromQuery, keyListCondition('project_plan_ident', planIdents));
+  }
+
+  /** Deleted tickets included. */
+  async findTicketsByProjectIdents(projectIdents: readonly (string | null)[]): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Ticket.fromQuery, keyListCondition('project_ident', projectIdents));
+  }
+
+  /** Deleted tickets included. */
+  async findTicketsByServerOrClientIdents(serverIdents: readonly (string | null)[], clientIdents: readonly (string | null)[]): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Ticket.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
+  }
+
+  /** The tickets waiting for upload, new ones (no number) first, each with its photos not marked deleted. */
+  async getUnsyncedTickets(): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    const tickets = await queryAll(db, TABLE, Ticket.fromQuery, { where: 'is_synced = 0 AND is_deleted = 0', orderBy: 'number' });
+    if (tickets.length === 0) return [];
+    const photos = await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id));
+    const byTicket = new Map<string | null, Attachment[]>();
+    for (const photo of photos) {
+      const list = byTicket.get(photo.ticketId);
+      if (list) list.push(photo);
+      else byTicket.set(photo.ticketId, [photo]);
+    }
+    return tickets.map((t) => new TicketBuilder().from(t).withAttachments(byTicket.get(t.id) ?? []).build());
+  }
+
+  async getTicketsToDelete(): Promise<Ticket[]> {
+    const db = await this.database.getDatabase();
+    return queryAll(db, TABLE, Ticket.fromQuery, { where: 'is_synced = 0 AND is_deleted = 1' });
+  }
+
+  async create(ticket: Ticket, added: readonly Attachment[], removed: readonly Attachment[]): Promise<void> {
+    await this.save(ticket, added, removed, true);
+    console.log('inserted new ticket');
+  }
+
+  async update(ticket: Ticket, added: readonly Attachment[], removed: readonly Attachment[]): Promise<void> {
+    await this.save(ticket, added, removed, false);
+  }
+
+  private async save(ticket: Ticket, added: readonly Attachment[], removed: readonly Attachment[], isNew: boolean): Promise<void> {
+    const db = await this.database.getDatabase();
+    await db.transaction(async (txn) => {
+      if (isNew) await txn.insert(TABLE, ticket.toMap());
+      else await txn.update(TABLE, ticket.toMap(), { where: 'id = ?', whereArgs: [ticket.id] });
+      for (const photo of added) await txn.insert('Attachments', photo.toMap());
+      for (const photo of removed) {
+        // Delete first: marking first would make an uploaded photo unsynchronised and then delete it.
+        await txn.delete('Attachments', { where: 'id = ? AND is_synced = 0', whereArgs: [photo.id] });
+        await txn.rawUpdate('UPDATE Attachments SET is_deleted = 1, is_synced = 0 WHERE id = ? AND is_synced = 1', [photo.id]);
+      }
+    });
+  }
+
+  /** `actions` is the stored history text, written unchanged. */
+  async setSynced(ticket: Ticket, serverIdent: string | null, number: number | null, actions: string | null): Promise<void> {
+    const db = await this.database.getDatabase();
+    await db.rawUpdate('UPDATE Tickets SET number = ?, server_ident = ?, is_synced = 1, actions = ? WHERE id = ?', [
+      number,
+      serverIdent,
+      actions,
+      ticket.id,
+    ]);
+  }
+
+  async setUnsynced(id: string | null): Promise<void> {
+    const db = await this.database.getDatabase();
+    await db.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id = ?', [id]);
+  }
+
+  async setDeleted(ticket: Ticket): Promise<void> {
+    const db = await this.database.getDatabase();
+    await db.rawUpdate('UPDATE Tickets SET is_deleted = 1, is_synced = 0 WHERE id = ?', [ticket.id]);
+  }
+
+  async delete(ticket: Ticket): Promise<void> {
+    const db = await this.database.getDatabase();
+    await db.delete(TABLE, { where: 'id = ?', whereArgs: [ticket.id] });
+  }
+
+  async batch(inserts: readonly Ticket[], updates: readonly Ticket[], deletes: readonly Ticket[]): Promise<void> {
+    const db = await this.database.getDatabase();
+    await commitBatch(db, BATCH, inserts, updates, deletes);
+  }
+}

@@ -1,0 +1,58 @@
+// The screens' way to tickets: one ticket or a filtered list with the records they refer to.
+import { AttachmentProvider } from './attachment_provider.ts';
+import { CategoryProvider } from './category_provider.ts';
+import type { Ticket } from './ticket.ts';
+import { TicketBuilder } from './ticket_builder.ts';
+import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
+import { TypeProvider } from './type_provider.ts';
+import { UserProvider } from './user_provider.ts';
+
+
+export class TicketService {
+  readonly attachmentProvider = new AttachmentProvider();
+  readonly ticketProvider = new TicketProvider();
+  readonly categoryProvider = new CategoryProvider();
+  readonly typeProvider = new TypeProvider();
+  readonly userProvider = new UserProvider();
+
+  async getTicket(id: string): Promise<Ticket> {
+    const ticket = await this.ticketProvider.getById(id);
+    if (ticket === null) throw new Error(`No ticket with id ${id}`);
+    const category = ticket.ticketCategoryIdent != null ? await this.categoryProvider.getByIdent(ticket.ticketCategoryIdent) : null;
+    const type = ticket.ticketTypeIdent != null ? await this.typeProvider.getByIdent(ticket.ticketTypeIdent) : null;
+    const assignee = ticket.assignedPersonIdent != null ? await this.userProvider.getByIdent(ticket.assignedPersonIdent) : null;
+    const creator = ticket.createPersonIdent != null ? await this.userProvider.getByIdent(ticket.createPersonIdent) : null;
+    const photos = (await this.attachmentProvider.getAttachmentsForTicket(ticket.id!)).filter((a) => a.localPath != null);
+    const builder = new TicketBuilder().from(ticket).withAttachments(photos);
+    builder.assignedPerson = assignee;
+    builder.createPerson = creator;
+    builder.category = category;
+    builder.type = type;
+    return builder.build();
+  }
+
+  async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
+    const tickets = await this.ticketProvider.findTickets(options);
+    const assigneeIdents = tickets.flatMap((t) => (t.assignedPersonIdent != null ? [t.assignedPersonIdent] : []));
+    const users = await this.userProvider.findByIdents(assigneeIdents);
+    const photos = (await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id!))).filter(
+      (a) => a.localPath != null,
+    );
+    return tickets.map((ticket) => {
+      const builder = new TicketBuilder().from(ticket).withAttachments(photos.filter((a) => a.ticketId === ticket.id));
+      builder.assignedPerson = users.find((u) => u.ident === ticket.assignedPersonIdent) ?? null;
+      return builder.build();
+    });
+  }
+
+  /**
+   * A ticket the server knows is marked, so that the push sends its deletion; one that never
+   * reached the server is removed at once.
+   */
+  async delete(ticket: Ticket): Promise<void> {
+    const stored = await this.ticketProvider.getById(ticket.id!);
+    if (stored === null) throw new Error(`No ticket with id ${ticket.id}`);
+    if (stored.serverIdent != null) await this.ticketProvider.setDeleted(ticket);
+    else await this.ticketProvider.delete(ticket);
+  }
+}

@@ -1,0 +1,114 @@
+import { HomeServerClient } from '../modules/home_server_client.ts';
+import { AttachmentProvider } from './attachment_provider.ts';
+import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
+import { CommentProvider } from './comment_provider.ts';
+import type { CommentSynchronizer } from './comment_synchronizer.ts';
+import { ProjectProvider } from './project_provider.ts';
+import { identsOf, sameRecord } from './record_match.ts';
+import type { SyncAppBloc } from './sync_context.ts';
+import type { Ticket } from './ticket.ts';
+import { TicketBuilder } from './ticket_builder.ts';
+import { TicketProvider } from './ticket_provider.ts';
+import { deleteTicket, deleteTickets } from './deletion_push.ts';
+import { pushTickets, sendTicket } from './ticket_upload.ts';
+
+/** Merges pulled tickets, then their photos and comments; also carries the ticket upload. */
+export class TicketSynchronizer {
+  readonly ticketProvider = new TicketProvider();
+  readonly projectProvider = new ProjectProvider();
+  readonly attachmentProvider = new AttachmentProvider();
+  readonly commentProvider = new CommentProvider();
+  readonly appBloc: SyncAppBloc;
+  readonly commentSynchronizer: CommentSynchronizer;
+  readonly attachmentSynchronizer: AttachmentSynchronizer;
+  readonly client: HomeServerClient;
+
+  constructor(appBloc: SyncAppBloc, commentSynchronizer: CommentSynchronizer) {
+    this.appBloc = appBloc;
+    this.commentSynchronizer = commentSynchronizer;
+    this.attachmentSynchronizer = new AttachmentSynchronizer(appBloc);
+    this.client = new HomeServerClient(appBloc);
+  }
+
+  findTicket(a: Ticket, b: Ticket): boolean {
+    return sameRecord(a, b);
+  }
+
+  shouldKeepTicket(ticket: Ticket, projectIdents: readonly string[]): boolean {
+    return !ticket.isDeleted && ticket.projectIdent !== null && projectIdents.includes(ticket.projectIdent);
+  }
+
+  /** Stores one page of pulled tickets with their photos and comments. */
+  async synchronize(tickets: readonly Ticket[]): Promise<void> {
+    const { serverIdents, clientIdents } = identsOf(tickets);
+    const existing = await this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+    const projectIdents = (await this.projectProvider.getAll()).map((p) => p.ident as string);
+
+    const inserts: Ticket[] = [];
+    const updates: Ticket[] = [];
+    const deletes: Ticket[] = [];
+    for (const incoming of tickets) {
+      const local = existing.find((e) => this.findTicket(incoming, e));
+      const keep = this.shouldKeepTicket(incoming, projectIdents);
+      if (keep && local === undefined) inserts.push(TicketSynchronizer.inserted(incoming));
+      else if (keep && local !== undefined) updates.push(TicketSynchronizer.updated(incoming, local));
+      else if (local !== undefined) deletes.push(local);
+    }
+    await this.ticketProvider.batch(inserts, updates, deletes);
+
+    // The merged records are the rows just written: no need to read them back.
+    const merged = [...inserts, ...updates];
+    await this.attachmentSynchronizer.synchronize(merged, merged);
+    await this.commentSynchronizer.synchronize(merged, merged);
+  }
+
+  static inserted(incoming: Ticket): Ticket {
+    const builder = new TicketBuilder().from(incoming);
+    builder.id = incoming.serverIdent;
+    builder.isSynced = true;
+    builder.isDeleted = false;
+    return builder.build();
+  }
+
+  /**
+   * A synchronised local ticket takes the server's values. One with changes
+   * not yet uploaded keeps what the user edited and takes only what the
+   * device cannot know; the next push then sends the user's values.
+   */
+  static updated(incoming: Ticket, local: Ticket): Ticket {
+    if (local.isSynced) {
+      const builder = new TicketBuilder().from(incoming);
+      builder.id = local.id;
+      builder.isSynced = local.isSynced;
+      builder.isDeleted = local.isDeleted;
+      return builder.build();
+    }
+    const builder = new TicketBuilder().from(local);
+    builder.serverIdent = incoming.serverIdent;
+    builder.number = incoming.number;
+    builder.clientIdent = incoming.clientIdent ?? local.clientIdent;
+    builder.actions = incoming.actions;
+    // The photo and comment merges read these from the merged ticket.
+    builder.attachments = incoming.attachments;
+    builder.comments = incoming.comments;
+    return builder.build();
+  }
+
+  /** Uploads every waiting ticket with its new photos, one after another. */
+  push(): Promise<void> {
+    return pushTickets(this);
+  }
+
+  sendTicket(ticket: Ticket): Promise<void> {
+    return sendTicket(this, ticket);
+  }
+
+  /** Sends the deletions of tickets that the server still holds. */
+  deleteTickets(): Promise<void> {
+    return deleteTickets(this);
+  }
+
+  deleteTicket(ticket: Ticket): Promise<void> {
+    return deleteTicket(this, ticket);
+  }
+}

@@ -1,0 +1,186 @@
+// The app's documents directory and the file operations on it. In the browser it is a folder
+// of the origin private file system (OPFS); tests use a temporary folder (documents_node.ts).
+// OPFS has no synchronous calls, so every operation, existence tests included, is async.
+//
+// A path is either relative to the documents directory ("tickets/T/N.jpg") or begins with the
+// directory's own `path` ("/documents/tickets/T/N.jpg", the form stored as a photo's local path).
+// Steps come from server data, so each is checked: no empty, "." or ".." steps, no separators.
+
+export class InvalidPathError extends Error {
+  constructor(path: string, reason: string) {
+    super(`Invalid path "${path}": ${reason}`);
+    this.name = 'InvalidPathError';
+  }
+}
+
+export class FileNotFoundError extends Error {
+  constructor(path: string) {
+    super(`No such file or folder: ${path}`);
+    this.name = 'FileNotFoundError';
+  }
+}
+
+export interface Documents {
+  /** The documents directory; base of `plans/` and `tickets/`. */
+  readonly path: string;
+  fileExists(path: string): Promise<boolean>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the folder with all missing parents; an existing folder is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** Writes the whole file, replacing an existing one. The parent folder must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Copies a file over an existing one; the source stays. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Deletes a file, or a folder with everything in it. A missing entry is no error. */
+  delete(path: string): Promise<void>;
+  /** Names of the entries of a folder, sorted. */
+  list(path: string): Promise<string[]>;
+}
+
+const SEPARATORS = /[/\\]/;
+
+/** Splits a path into checked steps below the documents directory at `root`. */
+export function pathSteps(root: string, path: string, allowRoot = false): string[] {
+  let rest = path;
+  if (rest === root) rest = '';
+  else if (rest.startsWith(root + '/')) rest = rest.slice(root.length + 1);
+  else if (rest.startsWith('/')) throw new InvalidPathError(path, 'outside the documents directory');
+  if (rest === '') {
+    if (allowRoot) return [];
+    throw new InvalidPathError(path, 'empty');
+  }
+  const steps = rest.split('/');
+  for (const step of steps) {
+    if (step === '') throw new InvalidPathError(path, 'empty step');
+    if (step === '.' || step === '..') throw new InvalidPathError(path, `"${step}" step`);
+    if (SEPARATORS.test(step) || step.includes('\0')) throw new InvalidPathError(path, 'separator in a step');
+  }
+  return steps;
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+export class OpfsDocuments implements Documents {
+  constructor(
+    readonly path = '/documents',
+    private readonly folderName = 'documents',
+  ) {}
+
+  private async root(): Promise<FileSystemDirectoryHandle> {
+    const opfs = await navigator.storage.getDirectory();
+    return opfs.getDirectoryHandle(this.folderName, { create: true });
+  }
+
+  private async dir(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let d = await this.root();
+    for (const s of steps) d = await d.getDirectoryHandle(s, { create });
+    return d;
+  }
+
+  private async parentOf(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+    const steps = pathSteps(this.path, path);
+    const name = steps.pop()!;
+    try {
+      return [await this.dir(steps, create), name];
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    try {
+      const [d, name] = await this.parentOf(path);
+      await d.getFileHandle(name);
+      return true;
+    } catch (e) {
+      if (e instanceof FileNotFoundError || isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async directoryExists(path: string): Promise<boolean> {
+    try {
+      await this.dir(pathSteps(this.path, path, true), false);
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.dir(pathSteps(this.path, path), true);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const [d, name] = await this.parentOf(path);
+    const handle = await d.getFileHandle(name, { create: true });
+    const w = await handle.createWritable();
+    try {
+      await w.write(bytes as BufferSource);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const [d, name] = await this.parentOf(path);
+    try {
+      const file = await (await d.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    await this.writeFile(to, await this.readFile(from));
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      const [d, name] = await this.parentOf(path);
+      await d.removeEntry(name, { recursive: true });
+    } catch (e) {
+      if (e instanceof FileNotFoundError || isNotFound(e)) return;
+      throw e;
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    let d: FileSystemDirectoryHandle;
+    try {
+      d = await this.dir(pathSteps(this.path, path, true), false);
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    return names.sort();
+  }
+}
+
+let current: Documents | null = null;
+
+/** The app's documents directory. Outside a browser a test must install one first. */
+export function documents(): Documents {
+  if (!current) {
+    if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+      throw new Error('No documents directory on this platform; install one with setDocuments()');
+    }
+    current = new OpfsDocuments();
+  }
+  return current;
+}
+
+export function setDocuments(docs: Documents | null): void {
+  current = docs;
+}

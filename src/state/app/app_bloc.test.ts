@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Sort } from '../../models/enums/sort.ts';
+import { TicketState } from '../../models/enums/ticket_state.ts';
+import { Plan } from '../../models/plan.ts';
+import { PlanProvider } from '../../models/plan_provider.ts';
+import { Project } from '../../models/project.ts';
+import { ProjectProvider } from '../../models/project_provider.ts';
+import { User } from '../../models/user.ts';
+import { useTestPlatform } from '../../platform/testing.ts';
+import { useTestStore } from '../testing.ts';
+import { TicketsBloc } from '../tickets_bloc.ts';
+import { PRODUCTION_API_URL } from './api_url.ts';
+import { AppBloc } from './app_bloc.ts';
+
+const project = new Project({ ident: 'P1', id: '1001', name: 'Neubau Schule' });
+const planB = new Plan({ ident: 'PL-B', name: 'B Obergeschoss', projectIdent: 'P1' });
+const planA = new Plan({ ident: 'PL-A', name: 'A Erdgeschoss', projectIdent: 'P1' });
+const anna = new User({ ident: 'U1', firstname: 'Anna', lastname: 'Muster', mail: 'anna@example.com', role: 'admin', avatarIdent: 'AV1' });
+
+/** A stored row as a signed-in user with project P1 and plan PL-B left it. */
+function storedRow(overrides: Record<string, unknown> = {}) {
+  return {
+    user_ident: 'U1',
+    user_role: 'admin',
+    user_firstname: 'Anna',
+    user_lastname: 'Muster',
+    user_mail: 'anna@example.com',
+    user_avatar_ident: 'AV1',
+    user_is_guest: 0,
+    current_project_ident: 'P1',
+    current_plan_ident: 'PL-B',
+    show_closed_tickets: 1,
+    show_plan_view: 1,
+    sort_order: 'created',
+    auth_token: null,
+    first_sync_done: 1,
+    last_sync_time: '2020-05-04T08:30:00.000Z',
+    api_url: 'http://127.0.0.1:4641/api',
+    setting_plan_zoom: 4,
+    ...overrides,
+  };
+}
+
+describe('AppBloc', () => {
+  const platform = useTestPlatform();
+  const store = useTestStore();
+  let lines: string[];
+
+  beforeEach(async () => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.join(' '));
+    });
+    await store.addProjects(project);
+    await store.addPlans(planB, planA);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function initialized() {
+    const bloc = new AppBloc(new TicketsBloc());
+    await bloc.init();
+    await new Promise((r) => setTimeout(r, 0));
+    return bloc;
+  }
+
+  async function signedInBloc() {
+    await store.insertAppStateRow(storedRow());
+    await platform.credentials.write('Basic abc');
+    const bloc = await initialized();
+    store.calls.length = 0;
+    return bloc;
+  }
+
+  describe('init', () => {
+    it('on a fresh install stores the default row and starts nothing', async () => {
+      const bloc = new AppBloc(new TicketsBloc());
+      let notified = 0;
+      bloc.addListener(() => notified++);
+      await bloc.init();
+      expect(await store.appStateRows()).toEqual([
+        {
+          user_ident: null,
+          user_role: null,
+          user_firstname: null,
+          user_lastname: null,
+          user_mail: null,
+          user_avatar_ident: null,
+          user_is_guest: 0,
+          current_project_ident: null,
+          current_plan_ident: null,
+          show_closed_tickets: 0,
+          show_plan_view: 0,
+          sort_order: 'deadline',
+          auth_token: null,
+          first_sync_done: 0,
+          last_sync_time: null,
+          api_url: PRODUCTION_API_URL,
+          setting_plan_zoom: 3,
+        },
+      ]);
+      expect(bloc).toMatchObject({ isInitialized: true, authToken: null, project: null, sortOrder: Sort.Deadline, showListView: true });
+      expect(bloc.documentPath).toBe(platform.documents.path);
+      expect(notified).toBe(1);
+      expect(store.calls).toEqual([`setApiUrl ${PRODUCTION_API_URL}`]);
+      expect(platform.push.topics).toEqual([]);
+      expect(lines).toContain('1');
+    });
+
+    it('restores a signed-in state and starts synchronisation, reloads and the topic', async () => {
+      await store.insertAppStateRow(storedRow());
+      await store.addTicket('T1', { state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-B' });
+      await platform.credentials.write('Basic abc');
+      const bloc = await initialized();
+      expect(bloc.project).toEqual(project);
+      expect(bloc.plan).toEqual(planB);
+      expect(bloc.projectPlans).toEqual([planA, planB]);
+      expect(bloc.user).toMatchObject({ ident: 'U1', firstname: 'Anna', avatarIdent: 'AV1', isGuest: false });
+      expect(bloc).toMatchObject({
+        authToken: 'Basic abc',
+        showClosedTickets: true,
+        showPlanView: true,
+        sortOrder: Sort.Created,
+        firstSyncDone: true,
+        lastSyncTime: '2020-05-04T08:30:00.000Z',
+        apiUrl: 'http://127.0.0.1:4641/api',
+        settingPlanZoom: 4,
+        showResolvedTickets: true,
+        showRejectedTickets: true,
+        showInProgressTickets: true,
+        showOpenTickets: true,
+      });
+      expect(store.calls).toEqual(['setApiUrl http://127.0.0.1:4641/api', 'synchronize', 'findTickets']);
+      expect(bloc.ticketsBloc.ticketCount.get(null)).toEqual([[TicketState.Open, 1]]);
+      expect(bloc.ticketsBloc.tickets).toHaveLength(1);
+      expect(lines).toContain('Subscribe to U1');
+      expect(platform.push.topics).toEqual(['U1']);
+    });
+
+    it('restores a project that no longer exists as no project', async () => {
+      await store.insertAppStateRow(storedRow({ current_project_ident: 'GONE', current_plan_ident: null }));
+      await platform.credentials.write('Basic abc');
+      const bloc = await initialized();
+      expect(bloc.project).toBeNull();
+      expect(store.calls).not.toContain('findTickets');
+    });
+
+    it('moves a credential left in the row into the protected store', async () => {
+      await store.insertAppStateRow(storedRow({ auth_token: 'Basic legacy' }));
+      const bloc = await initialized();
+      expect(bloc.authToken).toBe('Basic legacy');
+      expect(platform.credentials.value).toBe('Basic legacy');
+      expect((await store.appStateRows())[0]).toEqual(storedRow());
+    });
+
+    it('prefers the protected store over a value left in the row', async () => {
+      await store.insertAppStateRow(storedRow({ auth_token: 'Basic legacy' }));
+      await platform.credentials.write('Basic current');
+      const state = await new AppBloc(new TicketsBloc()).getAppState();
+      expect(state.authToken).toBe('Basic current');
+    });
+
+    it('fails on an unreadable row and stays uninitialised', async () => {
+      await store.insertAppStateRow(storedRow({ sort_order: '' }));
+      const bloc = new AppBloc(new TicketsBloc());
+      await expect(bloc.init()).rejects.toThrow('noSuitableCase');
+      expect(bloc.isInitialized).toBe(false);
+    });
+  });
+
+  describe('sign-in and logout', () => {
+    it('a full sign-in resets selection and view, keeps address and zoom', async () => {
+      const bloc = await signedInBloc();
+      await bloc.changeSort(Sort.Created);
+      await bloc.login(anna, 'Basic new', false);
+      expect(bloc).toMatchObject({
+        authToken: 'Basic new',
+        project: null,
+        plan: null,
+        projectPlans: null,
+        showClosedTickets: false,
+        showPlanView: false,
+        sortOrder: Sort.LastChange,
+        firstSyncDone: false,
+        apiUrl: 'http://127.0.0.1:4641/api',
+        settingPlanZoom: 4,
+        lastSyncTime: '2020-05-04T08:30:00.000Z',
+      });
+      expect(bloc.user).toBe(anna);
+      expect(store.calls).toContain('synchronize(no download)');
+      expect(platform.credentials.value).toBe('Basic new');
+      expect((await store.appStateRows())[0]).toMatchObject({ auth_token: null, current_project_ident: null, sort_order: 'lastChange' });
+    });
+
+    it('a renewed sign-in replaces only credential and user', async () => {
+      const bloc = await signedInBloc();
+      await bloc.deleteAuthToken();
+      expect(bloc).toMatchObject({ authToken: null, project: { ident: 'P1' }, firstSyncDone: true });
+      expect(bloc.user.ident).toBe('U1');
+      expect(platform.credentials.value).toBeNull();
+      await bloc.login(anna, 'Basic again', true);
+      expect(bloc).toMatchObject({ authToken: 'Basic again', project: { ident: 'P1' }, plan: { ident: 'PL-B' }, sortOrder: Sort.Created, showPlanView: true });
+      expect(platform.push.topics).toContain('U1');
+    });
+
+    it('logout empties the store and resets everything but the plan detail', async () => {
+      const bloc = await signedInBloc();
+      await bloc.changeShowOpen(false);
+      await bloc.logout();
+      expect(await new ProjectProvider().getAll()).toEqual([]);
+      expect(bloc).toMatchObject({
+        authToken: null,
+        project: null,
+        plan: null,
+        lastSyncTime: null,
+        sortOrder: Sort.LastChange,
+        apiUrl: PRODUCTION_API_URL,
+        settingPlanZoom: 4,
+        showOpenTickets: true,
+        isInitialized: true,
+      });
+      expect(bloc.user.ident).toBeNull();
+      expect(store.calls).toContain(`setApiUrl ${PRODUCTION_API_URL}`);
+      expect(platform.push.topics).toEqual([]);
+      expect(platform.credentials.value).toBeNull();
+      expect(await store.appStateRows()).toHaveLength(1);
+      expect((await store.appStateRows())[0]).toMatchObject({ user_ident: null, api_url: PRODUCTION_API_URL, setting_plan_zoom: 4 });
+    });
+
+    it('a failed rebuild leaves the user signed in', async () => {
+      const bloc = await signedInBloc();
+      store.failNextReconstruct(new Error('disk full'));
+      await expect(bloc.logout()).rejects.toThrow('disk full');
+      expect(bloc.authToken).toBe('Basic abc');
+      expect(bloc.project).toEqual(project);
+    });
+  });
+
+  describe('selection and settings', () => {
+    it('selectProject loads plans, clears the plan, reloads and saves', async () => {
+      const bloc = await signedInBloc();
+      const other = new Project({ ident: 'P2', name: 'Altbau' });
+      await store.addProjects(other);
+      await bloc.selectProject(other);
+      expect(bloc.plan).toBeNull();
+      expect(bloc.projectPlans).toEqual([]);
+      expect(store.calls).toEqual(['findTickets']);
+      expect((await store.appStateRows())[0]).toMatchObject({ current_project_ident: 'P2', current_plan_ident: null });
+    });
+
+    it('selectPlan with null leaves the counts as they were', async () => {
+      const bloc = await signedInBloc();
+      await bloc.ticketsBloc.refreshTicketCount(bloc);
+      const counts = bloc.ticketsBloc.ticketCount;
+      await bloc.selectPlan(null);
+      expect(bloc.plan).toBeNull();
+      expect(bloc.ticketsBloc.ticketCount).toBe(counts);
+      expect((await store.appStateRows())[0].current_plan_ident).toBeNull();
+    });
+
+    it('refreshContext clears the plan with a project and does nothing without', async () => {
+      const bloc = await signedInBloc();
+      await bloc.refreshContext();
+      expect(bloc.plan).toBeNull();
+      expect(bloc.projectPlans).toEqual([planA, planB]);
+      expect((await store.appStateRows())[0].current_plan_ident).toBe('PL-B');
+
+      await store.database.delete('AppState');
+      await platform.credentials.remove();
+      const fresh = await initialized();
+      expect(fresh.project).toBeNull();
+      let notified = 0;
+      fresh.addListener(() => notified++);
+      await fresh.refreshContext();
+      expect(notified).toBe(0);
+    });
+
+    it('stores the synchronisation time, null included, and a new address for the sign-in', async () => {
+      const bloc = await signedInBloc();
+      await bloc.setLastSyncTime(null);
+      expect((await store.appStateRows())[0].last_sync_time).toBeNull();
+      await bloc.setApiUrl('http://127.0.0.1:4642/api');
+      expect(store.calls).toContain('setApiUrl http://127.0.0.1:4642/api');
+      expect((await store.appStateRows())[0].api_url).toBe('http://127.0.0.1:4642/api');
+    });
+
+    it('changeSettingPlanZoom marks every plan undownloaded and downloads again', async () => {
+      const bloc = await signedInBloc();
+      await new PlanProvider().setIsDownloaded(planA);
+      await bloc.changeSettingPlanZoom(4);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await new PlanProvider().getUndownloadedPlans()).toHaveLength(2);
+      expect(store.calls).toEqual(['download']);
+      expect((await store.appStateRows())[0].setting_plan_zoom).toBe(4);
+    });
+  });
+
+  describe('view and filter settings', () => {
+    it('switching the plan view on picks the first plan by name; off keeps it', async () => {
+      const bloc = await signedInBloc();
+      await bloc.selectPlan(null);
+      await bloc.changeShowPlanView(false);
+      await bloc.changeShowPlanView(true);
+      expect(bloc.plan).toEqual(planA);
+      await bloc.changeShowPlanView(false);
+      expect(bloc.plan).toEqual(planA);
+      expect((await store.appStateRows())[0]).toMatchObject({ show_plan_view: 0, current_plan_ident: 'PL-A' });
+    });
+
+    it('filters hide their state, are written with the row but not restored', async () => {
+      const bloc = await signedInBloc();
+      await bloc.changeShowOpen(false);
+      await bloc.changeShowClosed(false);
+      expect(bloc.showOpenTickets).toBe(false);
+      expect((await store.appStateRows())[0].show_closed_tickets).toBe(0);
+      const restarted = await initialized();
+      expect(restarted.showOpenTickets).toBe(true);
+      expect(restarted.showClosedTickets).toBe(false);
+    });
+
+    it('changeShowListView neither reloads nor saves', async () => {
+      const bloc = await signedInBloc();
+      const before = { ...(await store.appStateRows())[0] };
+      await bloc.changeShowListView(false);
+      expect(bloc.showListView).toBe(false);
+      expect(store.calls).toEqual([]);
+      expect((await store.appStateRows())[0]).toEqual(before);
+    });
+  });
+});

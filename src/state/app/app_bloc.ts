@@ -1,0 +1,321 @@
+import type { Row } from '../../database/sqlite/types.ts';
+import { ChangeNotifier } from '../../modules/change_notifier.ts';
+import { credentialStore } from '../../platform/credential_store.ts';
+import { documents } from '../../platform/documents.ts';
+import { pushMessaging } from '../../platform/push_messaging.ts';
+import { AppStatePersist } from '../../models/app_state_persist.ts';
+import { Sort } from '../../models/enums/sort.ts';
+import type { Plan } from '../../models/plan.ts';
+import type { Project } from '../../models/project.ts';
+import { User } from '../../models/user.ts';
+import { MyDatabase } from '../../database/database.ts';
+import { PlanProvider } from '../../models/plan_provider.ts';
+import { ProjectProvider } from '../../models/project_provider.ts';
+import { syncSeam } from '../sync_seam.ts';
+import type { TicketsBloc } from '../tickets_bloc.ts';
+import { PRODUCTION_API_URL } from './api_url.ts';
+
+const APP_STATE = 'AppState';
+
+/** A copy of a stored-state record that carries another credential. */
+function withCredential(persist: AppStatePersist, authToken: string | null): AppStatePersist {
+  return new AppStatePersist({ ...persist, authToken });
+}
+
+/** The central state: signed-in user and credential, selection, list settings, server address. */
+export class AppBloc extends ChangeNotifier {
+  readonly ticketsBloc: TicketsBloc;
+  private readonly database = MyDatabase();
+  private readonly projectProvider = new ProjectProvider();
+  private readonly planProvider = new PlanProvider();
+
+  apiUrl: string = PRODUCTION_API_URL;
+  isInitialized = false;
+  project: Project | null = null;
+  plan: Plan | null = null;
+  user: User = new User();
+  authToken: string | null = null;
+  showClosedTickets = false;
+  showPlanView = false;
+  sortOrder: Sort = Sort.Deadline;
+  firstSyncDone = false;
+  lastSyncTime: string | null = null;
+  settingPlanZoom = 3;
+  showListView: boolean | null = null;
+  documentPath = '';
+  projectPlans: Plan[] | null = null;
+  showResolvedTickets = true;
+  showRejectedTickets = true;
+  showInProgressTickets = true;
+  showOpenTickets = true;
+
+  constructor(ticketsBloc: TicketsBloc) {
+    super();
+    this.ticketsBloc = ticketsBloc;
+  }
+
+  // ---- stored state ----
+
+  async getAppState(): Promise<AppStatePersist> {
+    const db = await this.database.getDatabase();
+    const rows = await db.query(APP_STATE);
+    if (rows.length === 0) {
+      const persist = AppStatePersist.fromAppState(new AppBloc(this.ticketsBloc));
+      await db.insert(APP_STATE, persist.toMap());
+      return persist;
+    }
+    const persist = AppStatePersist.fromQuery(rows[0]);
+    const stored = await credentialStore().read();
+    if (stored !== null) return withCredential(persist, stored);
+    if (persist.authToken !== null) {
+      // Written by a version that kept the credential in the row: move it to the protected store.
+      await credentialStore().write(persist.authToken);
+      await db.rawUpdate(`UPDATE ${APP_STATE} SET auth_token = NULL`);
+    }
+    return persist;
+  }
+
+  async saveAppState(): Promise<void> {
+    const db = await this.database.getDatabase();
+    const persist = AppStatePersist.fromAppState(this);
+    const map: Row = { ...persist.toMap(), auth_token: null };
+    if (persist.authToken !== null) await credentialStore().write(persist.authToken);
+    else await credentialStore().remove();
+    const changed = await db.update(APP_STATE, map);
+    if (changed === 0) await db.insert(APP_STATE, map);
+  }
+
+  async init(): Promise<void> {
+    const seam = syncSeam();
+    await this.database.open();
+    const persist = await this.getAppState();
+    const db = await this.database.getDatabase();
+    console.log(String((await db.query(APP_STATE)).length));
+    const project = persist.currentProjectIdent !== null ? await this.projectProvider.getByIdent(persist.currentProjectIdent) : null;
+    const plan = persist.currentPlanIdent !== null ? await this.planProvider.getByIdent(persist.currentPlanIdent) : null;
+    const user = User.fromAppStatePersist(persist);
+    const projectPlans = persist.currentProjectIdent !== null ? await this.planProvider.getPlansForProject(persist.currentProjectIdent) : null;
+    const documentPath = documents().path;
+    this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
+    seam.setSignInApiUrl(this.apiUrl);
+    this.notifyListeners();
+    if (this.authToken !== null) {
+      void seam.synchronize();
+      void this.ticketsBloc.refresh(false, this);
+      if (this.project !== null) void this.ticketsBloc.refreshTicketCount(this);
+      this.subscribeToUserTopic();
+    }
+  }
+
+  _setInitialized(args: {
+    appStatePersist: AppStatePersist;
+    documentPath: string;
+    plan: Plan | null;
+    project: Project | null;
+    projectPlans: Plan[] | null;
+    user: User;
+  }): void {
+    const p = args.appStatePersist;
+    this.isInitialized = true;
+    this.project = args.project;
+    this.plan = args.plan;
+    this.user = args.user;
+    this.projectPlans = args.projectPlans;
+    this.documentPath = args.documentPath;
+    this.authToken = p.authToken;
+    this.showClosedTickets = p.showClosedTickets;
+    this.showPlanView = p.showPlanView;
+    this.sortOrder = p.sortOrder;
+    this.firstSyncDone = p.firstSyncDone;
+    this.lastSyncTime = p.lastSyncTime;
+    this.settingPlanZoom = p.settingPlanZoom;
+    this.apiUrl = p.apiUrl ?? PRODUCTION_API_URL;
+    this.showListView = true;
+    this.showResolvedTickets = true;
+    this.showRejectedTickets = true;
+    this.showInProgressTickets = true;
+    this.showOpenTickets = true;
+  }
+
+  private subscribeToUserTopic(): void {
+    const ident = this.user.ident;
+    console.log('Subscribe to ' + ident);
+    if (ident) void pushMessaging().subscribeToTopic(ident);
+  }
+
+  // ---- sign-in and selection ----
+
+  async login(user: User, authToken: string, reLogin: boolean): Promise<void> {
+    if (reLogin) {
+      this.authToken = authToken;
+      this.user = user;
+    } else {
+      this._setLogin(user, authToken);
+    }
+    this.notifyListeners();
+    void syncSeam().synchronize({ shouldDownload: false });
+    const ident = user.ident;
+    if (ident) void pushMessaging().subscribeToTopic(ident);
+    await this.saveAppState();
+  }
+
+  private _setLogin(user: User, authToken: string): void {
+    this.user = user;
+    this.authToken = authToken;
+    this.project = null;
+    this.plan = null;
+    this.projectPlans = null;
+    this.isInitialized = true;
+    this.showClosedTickets = false;
+    this.showPlanView = false;
+    this.sortOrder = Sort.LastChange;
+    this.firstSyncDone = false;
+  }
+
+  async logout(): Promise<void> {
+    const ident = this.user.ident;
+    if (ident) void pushMessaging().unsubscribeFromTopic(ident);
+    await this.database.reconstruct();
+    this._setLogout();
+    syncSeam().setSignInApiUrl(this.apiUrl);
+    this.notifyListeners();
+    await this.saveAppState();
+  }
+
+  private _setLogout(): void {
+    this.user = new User();
+    this.project = null;
+    this.plan = null;
+    this.projectPlans = null;
+    this.authToken = null;
+    this.lastSyncTime = null;
+    this.isInitialized = true;
+    this.showClosedTickets = false;
+    this.showPlanView = false;
+    this.sortOrder = Sort.LastChange;
+    this.firstSyncDone = false;
+    this.apiUrl = PRODUCTION_API_URL;
+    this.showListView = true;
+    this.showResolvedTickets = true;
+    this.showRejectedTickets = true;
+    this.showInProgressTickets = true;
+    this.showOpenTickets = true;
+  }
+
+  async selectProject(project: Project): Promise<void> {
+    const plans = await this.planProvider.getPlansForProject(project.ident);
+    this.plan = null;
+    this.project = project;
+    this.projectPlans = plans;
+    this.notifyListeners();
+    await this.ticketsBloc.refresh(true, this);
+    await this.ticketsBloc.refreshTicketCount(this);
+    await this.saveAppState();
+  }
+
+  async selectPlan(plan: Plan | null): Promise<void> {
+    this.plan = plan;
+    this.notifyListeners();
+    await this.ticketsBloc.refresh(true, this);
+    await this.saveAppState();
+  }
+
+  async setApiUrl(apiUrl: string): Promise<void> {
+    this.apiUrl = apiUrl;
+    syncSeam().setSignInApiUrl(apiUrl);
+    this.notifyListeners();
+    await this.saveAppState();
+  }
+
+  async setFirstSyncDone(): Promise<void> {
+    this.firstSyncDone = true;
+    this.notifyListeners();
+    await this.saveAppState();
+  }
+
+  async changeSettingPlanZoom(zoom: number): Promise<void> {
+    this.settingPlanZoom = zoom;
+    this.notifyListeners();
+    void this.saveAppState();
+    await this.planProvider.setAllUndownloaded();
+    void syncSeam().download();
+  }
+
+  async updateUser(user: User): Promise<void> {
+    this.user = user;
+    this.notifyListeners();
+    await this.saveAppState();
+  }
+
+  async setLastSyncTime(lastSyncTime: string | null): Promise<void> {
+    this.lastSyncTime = lastSyncTime;
+    this.notifyListeners();
+    await this.saveAppState();
+  }
+
+  async refreshContext(): Promise<void> {
+    const project = this.project;
+    if (project === null) return;
+    const plans = await this.planProvider.getPlansForProject(project.ident);
+    this.projectPlans = plans;
+    this.plan = null;
+    this.notifyListeners();
+  }
+
+  async deleteAuthToken(): Promise<void> {
+    this.authToken = null;
+    this.notifyListeners();
+    await this.saveAppState();
+  }
+
+  // ---- view and filter settings ----
+
+  private async reloadAndSave(): Promise<void> {
+    this.notifyListeners();
+    await this.ticketsBloc.refresh(true, this);
+    await this.saveAppState();
+  }
+
+  async changeShowPlanView(showPlanView: boolean): Promise<void> {
+    if (showPlanView && this.plan === null && this.projectPlans !== null && this.projectPlans.length > 0) {
+      this.plan = this.projectPlans[0];
+    }
+    this.showPlanView = showPlanView;
+    await this.reloadAndSave();
+  }
+
+  async changeShowListView(showListView: boolean): Promise<void> {
+    this.showListView = showListView;
+    this.notifyListeners();
+  }
+
+  async changeSort(sortOrder: Sort): Promise<void> {
+    this.sortOrder = sortOrder;
+    await this.reloadAndSave();
+  }
+
+  async changeShowClosed(value: boolean): Promise<void> {
+    this.showClosedTickets = value;
+    await this.reloadAndSave();
+  }
+
+  async changeShowResolved(value: boolean): Promise<void> {
+    this.showResolvedTickets = value;
+    await this.reloadAndSave();
+  }
+
+  async changeShowRejected(value: boolean): Promise<void> {
+    this.showRejectedTickets = value;
+    await this.reloadAndSave();
+  }
+
+  async changeShowInProgress(value: boolean): Promise<void> {
+    this.showInProgressTickets = value;
+    await this.reloadAndSave();
+  }
+
+  async changeShowOpen(value: boolean): Promise<void> {
+    this.showOpenTickets = value;
+    await this.reloadAndSave();
+  }
+}

@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Project } from '../models/project.ts';
+import { useTestPlatform } from '../platform/testing.ts';
+import { createAppRoot } from './app_root.ts';
+import { useTestStore } from './testing.ts';
+
+describe('app root', () => {
+  const platform = useTestPlatform();
+  const store = useTestStore();
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.join(' '));
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  async function started() {
+    const root = createAppRoot();
+    await vi.waitFor(() => expect(root.appBloc.isInitialized).toBe(true));
+    store.calls.length = 0;
+    return root;
+  }
+
+  it('hands the state objects to the synchroniser and initialises the app state', async () => {
+    const root = createAppRoot();
+    expect(store.calls[0]).toBe('initSynchronizer');
+    await vi.waitFor(() => expect(root.appBloc.isInitialized).toBe(true));
+  });
+
+  it('on resume while signed out only prints "resume"', async () => {
+    await started();
+    platform.lifecycle.emit('resumed');
+    await vi.waitFor(() => expect(lines).toContain('resume'));
+    expect(store.calls).toEqual([]);
+  });
+
+  it('on resume synchronises and reloads the list, and the counts only with a project', async () => {
+    const root = await started();
+    root.appBloc.authToken = 'Basic x';
+    await root.resume();
+    expect(store.calls).toEqual(['synchronize']);
+
+    root.appBloc.project = new Project({ ident: 'P1' });
+    root.appBloc.projectPlans = [];
+    await root.resume();
+    expect(store.calls).toEqual(['synchronize', 'synchronize', 'findTickets']);
+    expect(root.ticketsBloc.ticketCount.size).toBe(0);
+    // Inactive and paused do nothing.
+    platform.lifecycle.emit('paused');
+    expect(store.calls).toHaveLength(3);
+  });
+});

@@ -1,0 +1,76 @@
+import { ChangeNotifier } from '../modules/change_notifier.ts';
+
+/** Shortest decimal text of a double, with ".0" on whole numbers as the progress lines expect. */
+export function formatDouble(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+/** Planned and finished downloads of photos and plan tiles, shown as one progress over both kinds. */
+export class DownloadBloc extends ChangeNotifier {
+  isDownloading = false;
+  downloadFinished = false;
+  totalAttachmentDownloads = 0;
+  finishedAttachmentDownloads = 0;
+  totalPlanDownloads = 0;
+  finishedPlanDownloads = 0;
+  progress = 0.0;
+
+  /** The name the synchroniser's side uses for `downloadFinished`. */
+  get isDone(): boolean {
+    return this.downloadFinished;
+  }
+
+  startAttachmentDownloads(n: number): void {
+    this.apply(n, this.finishedAttachmentDownloads, this.totalPlanDownloads, this.finishedPlanDownloads);
+  }
+
+  startPlanDownloads(n: number): void {
+    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads, n, this.finishedPlanDownloads);
+  }
+
+  finishAttachmentDownloads(k: number): void {
+    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads + k, this.totalPlanDownloads, this.finishedPlanDownloads);
+  }
+
+  finishPlanDownloads(k: number): void {
+    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads, this.totalPlanDownloads, this.finishedPlanDownloads + k);
+  }
+
+  /** Back to idle; nobody is told, the first-synchronisation screen reads it when it is built. */
+  init(): void {
+    this.isDownloading = false;
+    this.downloadFinished = false;
+    this.totalAttachmentDownloads = 0;
+    this.finishedAttachmentDownloads = 0;
+    this.totalPlanDownloads = 0;
+    this.finishedPlanDownloads = 0;
+    this.progress = 0.0;
+  }
+
+  // The progress-or-done rule: only one kind's counters differ from the current ones per call.
+  private apply(totalAttachments: number, finishedAttachments: number, totalPlans: number, finishedPlans: number): void {
+    const planned = totalAttachments + totalPlans;
+    const finished = finishedAttachments + finishedPlans;
+    if (finished < planned) {
+      const progress = planned === 0 ? 0.0 : finished / planned;
+      console.log('SET_PROGRESS ' + formatDouble(progress));
+      this.isDownloading = true;
+      this.downloadFinished = false;
+      this.totalAttachmentDownloads = totalAttachments;
+      this.finishedAttachmentDownloads = finishedAttachments;
+      this.totalPlanDownloads = totalPlans;
+      this.finishedPlanDownloads = finishedPlans;
+      this.progress = progress;
+    } else {
+      console.log('DONE');
+      this.isDownloading = false;
+      this.downloadFinished = true;
+      this.totalAttachmentDownloads = 0;
+      this.finishedAttachmentDownloads = 0;
+      this.totalPlanDownloads = 0;
+      this.finishedPlanDownloads = 0;
+      this.progress = 0.0;
+    }
+    this.notifyListeners();
+  }
+}

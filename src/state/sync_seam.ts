@@ -1,0 +1,38 @@
+// The synchroniser and the sign-in service as the state objects use them. They are reached
+// through this narrow seam so that `App` wires the real ones and tests record the calls.
+import type { Sort } from '../models/enums/sort.ts';
+import type { Ticket } from '../models/ticket.ts';
+
+export interface FindTicketsArgs {
+  projectIdent: string | null;
+  planIdent: string | null;
+  sortOrder: Sort;
+  withClosed: boolean;
+  withResolved: boolean;
+  withRejected: boolean;
+  withInProgress: boolean;
+  withOpen: boolean;
+  assigneeIdent: string | null;
+}
+
+export interface SyncSeam {
+  /** Hands the three state objects to the one synchroniser. */
+  initSynchronizer(states: { appBloc: unknown; syncBloc: unknown; downloadBloc: unknown }): void;
+  synchronize(options?: { shouldDownload?: boolean }): Promise<boolean>;
+  download(): Promise<void>;
+  /** `UserApi.setApiUrl`: where the sign-in request goes. */
+  setSignInApiUrl(url: string): void;
+  /** `TicketService.findTickets`: the list with assignees and local photos. */
+  findTickets(args: FindTicketsArgs): Promise<Ticket[]>;
+}
+
+let current: SyncSeam | null = null;
+
+export function syncSeam(): SyncSeam {
+  if (!current) throw new Error('The synchroniser has not been wired to the state objects');
+  return current;
+}
+
+export function setSyncSeam(seam: SyncSeam | null): void {
+  current = seam;
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { TicketState } from '../models/enums/ticket_state.ts';
+import { Plan } from '../models/plan.ts';
+import { Project } from '../models/project.ts';
+import type { Ticket, TicketFields } from '../models/ticket.ts';
+import { User } from '../models/user.ts';
+import { useTestPlatform } from '../platform/testing.ts';
+import { AppBloc } from './app/app_bloc.ts';
+import { useTestStore } from './testing.ts';
+import { TicketsBloc } from './tickets_bloc.ts';
+
+const { Open, InProgress, Closed, Resolved } = TicketState;
+
+
+describe('TicketsBloc', () => {
+  useTestPlatform();
+  const store = useTestStore();
+  const add = (id: string, state: TicketState, plan: string | null, extra: TicketFields = {}) =>
+    store.addTicket(id, { state, projectIdent: 'P1', projectPlanIdent: plan, ...extra });
+  const ids = (tickets: Ticket[] | null) => tickets?.map((t) => t.id) ?? null;
+
+  function setup() {
+    const tickets = new TicketsBloc();
+    const app = new AppBloc(tickets);
+    app.project = new Project({ ident: 'P1' });
+    app.projectPlans = [new Plan({ ident: 'A', name: 'A', projectIdent: 'P1' }), new Plan({ ident: 'B', name: 'B', projectIdent: 'P1' })];
+    const seen: { isLoading: boolean; tickets: (string | null)[] | null; counts: number }[] = [];
+    tickets.addListener(() => seen.push({ isLoading: tickets.isLoading, tickets: ids(tickets.tickets), counts: tickets.ticketCount.size }));
+    return { tickets, app, seen };
+  }
+
+  it('does nothing without a selected project', async () => {
+    const { tickets, app, seen } = setup();
+    app.project = null;
+    await tickets.refresh(true, app);
+    expect(seen).toEqual([]);
+    expect(store.calls).toEqual([]);
+  });
+
+  it('a fast reload notifies once and never shows loading, even with clear', async () => {
+    const { tickets, app, seen } = setup();
+    await add('1', Open, 'A');
+    await tickets.refresh(true, app);
+    expect(seen).toEqual([{ isLoading: false, tickets: ['1'], counts: 0 }]);
+  });
+
+  it('a slow reload with clear empties list and counts first, then shows the new list', async () => {
+    const { tickets, app, seen } = setup();
+    await add('1', Open, 'A');
+    await tickets.refreshTicketCount(app);
+    seen.length = 0;
+    store.ticketQueryDelay = 80;
+    await tickets.refresh(true, app);
+    expect(seen).toEqual([
+      { isLoading: true, tickets: null, counts: 0 },
+      { isLoading: false, tickets: ['1'], counts: 0 },
+    ]);
+    expect(tickets.ticketCount.size).toBe(0);
+  });
+
+  it('a failed slow reload stays loading and keeps the old list', async () => {
+    const { tickets, app } = setup();
+    await tickets.refresh(false, app);
+    const before = tickets.tickets;
+    store.ticketQueryDelay = 70;
+    store.failTicketQuery = new Error('db gone');
+    await expect(tickets.refresh(false, app)).rejects.toThrow('db gone');
+    expect(tickets.isLoading).toBe(true);
+    expect(tickets.tickets).toBe(before);
+  });
+
+  it('a guest lists only their tickets while the counts cover the whole project', async () => {
+    const { tickets, app } = setup();
+    app.user = new User({ ident: 'G', isGuest: true });
+    await add('1', Open, 'A', { assignedPersonIdent: 'G' });
+    await add('2', Open, 'A', { assignedPersonIdent: 'X' });
+    await tickets.refresh(false, app);
+    await tickets.refreshTicketCount(app);
+    expect(ids(tickets.tickets)).toEqual(['1']);
+    expect(tickets.ticketCount.get(null)).toEqual([[Open, 2]]);
+  });
+
+  it('counts per plan in plan order and first-met state order, deleted tickets included', async () => {
+    const { tickets, app } = setup();
+    await add('1', Closed, 'B');
+    await add('2', Open, 'B', { isDeleted: true });
+    await add('3', Closed, null);
+    await add('4', InProgress, 'GONE');
+    await add('5', Resolved, 'B');
+    app.showClosedTickets = true;
+    await tickets.refresh(false, app);
+    await tickets.refreshTicketCount(app);
+    expect(ids(tickets.tickets)).toEqual(expect.arrayContaining(['1', '3', '4', '5']));
+    expect(ids(tickets.tickets)).not.toContain('2');
+    expect([...tickets.ticketCount.entries()]).toEqual([
+      ['B', [[Closed, 1], [Open, 1], [Resolved, 1]]],
+      [null, [[Closed, 2], [Open, 1], [InProgress, 1], [Resolved, 1]]],
+    ]);
+  });
+
+  it('a project without tickets has no counts at all; without plans loaded counting fails', async () => {
+    const { tickets, app } = setup();
+    await tickets.refreshTicketCount(app);
+    expect(tickets.ticketCount.size).toBe(0);
+    app.projectPlans = null;
+    await expect(tickets.refreshTicketCount(app)).rejects.toThrow();
+  });
+});

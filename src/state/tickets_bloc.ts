@@ -1,0 +1,79 @@
+import { ChangeNotifier } from '../modules/change_notifier.ts';
+import type { AppBloc } from './app/app_bloc.ts';
+import type { Sort } from '../models/enums/sort.ts';
+import type { TicketState } from '../models/enums/ticket_state.ts';
+import type { Ticket } from '../models/ticket.ts';
+import { type StateCount, StateCounter } from '../models/state_count.ts';
+import { TicketProvider } from '../models/ticket_provider.ts';
+import { syncSeam } from './sync_seam.ts';
+
+/** Counts per state of one plan (or of the project), in the order the states were first met. */
+export type PlanStateCounts = StateCount[];
+
+/** Below this a reload shows neither the loading indicator nor an emptied list. */
+const SLOW_RELOAD_MS = 50;
+
+/** The ticket list of the selected project (and plan) and the counts per state of each plan. */
+export class TicketsBloc extends ChangeNotifier {
+  private readonly ticketProvider = new TicketProvider();
+  isLoading = false;
+  tickets: Ticket[] | null = null;
+  /** Plan ident to its counts; the null key holds the whole project's. */
+  ticketCount = new Map<string | null, PlanStateCounts>();
+  sortOrder: Sort | null = null;
+
+  async refresh(clear: boolean, appBloc: AppBloc): Promise<void> {
+    const project = appBloc.project;
+    if (project === null) return;
+    const timer = setTimeout(() => {
+      this.isLoading = true;
+      if (clear) {
+        this.tickets = null;
+        this.ticketCount = new Map();
+      }
+      this.notifyListeners();
+    }, SLOW_RELOAD_MS);
+    const user = appBloc.user;
+    const tickets = await syncSeam().findTickets({
+      projectIdent: project.ident,
+      planIdent: appBloc.plan?.ident ?? null,
+      sortOrder: appBloc.sortOrder,
+      withClosed: appBloc.showClosedTickets,
+      withResolved: appBloc.showResolvedTickets,
+      withRejected: appBloc.showRejectedTickets,
+      withInProgress: appBloc.showInProgressTickets,
+      withOpen: appBloc.showOpenTickets,
+      assigneeIdent: user.isGuest ? user.ident : null,
+    });
+    clearTimeout(timer);
+    this.isLoading = false;
+    this.tickets = tickets;
+    this.sortOrder = appBloc.sortOrder;
+    this.notifyListeners();
+  }
+
+  async refreshTicketCount(appBloc: AppBloc): Promise<void> {
+    const project = appBloc.project;
+    if (project === null) throw new Error('refreshTicketCount needs a selected project');
+    const plans = appBloc.projectPlans;
+    if (plans === null) throw new Error('refreshTicketCount needs the plans of the selected project');
+    const rows = await this.ticketProvider.getTicketsForProject(project.ident);
+    const counter = new StateCounter();
+    for (const t of rows) {
+      // Rows always carry a state; the reader rejects a row without one.
+      const state = t.state as TicketState;
+      counter.add(null, state);
+      if (t.projectPlanIdent !== null) counter.add(t.projectPlanIdent, state);
+    }
+    const counts = new Map<string | null, PlanStateCounts>();
+    for (const plan of plans) {
+      if (plan.ident === null) continue;
+      const planCounts = counter.countsFor(plan.ident);
+      if (planCounts) counts.set(plan.ident, planCounts);
+    }
+    const all = counter.countsFor(null);
+    if (all) counts.set(null, all);
+    this.ticketCount = counts;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,47 @@
+// A handle for browser tests, installed only when the page was opened with the flag
+// localStorage["test-hooks"] = "1". It offers nothing a script of the origin could not reach.
+import { useState } from 'react';
+import { rootNavigator, useBackHandler } from './components/navigator.tsx';
+import { analytics } from './platform/analytics.ts';
+import { crashReporter } from './platform/crash_reporter.ts';
+import type { AppStates } from './state/state_scope.tsx';
+import { ProjectProvider } from './models/project_provider.ts';
+
+export const TEST_HOOKS_FLAG = 'test-hooks';
+
+export function installTestHooks(states: AppStates): void {
+  try {
+    if (localStorage.getItem(TEST_HOOKS_FLAG) !== '1') return;
+  } catch {
+    return;
+  }
+  Object.assign(window, {
+    __app: {
+      ...states,
+      projectByIdent: (ident: string) => new ProjectProvider().getByIdent(ident),
+      crashReports: () => crashReporter().reports(),
+      screenViews: () => [...analytics().screenViews],
+      pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
+      pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
+      pop: (result: unknown) => rootNavigator().pop(result),
+    },
+  });
+}
+
+/** A page for navigation tests; it swallows the first `consumeBacks` back actions. */
+function TestPage({ name, consumeBacks }: { name: string; consumeBacks: number }) {
+  const [left, setLeft] = useState(consumeBacks);
+  useBackHandler(left > 0, () => {
+    setLeft((n) => n - 1);
+    return true;
+  });
+  return (
+    <div data-testid={name} data-backs-left={left}>
+      {name}
+    </div>
+  );
+}
+
+function FailingPage(): never {
+  throw new Error('a page that cannot be built');
+}
