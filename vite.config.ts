@@ -2,6 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const testEntries: Record<string, string> = {
+  harness: 'e2e/harness/[name]-[hash].js',
+  bench: 'bench/db/[name]-[hash].js',
+  first_run: 'bench/first_run/[name]-[hash].js',
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -11,7 +17,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
         // Test pages are built alongside the app but never cached by it.
-        globIgnores: ['e2e/**', 'bench/**'],
+        globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Test and benchmark pages and the server's own paths must reach the network.
@@ -38,16 +44,12 @@ export default defineConfig({
       input: {
         main: 'index.html',
         harness: 'e2e/harness/index.html',
+        bench: 'bench/db/index.html',
         first_run: 'bench/first_run/index.html',
       },
       output: {
         // Test entries live under their own folder, outside the precache.
-        entryFileNames: (chunk) =>
-          chunk.name === 'harness'
-            ? 'e2e/harness/[name]-[hash].js'
-            : chunk.name === 'first_run'
-              ? 'bench/first_run/[name]-[hash].js'
-              : 'assets/[name]-[hash].js',
+        entryFileNames: (chunk) => testEntries[chunk.name] ?? 'assets/[name]-[hash].js',
       },
     },
   },

@@ -3,10 +3,11 @@ import { useState } from 'react';
 import { appTheme } from './app_theme.ts';
 import { AppNavigator } from './components/navigator.tsx';
 import { analytics } from './platform/analytics.ts';
-import { FirstSyncScreenPlaceholder } from './screens/first_sync/first_sync_screen_placeholder.tsx';
+import { FirstSyncScreen } from './screens/first_sync/first_sync_screen.tsx';
 import { HomePlaceholder } from './screens/home/home_placeholder.tsx';
-import { LoginScreenPlaceholder } from './screens/login/login_screen_placeholder.tsx';
-import { NoProjectScreenPlaceholder } from './screens/no_project/no_project_screen_placeholder.tsx';
+import { LoginScreen } from './screens/login/login_screen.tsx';
+import { NoProjectScreen } from './screens/no_project/no_project_screen.tsx';
+import { PlansTestHook } from './screens/plans/plans_test_hook.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
@@ -17,9 +18,9 @@ import { installTestHooks } from './test_hooks.tsx';
 function RootSwitch() {
   const appBloc = useAppBloc();
   if (appBloc.isInitialized !== true) return <SplashScreen />;
-  if (appBloc.authToken === null) return <LoginScreenPlaceholder />;
-  if (appBloc.firstSyncDone !== true) return <FirstSyncScreenPlaceholder />;
-  if (appBloc.project === null) return <NoProjectScreenPlaceholder />;
+  if (appBloc.authToken === null) return <LoginScreen />;
+  if (appBloc.firstSyncDone !== true) return <FirstSyncScreen />;
+  if (appBloc.project === null) return <NoProjectScreen />;
   return <HomePlaceholder />;
 }
 
@@ -38,7 +39,15 @@ export function App() {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <div style={{ position: 'fixed', inset: 0 }}>
-          <AppNavigator root={<RootSwitch />} observer={reportScreenView} />
+          <AppNavigator
+            observer={reportScreenView}
+            root={
+              <>
+                <RootSwitch />
+                <PlansTestHook />
+              </>
+            }
+          />
         </div>
       </ThemeProvider>
     </AppStatesProvider>

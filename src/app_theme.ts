@@ -17,6 +17,7 @@ export const appTheme = createTheme({
   typography: { fontFamily: '"Source Sans Pro", sans-serif' },
   components: {
     MuiAppBar: { defaultProps: { color: 'inherit' }, styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
-    MuiButton: { styleOverrides: { root: { '&.Mui-disabled': { backgroundColor: DISABLED } } } },
+    // Button texts are shown as written, not upper-cased.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', '&.Mui-disabled': { backgroundColor: DISABLED } } } },
   },
 });

@@ -1,11 +1,16 @@
 import { type TicketState, TicketStateConverter } from '../models/enums/ticket_state.ts';
 import { opaqueColor, RingChart } from './ring_chart.tsx';
 
+/** One state's count, as the searches give it or as the ticket-list state pairs it. */
+type StateCountLike = { readonly state: TicketState; readonly count: number } | readonly [TicketState, number];
+
 /** Tickets per state, in the order the states were first met; null when there is nothing to count. */
-export type TicketCounts = readonly (readonly [TicketState, number])[] | null;
+export type TicketCounts = readonly StateCountLike[] | null;
+
+const pair = (c: StateCountLike): [TicketState, number] => ('state' in c ? [c.state, c.count] : [c[0], c[1]]);
 
 export function ticketTotal(counts: TicketCounts): number {
-  return counts ? counts.reduce((a, [, n]) => a + n, 0) : 0;
+  return counts ? counts.reduce((a, c) => a + pair(c)[1], 0) : 0;
 }
 
 /** The ticket count ring at the start of project and plan rows. */
@@ -34,7 +39,7 @@ export function AmountIndicator({ counts }: { counts: TicketCounts }) {
     );
   }
   const total = ticketTotal(counts);
-  const segments = counts.map(([state, n]) => ({ value: n, color: opaqueColor(TicketStateConverter.stateToColor(state)) }));
+  const segments = counts.map(pair).map(([state, n]) => ({ value: n, color: opaqueColor(TicketStateConverter.stateToColor(state)) }));
   return (
     <div style={centred}>
       <div data-testid="amount_indicator" data-total={total} style={{ position: 'relative', width: 32, height: 32 }}>

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useBackHandler } from './navigator.tsx';
 import { closesOnOverscroll, PanelController, type PanelOperations, PanelScrollController, type ScrollPhysics } from './panel_controller.ts';
 import { PanelMotion, type SlideDirection, VelocityTracker } from './panel_motion.ts';
 
@@ -28,8 +29,6 @@ export interface SlidingUpPanelProps {
   boxShadow?: string;
   margin?: number;
   padding?: number;
-  /** Lets the host's navigator route the system back to the panel while it is shown. */
-  useBackHandler?: (handler: (() => boolean) | null) => void;
 }
 
 /** Movement before a press on the panel turns into a drag, so taps on the sheet stay taps. */
@@ -45,8 +44,6 @@ export function useScreenHeight(): number {
   }, []);
   return h;
 }
-
-const noBackHandler = () => {};
 
 export function SlidingUpPanel(props: SlidingUpPanelProps) {
   const {
@@ -70,7 +67,6 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     boxShadow = '0 0 8px 0 rgba(0,0,0,0.247)',
     margin = 0,
     padding = 0,
-    useBackHandler = noBackHandler,
   } = props;
 
   const motion = useMemo(() => new PanelMotion(), []);
@@ -166,14 +162,11 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     [scroll, ops],
   );
 
-  useBackHandler(
-    shown
-      ? () => {
-          ops.close();
-          return true;
-        }
-      : null,
-  );
+  // While shown, the system back closes the panel and never leaves the screen.
+  useBackHandler(shown, () => {
+    ops.close();
+    return true;
+  });
 
   usePanelDrag(panelEl, scroll, motion, isDraggable, range, slideDirection, panelSnapping);
 
@@ -197,13 +190,17 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     transform: `translate3d(0, ${up ? hidden0 : -hidden0}px, 0)`,
     visibility: p0 === 0 && minHeight === 0 ? 'hidden' : 'visible',
     touchAction: isDraggable ? 'none' : 'auto',
+    // A mouse drag must not select text or start a native drag, which cancels the pointer.
+    userSelect: isDraggable ? 'none' : 'auto',
+    WebkitUserSelect: isDraggable ? 'none' : 'auto',
     ...(renderPanelSheet ? { background: color, border, boxShadow } : {}),
   };
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       {bodyBuilder && (
-        <div ref={bodyRef} style={{ position: 'absolute', inset: 0 }}>
+        // Its own stacking context, so nothing in the body can rise above the backdrop and panel.
+        <div ref={bodyRef} style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>
           {bodyBuilder(animate)}
         </div>
       )}
@@ -267,6 +264,11 @@ function usePanelDrag(
       e.preventDefault();
     };
 
+    const stopFollowing = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
     const down = (e: PointerEvent) => {
       if (!config.current.isDraggable || e.button > 0) return;
       const onContent = inContent(e.target);
@@ -275,6 +277,10 @@ function usePanelDrag(
       const tracker = new VelocityTracker();
       tracker.add(e.timeStamp, e.clientY);
       drag = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, active: false, onContent, tracker };
+      // The pointer soon leaves the panel (it moves under the finger), so follow it on the window.
+      window.addEventListener('pointermove', move);
+      window.addEventListener('pointerup', up);
+      window.addEventListener('pointercancel', up);
     };
     const move = (e: PointerEvent) => {
       if (!drag || e.pointerId !== drag.id) return;
@@ -282,7 +288,7 @@ function usePanelDrag(
         if (Math.abs(e.clientY - drag.startY) < DRAG_SLOP) return;
         drag.active = true;
         drag.lastY = e.clientY;
-        panel.setPointerCapture(e.pointerId);
+        window.getSelection()?.removeAllRanges();
       }
       const dy = e.clientY - drag.lastY;
       drag.lastY = e.clientY;
@@ -297,6 +303,7 @@ function usePanelDrag(
       if (!drag || e.pointerId !== drag.id) return;
       const d = drag;
       drag = null;
+      stopFollowing();
       if (!d.active) return;
       window.addEventListener('click', swallowClick, { capture: true, once: true });
       setTimeout(() => window.removeEventListener('click', swallowClick, { capture: true }), 0);
@@ -327,19 +334,19 @@ function usePanelDrag(
       touchY = null;
     };
 
+    const noNativeDrag = (e: DragEvent) => {
+      if (config.current.isDraggable) e.preventDefault();
+    };
     panel.addEventListener('pointerdown', down);
-    panel.addEventListener('pointermove', move);
-    panel.addEventListener('pointerup', up);
-    panel.addEventListener('pointercancel', up);
+    panel.addEventListener('dragstart', noNativeDrag);
     panel.addEventListener('touchstart', touchStart, { passive: true });
     panel.addEventListener('touchmove', touchMove, { passive: false });
     panel.addEventListener('touchend', touchEnd);
     panel.addEventListener('touchcancel', touchEnd);
     return () => {
       panel.removeEventListener('pointerdown', down);
-      panel.removeEventListener('pointermove', move);
-      panel.removeEventListener('pointerup', up);
-      panel.removeEventListener('pointercancel', up);
+      panel.removeEventListener('dragstart', noNativeDrag);
+      stopFollowing();
       panel.removeEventListener('touchstart', touchStart);
       panel.removeEventListener('touchmove', touchMove);
       panel.removeEventListener('touchend', touchEnd);

@@ -1,0 +1,185 @@
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import SettingsIcon from '@mui/icons-material/Settings';
+import SyncIcon from '@mui/icons-material/Sync';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  LinearProgress,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { type UnsyncedChanges, UnsyncedChangesService, unsyncedWarning } from '../models/unsynced_changes_service.ts';
+import { SettingsPlansScreen } from '../screens/settings/settings_plans_screen.tsx';
+import { useAppBloc, useDownloadBloc, useSyncBloc } from '../state/state_scope.tsx';
+import { syncSeam } from '../state/sync_seam.ts';
+import { AvatarCircle } from './avatar_circle.tsx';
+import { useBackHandler, useNavigator } from './navigator.tsx';
+import type { PanelScrollController, ScrollPhysics } from './panel_controller.ts';
+
+export interface SheetProps {
+  closePanel: () => void;
+  scrollPhysics: ScrollPhysics;
+  scrollController: PanelScrollController;
+}
+
+/** The signed-in user's sheet: who, synchronisation, downloads, settings and logout. */
+export function UserBottomSheet({ closePanel }: SheetProps) {
+  const appBloc = useAppBloc();
+  const navigator = useNavigator();
+  const user = appBloc.user;
+  // Counted when the confirmation opens, so it can say what a logout would lose.
+  const [confirm, setConfirm] = useState<{ changes: UnsyncedChanges | null } | null>(null);
+
+  const askLogout = async () => {
+    let changes: UnsyncedChanges | null;
+    try {
+      changes = await new UnsyncedChangesService().count();
+    } catch {
+      changes = null;
+    }
+    setConfirm({ changes });
+  };
+
+  return (
+    <Box sx={{ background: '#FFFFFF', pt: 2.5 }} data-testid="user_sheet">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
+        <AvatarCircle user={user} apiUrl={appBloc.apiUrl} authToken={appBloc.authToken} radius={20} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 20 }} noWrap>
+            {`${user.firstname ?? ''} ${user.lastname ?? ''}`}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }} noWrap>
+            {user.mail ?? ''}
+          </Typography>
+        </Box>
+      </Box>
+      <Divider />
+      <List disablePadding>
+        <SyncRow />
+        <DownloadRow />
+      </List>
+      <Divider />
+      <List disablePadding>
+        <ListItemButton data-testid="settings_btn" onClick={() => void navigator.push(<SettingsPlansScreen />)}>
+          <ListItemIcon>
+            <SettingsIcon />
+          </ListItemIcon>
+          <ListItemText primary="Einstellungen" />
+        </ListItemButton>
+      </List>
+      <Divider />
+      <List disablePadding>
+        <ListItemButton data-testid="logout_btn" data-key="logout_btn" onClick={() => void askLogout()}>
+          <ListItemIcon>
+            <ExitToAppIcon />
+          </ListItemIcon>
+          <ListItemText primary="Logout" />
+        </ListItemButton>
+      </List>
+      {confirm && (
+        <LogoutDialog
+          changes={confirm.changes}
+          onDismiss={() => setConfirm(null)}
+          onNo={() => {
+            setConfirm(null);
+            navigator.popToRoot();
+            closePanel();
+          }}
+          onYes={() => {
+            setConfirm(null);
+            void appBloc.logout();
+            navigator.popToRoot();
+            closePanel();
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function SyncRow() {
+  const syncBloc = useSyncBloc();
+  if (syncBloc.isSyncing) {
+    return (
+      <ListItem data-testid="sync_row" data-syncing="true">
+        <ListItemIcon>
+          <SyncIcon />
+        </ListItemIcon>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ color: 'text.secondary', mb: 0.75 }}>Synchronisiert...</Typography>
+          <LinearProgress sx={{ height: 3 }} />
+        </Box>
+      </ListItem>
+    );
+  }
+  return (
+    <ListItemButton data-testid="sync_row" onClick={() => void syncSeam().synchronize()}>
+      <ListItemIcon>
+        <SyncIcon />
+      </ListItemIcon>
+      <ListItemText primary="Synchronisieren" />
+    </ListItemButton>
+  );
+}
+
+function DownloadRow() {
+  const d = useDownloadBloc();
+  if (!d.isDownloading) return null;
+  const finished = d.finishedAttachmentDownloads + d.finishedPlanDownloads;
+  const planned = d.totalPlanDownloads + d.totalAttachmentDownloads;
+  return (
+    <ListItem data-testid="download_row">
+      <ListItemIcon>
+        <FileDownloadIcon />
+      </ListItemIcon>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', gap: 1, mb: 0.75 }}>
+          <Typography sx={{ color: 'text.secondary', flex: 1 }}>Pläne und Fotos werden geladen...</Typography>
+          <Typography sx={{ color: 'text.disabled' }} data-testid="download_count">{`${finished}/${planned}`}</Typography>
+        </Box>
+        <LinearProgress variant="determinate" value={d.progress * 100} sx={{ height: 3 }} />
+      </Box>
+    </ListItem>
+  );
+}
+
+function LogoutDialog({ changes, onDismiss, onNo, onYes }: { changes: UnsyncedChanges | null; onDismiss: () => void; onNo: () => void; onYes: () => void }) {
+  useBackHandler(true, () => {
+    onDismiss();
+    return true;
+  });
+  const warning = unsyncedWarning(changes);
+  return (
+    <Dialog open onClose={onDismiss} scroll="paper" aria-labelledby="logout_title">
+      <DialogTitle id="logout_title">Sind Sie sicher?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'rgba(0,0,0,0.87)' }}>Wollen Sie sich wirklich ausloggen?</DialogContentText>
+        {warning && (
+          <DialogContentText data-testid="logout_unsynced_warning" sx={{ mt: 1.5, color: '#D32F2F', fontWeight: 600 }}>
+            {warning}
+          </DialogContentText>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onNo} sx={{ color: 'rgba(0,0,0,0.87)' }}>
+          Nein
+        </Button>
+        <Button onClick={onYes} data-testid="logout_submit_btn" data-key="logout_submit_btn" variant="contained" color="secondary" disableElevation>
+          Ja
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,141 @@
+import DoneIcon from '@mui/icons-material/Done';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
+import { useAppStates, useDownloadBloc, useSyncBloc } from '../../state/state_scope.tsx';
+import { syncSeam } from '../../state/sync_seam.ts';
+import { estimateDownloadMb, type FirstSyncPhase, firstSyncPhase, formatEstimate } from './first_sync_phase.ts';
+
+/** Shown after a full sign-in until the first synchronisation has been passed. */
+export function FirstSyncScreen() {
+  return (
+    <EntryPage testId="first_sync_screen">
+      <FirstSyncTitle />
+      <FirstSyncText />
+      <FirstSyncIndicator />
+      <FirstSyncButton />
+    </EntryPage>
+  );
+}
+
+function usePhase(): FirstSyncPhase {
+  const sync = useSyncBloc();
+  const download = useDownloadBloc();
+  return firstSyncPhase(sync.isSyncing, download.isDownloading, download.downloadFinished);
+}
+
+function FirstSyncTitle() {
+  const phase = usePhase();
+  return (
+    <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }} data-testid="first_sync_title">
+      {phase === 'downloading' ? 'Pläne und Fotos' : 'Fast fertig'}
+    </Typography>
+  );
+}
+
+function FirstSyncText() {
+  const phase = usePhase();
+  return (
+    <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
+      {phase === 'downloading' ? (
+        'Lade Pläne und Fotos herunter zum Verorten. Um den Datenverbrauch zu reduzieren solltest du die ersten Pläne und Fotos am besten im WLAN herunterladen.'
+      ) : (
+        <>
+          {'Bevor es los geht, müssen deine Projekte und andere Daten geladen werden.'}
+          <b style={{ color: '#2196F3' }}>{' Tipp: '}</b>
+          {'Am Avatar oben rechts findest du immer aktuelle Infos zum Synchronisationsstatus.'}
+        </>
+      )}
+    </Typography>
+  );
+}
+
+function FirstSyncIndicator() {
+  const sync = useSyncBloc();
+  const download = useDownloadBloc();
+  const phase = firstSyncPhase(sync.isSyncing, download.isDownloading, download.downloadFinished);
+  const [estimate, setEstimate] = useState<number | null>(null);
+
+  // A new estimate whenever the indicator is rebuilt while waiting; the last one stays meanwhile.
+  const rebuild = phase === 'waiting' ? `${sync.version}:${download.version}` : null;
+  useEffect(() => {
+    if (rebuild === null) return;
+    let live = true;
+    estimateDownloadMb().then(
+      (mb) => live && setEstimate(mb),
+      () => live && setEstimate(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, [rebuild]);
+
+  if (phase === 'syncing' || phase === 'downloading') {
+    return (
+      <Box sx={{ width: '100%', py: 3 }}>
+        <LinearProgress
+          data-testid="first_sync_progress"
+          variant={phase === 'syncing' ? 'indeterminate' : 'determinate'}
+          value={download.progress * 100}
+          sx={{ height: 3 }}
+        />
+      </Box>
+    );
+  }
+  if (phase === 'finished') {
+    return (
+      <IconCircle>
+        <DoneIcon sx={{ color: '#69F0AE' }} data-testid="first_sync_done_icon" />
+      </IconCircle>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <IconCircle>
+        <FileDownloadIcon />
+      </IconCircle>
+      <Typography data-testid="first_sync_estimate">{formatEstimate(estimate)}</Typography>
+    </Box>
+  );
+}
+
+function FirstSyncButton() {
+  const { appBloc } = useAppStates();
+  const download = useDownloadBloc();
+  const phase = usePhase();
+  if (phase === 'waiting') {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
+        <Button
+          variant="contained"
+          color="secondary"
+          data-testid="first_sync_load_attachment_btn"
+          onClick={() => {
+            void syncSeam()
+              .download()
+              .then(() => appBloc.setFirstSyncDone());
+          }}
+        >
+          Laden
+        </Button>
+        <Button variant="contained" disableElevation sx={{ background: '#DDDDDD', color: 'rgba(0,0,0,0.87)', '&:hover': { background: '#D0D0D0' } }} onClick={() => void appBloc.setFirstSyncDone()}>
+          Später
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <Button
+      variant="contained"
+      color="secondary"
+      fullWidth
+      size="large"
+      data-testid="first_sync_proceed_btn"
+      disabled={!download.downloadFinished}
+      onClick={() => void appBloc.setFirstSyncDone()}
+    >
+      Weiter
+    </Button>
+  );
+}
