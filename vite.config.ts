@@ -8,6 +8,12 @@ function fileRevision(path: URL): string {
   return createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
 }
 
+const testEntries: Record<string, string> = {
+  harness: 'e2e/harness/[name]-[hash].js',
+  bench: 'bench/db/[name]-[hash].js',
+  first_run: 'bench/first_run/[name]-[hash].js',
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -17,7 +23,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
         // Test pages are built alongside the app but never cached by it.
-        globIgnores: ['e2e/**', 'bench/**'],
+        globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
         // Except the blank page the cold-start benchmark compares the app with: it must come
         // from the service worker as the app does.
         additionalManifestEntries: [{ url: 'bench/blank.html', revision: fileRevision(new URL('./public/bench/blank.html', import.meta.url)) }],
@@ -47,10 +53,12 @@ export default defineConfig({
       input: {
         main: 'index.html',
         harness: 'e2e/harness/index.html',
+        bench: 'bench/db/index.html',
+        first_run: 'bench/first_run/index.html',
       },
       output: {
         // Test entries live under their own folder, outside the precache.
-        entryFileNames: (chunk) => (chunk.name === 'harness' ? 'e2e/harness/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) => testEntries[chunk.name] ?? 'assets/[name]-[hash].js',
       },
     },
   },

@@ -51,8 +51,8 @@ export class EngineCore {
     try {
       const results: unknown[] = [];
       for (const op of ops) {
-        const r = this.runOp(op);
-        if (!noResult) results.push(r);
+        if (noResult) this.runOp(op.ret === 'none' ? op : { ...op, ret: 'discard' });
+        else results.push(this.runOp(op));
       }
       if (wrap) this.db.exec('COMMIT');
       return results;
@@ -71,7 +71,7 @@ export class EngineCore {
     }
   }
 
-  private runOp(op: Op): unknown {
+  private runOp(op: Op | (Omit<Op, 'ret'> & { ret: 'discard' })): unknown {
     const args = op.args ?? [];
     if (op.ret === 'none' && args.length === 0) {
       // May hold several statements (schema scripts); nothing to reuse.

@@ -48,13 +48,26 @@ export function buildQuery(table: string, o: QueryOptions = {}): Built {
   return { sql, args: o.whereArgs ?? [] };
 }
 
+// Batches insert many rows of one shape: reuse the statement text (and so the engine's
+// prepared statement) while table, conflict clause and keys stay the same.
+let lastInsert: { table: string; conflict: string; keys: string[]; sql: string } | null = null;
+
+function sameKeys(a: string[], b: string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export function buildInsert(table: string, values: Row, options?: InsertOptions): Built {
   const keys = Object.keys(values);
-  if (keys.length === 0) return { sql: `INSERT${orClause(options)} INTO ${table} DEFAULT VALUES`, args: [] };
-  return {
-    sql: `INSERT${orClause(options)} INTO ${table} (${keys.map(quoteName).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    args: keys.map((k) => values[k]),
-  };
+  const conflict = orClause(options);
+  if (keys.length === 0) return { sql: `INSERT${conflict} INTO ${table} DEFAULT VALUES`, args: [] };
+  const args = keys.map((k) => values[k]);
+  const last = lastInsert;
+  if (last && last.table === table && last.conflict === conflict && sameKeys(last.keys, keys)) return { sql: last.sql, args };
+  const sql = `INSERT${conflict} INTO ${table} (${keys.map(quoteName).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  lastInsert = { table, conflict, keys, sql };
+  return { sql, args };
 }
 
 export function buildUpdate(table: string, values: Row, options?: WhereOptions & InsertOptions): Built {

@@ -44,7 +44,14 @@ async function start(): Promise<Ready> {
 
 async function handle(call: WorkerCall): Promise<unknown> {
   if (call.kind === 'open') {
-    ready ??= start();
+    if (!ready) {
+      const starting = start();
+      ready = starting;
+      // A failed start is not kept: the next open tries again.
+      starting.catch(() => {
+        if (ready === starting) ready = null;
+      });
+    }
     const { sqlite3, pool } = await ready;
     const db = new pool.OpfsSAHPoolDb(call.path.startsWith('/') ? call.path : `/${call.path}`);
     try {

@@ -2,7 +2,7 @@
 // order, and the project search with state counts over 50 projects and 10,000 tickets, each
 // through the data-access classes against the same SQL run directly on the engine with the
 // same data. Prints medians and the ratio store / engine.
-// Run: npx tsx bench/store_queries.ts
+// Run: npm run bench, or npx tsx bench/store_queries.bench.ts
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Row, SqlValue } from '../src/database/sqlite/types.ts';
 import { useFreshDatabase as freshDatabase } from '../src/database/testing.ts';
@@ -102,7 +102,7 @@ function report(label: string, engine: number, store: number) {
   console.log(`${label}: engine ${engine.toFixed(1)} ms, store ${store.toFixed(1)} ms, ratio ${(store / engine).toFixed(2)}`);
 }
 
-export async function storeQueriesBench(): Promise<void> {
+async function storeQueriesBench(): Promise<void> {
   // One project with 10,000 tickets: the ticket list in each order.
   let db = await freshDatabase();
   const provider = new TicketProvider();
@@ -147,4 +147,4 @@ export async function storeQueriesBench(): Promise<void> {
   raw.close();
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await storeQueriesBench();
+await storeQueriesBench();

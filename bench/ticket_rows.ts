@@ -1,0 +1,45 @@
+// Ticket-shaped rows for the insert benchmarks: every version-6 column of Tickets.
+import { columnList, columnsOf } from '../src/database/schema.ts';
+import type { Row } from '../src/database/sqlite/types.ts';
+
+export const ROWS = 10_000;
+export const TICKET_COLUMNS = columnsOf('Tickets');
+export const CREATE_TICKETS = `CREATE TABLE IF NOT EXISTS Tickets (${columnList('Tickets', 6)})`;
+export const INSERT_TICKET = `INSERT INTO Tickets (${TICKET_COLUMNS.join(', ')}) VALUES (${TICKET_COLUMNS.map(() => '?').join(', ')})`;
+
+export function ticketRows(count = ROWS): Row[] {
+  const rows: Row[] = [];
+  for (let i = 0; i < count; i++) {
+    const id = `${i.toString(16).padStart(8, '0')}-4e2b-4c7a-9d1f-3b5c7e9a1d2f`;
+    rows.push({
+      id,
+      server_ident: `srv-${i}`,
+      client_ident: `cli-${id}`,
+      number: i + 1,
+      title: `Riss in der Wand, Achse ${i % 40}`,
+      description: 'Putz im Bereich der Fensterlaibung gerissen, bitte prüfen und ausbessern.',
+      state: ['open', 'in_progress', 'resolved', 'rejected', 'closed'][i % 5],
+      assigned_person_ident: `user-${i % 17}`,
+      ticket_type_ident: `type-${i % 6}`,
+      ticket_category_ident: `cat-${i % 9}`,
+      project_ident: 'project-1',
+      project_plan_ident: `plan-${i % 4}`,
+      plan_lat: 48.1 + i / 1e5,
+      plan_lng: 11.5 + i / 1e5,
+      deadline: '2021-03-01T00:00:00.000Z',
+      create_time: '2021-01-04T08:30:00.000Z',
+      create_person_ident: 'user-1',
+      update_time: '2021-01-05T09:15:00.000Z',
+      update_person_ident: 'user-2',
+      is_synced: 1,
+      is_deleted: 0,
+      actions: '[{"type":"created","time":"2021-01-04T08:30:00.000Z"}]',
+    });
+  }
+  return rows;
+}
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
