@@ -23,7 +23,8 @@ export function installTestHooks(states: AppStates): void {
       crashReports: () => crashReporter().reports(),
       credentials: credentialStore(),
       screenViews: () => [...analytics().screenViews],
-      pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
+      pushTestPage: (name: string, consumeBacks = 0, unnamed = false) =>
+        rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, unnamed ? {} : { name }),
       pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
       pop: (result: unknown) => rootNavigator().pop(result),
     },
