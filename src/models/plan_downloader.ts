@@ -32,8 +32,10 @@ export function tilePath(directory: string, plan: Plan, z: number, x: number, y:
   return `${directory}/${plan.ident}_${z}_${x}_${y}.webp`;
 }
 
+/** The plan's file name is one path segment: escaped, so a name from the server cannot reach another address. */
 export function tileUrl(apiUrl: string, plan: Plan, z: number, x: number, y: number): string {
-  return `${apiUrl}/v2/images/projectplan/tile/${plan.fileName}/${z}/${x}/${y}/webp`;
+  const name = encodeURIComponent(String(plan.fileName));
+  return `${apiUrl}/v2/images/projectplan/tile/${name}/${z}/${x}/${y}/webp`;
 }
 
 /** Scheduled by key (plan ident and zoom setting), each with its tile count. */

@@ -137,12 +137,21 @@ describe('TicketProvider writes', () => {
     expect(ids(await tickets.getTicketsToDelete())).toEqual(['gone']);
   });
 
-  it('saves a ticket with its photo changes: unsynced removed at once, synced marked for deletion', async () => {
-    await photos.batch([makePhoto('old-local', { isSynced: false }), makePhoto('old-server', { serverIdent: 's' })], [], []);
+  it('saves a ticket with its photo changes: photos the server never saw removed at once, the others marked for deletion', async () => {
+    await photos.batch(
+      [
+        makePhoto('old-local', { isSynced: false }),
+        makePhoto('old-server', { serverIdent: 's' }),
+        makePhoto('drawn-on', { serverIdent: 's2', isSynced: false }),
+      ],
+      [],
+      [],
+    );
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await tickets.create(makeTicket('t1', { isSynced: false }), [makePhoto('added', { isSynced: false })], [
       makePhoto('old-local'),
       makePhoto('old-server'),
+      makePhoto('drawn-on'),
       makePhoto('unknown'),
     ]);
     expect(log).toHaveBeenCalledWith('inserted new ticket');
@@ -150,6 +159,9 @@ describe('TicketProvider writes', () => {
     expect(await photos.getById('old-local')).toBeNull();
     const marked = await photos.getById('old-server');
     expect([marked?.isDeleted, marked?.isSynced]).toEqual([true, false]);
+    // Drawn on since its upload: the server still has it, so its deletion must be sent.
+    const drawn = (await photos.getAttachmentsToDelete()).map((p) => p.id);
+    expect(drawn).toEqual(expect.arrayContaining(['old-server', 'drawn-on']));
     expect((await photos.getById('added'))?.isSynced).toBe(false);
 
     await tickets.update(makeTicket('t1', { title: 'Neu', isSynced: false }), [], [makePhoto('added')]);

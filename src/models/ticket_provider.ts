@@ -143,9 +143,10 @@ export class TicketProvider {
       else await txn.update(TABLE, ticket.toMap(), { where: 'id = ?', whereArgs: [ticket.id] });
       for (const photo of added) await txn.insert('Attachments', photo.toMap());
       for (const photo of removed) {
-        // Delete first: marking first would make an uploaded photo unsynchronised and then delete it.
-        await txn.delete('Attachments', { where: 'id = ? AND is_synced = 0', whereArgs: [photo.id] });
-        await txn.rawUpdate('UPDATE Attachments SET is_deleted = 1, is_synced = 0 WHERE id = ? AND is_synced = 1', [photo.id]);
+        // Whether the server knows the photo decides, not the synchronised flag: a photo drawn on
+        // since its upload must still have its deletion sent, or it comes back with the next pull.
+        await txn.delete('Attachments', { where: 'id = ? AND server_ident IS NULL', whereArgs: [photo.id] });
+        await txn.rawUpdate('UPDATE Attachments SET is_deleted = 1, is_synced = 0 WHERE id = ? AND server_ident IS NOT NULL', [photo.id]);
       }
     });
   }

@@ -1,0 +1,14 @@
+// The first-run benchmark in the browser: the store on OPFS, the photo and tile files in OPFS.
+import { MyDatabase } from '../../src/database/database.ts';
+import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
+import { type FirstRunSetup, firstRun } from './first_run_core.ts';
+
+const runId = Math.random().toString(36).slice(2, 8);
+let opened = 0;
+
+async function run(setup: Omit<FirstRunSetup, 'freshDatabase'>): Promise<string[]> {
+  if (!(await acquireTabLock())) throw new Error('another tab holds the database');
+  return firstRun({ ...setup, freshDatabase: () => MyDatabase().open({ path: `first-run-${runId}-${opened++}.db` }) });
+}
+
+(window as unknown as { firstRun: typeof run }).firstRun = run;
