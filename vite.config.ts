@@ -1,6 +1,12 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+function fileRevision(path: URL): string {
+  return createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
+}
 
 const testEntries: Record<string, string> = {
   harness: 'e2e/harness/[name]-[hash].js',
@@ -18,6 +24,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
         // Test pages are built alongside the app but never cached by it.
         globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
+        // Except the blank page the cold-start benchmark compares the app with: it must come
+        // from the service worker as the app does.
+        additionalManifestEntries: [{ url: 'bench/blank.html', revision: fileRevision(new URL('./public/bench/blank.html', import.meta.url)) }],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Test and benchmark pages and the server's own paths must reach the network.

@@ -8,15 +8,14 @@ import { installStore } from './state/store_wiring.ts';
 
 /** Every uncaught error and unhandled rejection goes to the crash reporter; the app goes on. */
 function installErrorZone(): void {
-  window.addEventListener('error', (event) => {
-    const error = event.error ?? event.message;
+  const report = (error: unknown) =>
     void crashReporter().recordError(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
-  });
+  window.addEventListener('error', (event) => report(event.error ?? event.message));
   window.addEventListener('unhandledrejection', (event) => {
-    const error = event.reason;
-    console.error(error);
+    // The browser's own line would say "uncaught"; the zone has caught it.
     event.preventDefault();
-    void crashReporter().recordError(error, error instanceof Error ? (error.stack ?? null) : null, { fatal: false });
+    console.error(event.reason);
+    report(event.reason);
   });
 }
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
+import { credentialStore } from './platform/credential_store.ts';
 import type { AppStates } from './state/state_scope.tsx';
 import { ProjectProvider } from './models/project_provider.ts';
 
@@ -20,6 +21,7 @@ export function installTestHooks(states: AppStates): void {
       ...states,
       projectByIdent: (ident: string) => new ProjectProvider().getByIdent(ident),
       crashReports: () => crashReporter().reports(),
+      credentials: credentialStore(),
       screenViews: () => [...analytics().screenViews],
       pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
       pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),

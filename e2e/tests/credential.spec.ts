@@ -90,3 +90,19 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
   expect(result.idbNames).toContain('protected-store');
   expect(result.found).toEqual([]);
 });
+
+test('writes and removals of the credential take effect in the order they were made', async ({ page }) => {
+  await recordScreens(page);
+  await page.goto('/');
+  await expect(page.getByTestId(screen.login)).toBeVisible();
+  const outcome = await page.evaluate(async () => {
+    type Store = { write(v: string): Promise<void>; remove(): Promise<void>; read(): Promise<string | null> };
+    const s = (window as unknown as { __app: { credentials: Store } }).__app.credentials;
+    // Not awaited one by one: a removal must not be overtaken by the write before it.
+    await Promise.all([s.write('Basic first'), s.remove()]);
+    const afterRemove = await s.read();
+    await Promise.all([s.write('Basic a'), s.remove(), s.write('Basic b')]);
+    return [afterRemove, await s.read()];
+  });
+  expect(outcome).toEqual([null, 'Basic b']);
+});

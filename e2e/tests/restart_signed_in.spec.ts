@@ -42,7 +42,7 @@ async function signInAndPickProject(page: Page, account: Account, projectIdents:
   );
 }
 
-test.fixme('a reload with a stored credential and project goes straight home and synchronises', async ({ page }) => {
+test('a reload with a stored credential and project goes straight home and synchronises', async ({ page }) => {
   await recordScreens(page);
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();

@@ -1,8 +1,7 @@
-import { TicketProvider } from '../models/ticket_provider.ts';
+import { Synchronizer } from '../models/synchronizer.ts';
+import { TicketService } from '../models/ticket_service.ts';
 import { UserApi } from '../models/user_api.ts';
 import { setSyncSeam } from './sync_seam.ts';
-
-const notYet = () => Promise.reject(new Error('The synchroniser is not available in this build yet'));
 
 /**
  * Marks on the page whether the app state (and with it the database) came up, for tools and
@@ -22,11 +21,12 @@ export function markStartup(initialization: Promise<void>): void {
 
 /** Wires the state objects to the synchroniser and the sign-in service. */
 export function installStore(): void {
-  const tickets = new TicketProvider();
+  const synchronizer = Synchronizer.instance();
+  const tickets = new TicketService();
   setSyncSeam({
-    initSynchronizer: () => {},
-    synchronize: notYet,
-    download: notYet,
+    initSynchronizer: (states) => synchronizer.init(states),
+    synchronize: (options) => synchronizer.synchronize(options),
+    download: () => synchronizer.download(),
     setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),
     findTickets: (args) => tickets.findTickets(args),
   });

@@ -2,6 +2,9 @@
 // through this narrow seam so that `App` wires the real ones and tests record the calls.
 import type { Sort } from '../models/enums/sort.ts';
 import type { Ticket } from '../models/ticket.ts';
+import type { AppBloc } from './app/app_bloc.ts';
+import type { DownloadBloc } from './download_bloc.ts';
+import type { SyncBloc } from './sync_bloc.ts';
 
 export interface FindTicketsArgs {
   projectIdent: string | null;
@@ -17,7 +20,7 @@ export interface FindTicketsArgs {
 
 export interface SyncSeam {
   /** Hands the three state objects to the one synchroniser. */
-  initSynchronizer(states: { appBloc: unknown; syncBloc: unknown; downloadBloc: unknown }): void;
+  initSynchronizer(states: { appBloc: AppBloc; syncBloc: SyncBloc; downloadBloc: DownloadBloc }): void;
   synchronize(options?: { shouldDownload?: boolean }): Promise<boolean>;
   download(): Promise<void>;
   /** `UserApi.setApiUrl`: where the sign-in request goes. */

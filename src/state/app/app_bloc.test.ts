@@ -159,6 +159,15 @@ describe('AppBloc', () => {
       expect(state.authToken).toBe('Basic current');
     });
 
+    it('without a row ignores a credential left in the store and clears it at the next save', async () => {
+      await platform.credentials.write('Basic stale');
+      const bloc = await initialized();
+      expect(bloc.authToken).toBeNull();
+      expect(store.calls).not.toContain('synchronize');
+      await bloc.setApiUrl(bloc.apiUrl);
+      expect(platform.credentials.value).toBeNull();
+    });
+
     it('fails on an unreadable row and stays uninitialised', async () => {
       await store.insertAppStateRow(storedRow({ sort_order: '' }));
       const bloc = new AppBloc(new TicketsBloc());
