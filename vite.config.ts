@@ -33,8 +33,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//, /^\/api\//, /^\/graphql/, /^\/v2\//, /^\/__/],
       },
       manifest: {
-        name: 'Mängel',
-        short_name: 'Mängel',
+        name: 'Ondrevo',
+        short_name: 'Ondrevo',
         lang: 'de',
         start_url: '/',
         display: 'standalone',
