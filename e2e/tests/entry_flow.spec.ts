@@ -76,6 +76,11 @@ test('the developer menu opens on the 11th logo tap and its address survives a r
   await expect(page.getByTestId('dev_menu_api_url_input')).toHaveCount(0);
   await logo.click();
   const input = page.getByTestId('dev_menu_api_url_input');
+  await expect(input).toBeVisible();
+  // Left by its back arrow, it opens again with the very next tap.
+  await page.getByTestId('back_btn').click();
+  await expect(input).toHaveCount(0);
+  await logo.click();
   const origin = new URL(page.url()).origin;
   await expect(input).toHaveValue(`${origin}/api`);
   await input.click();
