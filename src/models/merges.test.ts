@@ -1,5 +1,5 @@
 // The merge rules on hand-made pages, straight against a fresh store.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshDatabase } from '../database/testing.ts';
 import type { JsonMap } from '../modules/json_read.ts';
 import { AppBlocDouble } from '../test_support/app_bloc_double.ts';
@@ -17,7 +17,10 @@ import { Project } from './project.ts';
 import { ProjectProvider } from './project_provider.ts';
 import { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
-import { SyncUser } from './sync.ts';
+import { CategoryProvider } from './category_provider.ts';
+import { CategorySynchronizer } from './category_synchronizer.ts';
+import { ProjectSynchronizer } from './project_synchronizer.ts';
+import { SyncCategory, SyncProject, SyncUser } from './sync.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { User } from './user.ts';
 import { UserProvider } from './user_provider.ts';
@@ -253,6 +256,47 @@ describe('photo and comment merge', () => {
     // The device's own photo of the old row stays where it was: nothing is lost.
     expect(await photos.getById('ph-new')).not.toBeNull();
     expect((await comments.finaAllByTicketIds(['s1'])).map((c) => c.id)).toEqual(['k1']);
+  });
+});
+
+describe('project and category merge', () => {
+  const pulledProject = (ident: string, isActive: boolean, isDeleted = false) =>
+    SyncProject.fromRequest({
+      ident,
+      name: ident,
+      isActive,
+      isDeleted,
+      element: { hid: '/1' },
+      plans: [{ ident: `${ident}-eg`, projectIdent: ident, name: 'EG', fileName: 'eg' }],
+    });
+
+  it('keeps only active, undeleted projects; a removed one leaves its plans behind', async () => {
+    const merge = new ProjectSynchronizer();
+    await merge.synchronize([pulledProject('p1', true), pulledProject('p2', true), pulledProject('p3', true)]);
+    await merge.synchronize([pulledProject('p1', true), pulledProject('p2', false), pulledProject('p3', true, true)]);
+    expect((await new ProjectProvider().getAll()).map((p) => p.ident)).toEqual(['p1']);
+    expect((await plans.getAll()).map((p) => p.ident).sort()).toEqual(['p1-eg', 'p2-eg', 'p3-eg']);
+  });
+
+  it('reads the whole table for a page of more than 500 projects', async () => {
+    const merge = new ProjectSynchronizer();
+    const lookup = vi.spyOn(merge.projectProvider, 'findProjectsByIdents');
+    const all = vi.spyOn(merge.projectProvider, 'getAll');
+    await merge.synchronize(Array.from({ length: 500 }, (_, i) => pulledProject(`a${i}`, true)));
+    expect([lookup.mock.calls.length, all.mock.calls.length]).toEqual([1, 0]);
+    await merge.synchronize(Array.from({ length: 501 }, (_, i) => pulledProject(`a${i}`, true)));
+    expect([lookup.mock.calls.length, all.mock.calls.length]).toEqual([1, 1]);
+    expect(await new ProjectProvider().getAll()).toHaveLength(502);
+  });
+
+  it('removes deleted categories, also unknown ones, and rewrites known ones', async () => {
+    const category = (ident: string, name: string, isDeleted = false) =>
+      SyncCategory.fromRequest({ ident, name, isDeleted, element: { hid: '/1' } });
+    const merge = new CategorySynchronizer();
+    await merge.synchronize([category('c1', 'Elektro'), category('c2', 'Sanitär')]);
+    await merge.synchronize([category('c1', 'Elektrik'), category('c2', 'Sanitär', true), category('c9', 'Alt', true)]);
+    const rows = await new CategoryProvider().findByIdents(['c1', 'c2', 'c9']);
+    expect(rows.map((c) => [c.ident, c.name])).toEqual([['c1', 'Elektrik']]);
   });
 });
 

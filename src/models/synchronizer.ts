@@ -8,6 +8,7 @@ import { AttachmentDownloader } from './attachment_downloader.ts';
 import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
 import { CategorySynchronizer } from './category_synchronizer.ts';
 import { CommentSynchronizer } from './comment_synchronizer.ts';
+import { LastChangeCountProvider } from './last_change_count_provider.ts';
 import { PlanDownloader } from './plan_downloader.ts';
 import { ProjectSynchronizer } from './project_synchronizer.ts';
 import { SYNC_PAGE_SIZE, Sync, syncRequestBody } from './sync.ts';
@@ -32,6 +33,7 @@ export class Synchronizer {
   readonly projectSynchronizer: ProjectSynchronizer;
   readonly categorySynchronizer: CategorySynchronizer;
   readonly typeSynchronizer: TypeSynchronizer;
+  readonly lastChangeCountProvider = new LastChangeCountProvider();
   appBloc!: SyncAppBloc;
   syncBloc!: SyncProgress;
   downloadBloc!: DownloadProgress;

@@ -88,7 +88,9 @@ describe('decodeBody', () => {
   it.each([
     ['application/json; charset=utf-8', bytes(0xc3, 0xa4), 'ä'],
     ['application/json; charset="UTF-8"', bytes(0xc3, 0xa4), 'ä'],
-    ['application/json', bytes(0xc3, 0xa4), 'Ã¤'],
+    ['application/json', bytes(0xc3, 0xa4), 'ä'],
+    ['application/graphql-response+json', bytes(0xc3, 0xa4), 'ä'],
+    ['text/html', bytes(0xe4), 'ä'],
     [null, bytes(0xe4), 'ä'],
     ['text/plain; charset=no-such-charset', bytes(0xe4), 'ä'],
     // True Latin-1, not Windows-1252: 0x80 stays U+0080.

@@ -50,7 +50,7 @@ export class HttpResponse {
     }
   }
 
-  /** The body decoded by the charset of the content type, Latin-1 when it names none or an unknown one. */
+  /** The body decoded by the charset of the content type, Latin-1 when it names none (UTF-8 for JSON) or an unknown one. */
   async text(): Promise<string> {
     return decodeBody(await this.bytes(), this.headers.get('content-type'));
   }
@@ -147,7 +147,8 @@ export function charsetOf(contentType: string | null): string | null {
  * bytes in a named charset are an error, not silently replaced.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
+  // JSON has no charset parameter and is always UTF-8; reading it as Latin-1 would garble every umlaut.
+  const charset = charsetOf(contentType) ?? (isJsonType(contentType) ? 'utf-8' : null);
   if (charset !== null && !LATIN1_LABELS.has(charset)) {
     let decoder: TextDecoder | null = null;
     try {
@@ -158,6 +159,11 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
     if (decoder !== null) return decoder.decode(bytes);
   }
   return decodeLatin1(bytes);
+}
+
+function isJsonType(contentType: string | null): boolean {
+  const type = contentType?.split(';')[0].trim().toLowerCase() ?? '';
+  return type === 'application/json' || (type.startsWith('application/') && type.endsWith('+json'));
 }
 
 function decodeLatin1(bytes: Uint8Array): string {

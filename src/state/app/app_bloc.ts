@@ -9,6 +9,7 @@ import type { Plan } from '../../models/plan.ts';
 import type { Project } from '../../models/project.ts';
 import { User } from '../../models/user.ts';
 import { MyDatabase } from '../../database/database.ts';
+import { LastChangeCountProvider } from '../../models/last_change_count_provider.ts';
 import { PlanProvider } from '../../models/plan_provider.ts';
 import { ProjectProvider } from '../../models/project_provider.ts';
 import { syncSeam } from '../sync_seam.ts';
@@ -28,6 +29,7 @@ export class AppBloc extends ChangeNotifier {
   private readonly database = MyDatabase();
   private readonly projectProvider = new ProjectProvider();
   private readonly planProvider = new PlanProvider();
+  readonly lastChangeCountProvider = new LastChangeCountProvider();
 
   apiUrl: string = PRODUCTION_API_URL;
   isInitialized = false;
