@@ -69,6 +69,18 @@ test('a wrong password shows the fixed message', async ({ page }) => {
   await shot(page, 'login_error');
 });
 
+test('the mail address is sent as typed', async ({ page }) => {
+  await openLogin(page);
+  const sent = page.waitForRequest((r) => r.url().endsWith('/graphql'));
+  await page.getByTestId('login_mail_input').fill('anna@müller.example');
+  await page.getByTestId('login_password_input').fill('pw');
+  await page.getByTestId('login_submit_button').click();
+  const header = (await sent).headers().authorization ?? '';
+  const decoded = new TextDecoder().decode(Uint8Array.from(atob(header.replace(/^Basic /, '')), (c) => c.charCodeAt(0)));
+  expect(decoded).toBe('anna@müller.example:pw');
+  await expect(page.getByText('Falscher Benutzername oder Passwort.')).toBeVisible();
+});
+
 test('the developer menu opens on the 11th logo tap and its address survives a restart', async ({ page }) => {
   await openLogin(page);
   const logo = page.getByTestId('login_logo');

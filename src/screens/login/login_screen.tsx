@@ -53,14 +53,16 @@ export function LoginForm({ loginBloc }: { loginBloc: LoginBloc }) {
           <Logo width={220} label="Ondrevo logo" />
         </button>
       </Box>
+      {/* A text field with the e-mail keyboard: an "email" input would hand over the address
+          rewritten (trimmed, its domain in punycode), not as typed. */}
       <TextField
         label="Mail"
-        type="email"
+        type="text"
         autoComplete="username"
         value={mail}
         disabled={storedMail}
         onChange={(e) => setMail(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'login_mail_input', inputMode: 'email' } }}
+        slotProps={{ htmlInput: { 'data-testid': 'login_mail_input', inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
       />
       <TextField
         label="Passwort"
