@@ -26,6 +26,17 @@ describe('scroll hand-off', () => {
     expect(scroll.offset).toBe(0);
   });
 
+  it('keeps the scrolled content where it was when the panel leaves fully open', () => {
+    const scroll = new PanelScrollController();
+    const list = { scrollTop: 0, style: {} } as unknown as HTMLElement;
+    scroll.attach(list);
+    scroll.physics = 'bouncing';
+    scroll.dragBy(-120);
+    scroll.physics = 'never';
+    expect(list.scrollTop).toBe(120);
+    expect(list.style.overflowY).toBe('hidden');
+  });
+
   it('a released pull springs back', () => {
     const scroll = new PanelScrollController();
     scroll.physics = 'bouncing';

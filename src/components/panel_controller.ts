@@ -67,7 +67,8 @@ export class PanelScrollController {
   set physics(p: ScrollPhysics) {
     if (p === this._physics) return;
     this._physics = p;
-    if (p === 'never') this.jumpTo(0);
+    // A pull past the top is undone; where the content was scrolled to stays.
+    if (p === 'never') this.release();
     this.applyPhysics();
   }
 
