@@ -5,7 +5,9 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import { BaseClient, type HttpRequest, HttpResponse } from '../modules/http_client.ts';
 import { useTestPlatform } from '../platform/testing.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
-import { makePhoto, makeTicket } from './test_fixtures.ts';
+import { CommentProvider } from './comment_provider.ts';
+import { sendComment } from './comment_upload.ts';
+import { makeComment, makePhoto, makeTicket } from './test_fixtures.ts';
 import { TicketProvider } from './ticket_provider.ts';
 import { sendTicket } from './ticket_upload.ts';
 
@@ -26,6 +28,7 @@ describe('upload answers without identifiers', () => {
   const platform = useTestPlatform();
   const tickets = new TicketProvider();
   const photos = new AttachmentProvider();
+  const comments = new CommentProvider();
 
   beforeEach(async () => {
     await useFreshDatabase();
@@ -47,5 +50,16 @@ describe('upload answers without identifiers', () => {
     await expect(sendTicket({ appBloc, client, ticketProvider: tickets, attachmentProvider: photos }, waiting)).rejects.toThrow(TypeError);
     expect(await tickets.getById('T1')).toMatchObject({ serverIdent: 'S1', number: 3, isSynced: false });
     expect(await photos.getById('A')).toMatchObject({ serverIdent: 'SA', isSynced: false });
+  });
+
+  it('a comment answer without an ident is refused and the comment keeps waiting', async () => {
+    await tickets.create(makeTicket('t1', { serverIdent: 'S1' }), [], []);
+    await comments.create(makeComment('C1', { isSynced: false }));
+    const answer = { data: { upsertTicketComment: { comment: { ident: null, text: 'x', createTime: '2020-05-04T08:00:00.000Z' } } } };
+    const client = new HomeServerClient(appBloc, new CannedClient(answer));
+    const [waiting] = await comments.getUnsyncedComments();
+
+    await expect(sendComment({ appBloc, client, commentProvider: comments, ticketProvider: tickets }, waiting)).rejects.toThrow(TypeError);
+    expect((await comments.getUnsyncedComments()).map((c) => c.id)).toEqual(['C1']);
   });
 });
