@@ -7,7 +7,6 @@ import { FirstSyncScreen } from './screens/first_sync/first_sync_screen.tsx';
 import { HomePlaceholder } from './screens/home/home_placeholder.tsx';
 import { LoginScreen } from './screens/login/login_screen.tsx';
 import { NoProjectScreen } from './screens/no_project/no_project_screen.tsx';
-import { PlansTestHook } from './screens/plans/plans_test_hook.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
@@ -41,12 +40,7 @@ export function App() {
         <div style={{ position: 'fixed', inset: 0 }}>
           <AppNavigator
             observer={reportScreenView}
-            root={
-              <>
-                <RootSwitch />
-                <PlansTestHook />
-              </>
-            }
+            root={<RootSwitch />}
           />
         </div>
       </ThemeProvider>

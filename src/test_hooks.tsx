@@ -6,7 +6,10 @@ import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
 import type { AppStates } from './state/state_scope.tsx';
+import { MyDatabase } from './database/database.ts';
+import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
+import { PlansScreen } from './screens/plans/plans_screen.tsx';
 
 export const TEST_HOOKS_FLAG = 'test-hooks';
 
@@ -23,9 +26,16 @@ export function installTestHooks(states: AppStates): void {
       crashReports: () => crashReporter().reports(),
       credentials: credentialStore(),
       screenViews: () => [...analytics().screenViews],
-      pushTestPage: (name: string, consumeBacks = 0) => rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, { name }),
+      pushTestPage: (name: string, consumeBacks = 0, unnamed = false) =>
+        rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, unnamed ? {} : { name }),
       pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
       pop: (result: unknown) => rootNavigator().pop(result),
+      database: () => MyDatabase().getDatabase(),
+      // The plan picker's openers are other screens; this opens it as they do.
+      openPlans: async (projectIdent: string) => {
+        const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);
+        return plan?.name ?? null;
+      },
     },
   });
 }

@@ -76,6 +76,11 @@ test('the developer menu opens on the 11th logo tap and its address survives a r
   await expect(page.getByTestId('dev_menu_api_url_input')).toHaveCount(0);
   await logo.click();
   const input = page.getByTestId('dev_menu_api_url_input');
+  await expect(input).toBeVisible();
+  // Left by its back arrow, it opens again with the very next tap.
+  await page.getByTestId('back_btn').click();
+  await expect(input).toHaveCount(0);
+  await logo.click();
   const origin = new URL(page.url()).origin;
   await expect(input).toHaveValue(`${origin}/api`);
   await input.click();
@@ -171,7 +176,7 @@ test('the plan picker returns the chosen plan', async ({ page }) => {
     return projects.find((p) => p.name === 'Wohnanlage Lindenhof')!.ident;
   });
   const chosen = page.evaluate(
-    (ident) => (window as unknown as { __pages: { openPlans(i: string): Promise<string | null> } }).__pages.openPlans(ident),
+    (ident) => (window as unknown as { __app: { openPlans(i: string): Promise<string | null> } }).__app.openPlans(ident),
     projectIdent,
   );
   await expect(page.getByRole('heading', { name: 'Pläne' })).toBeVisible();
@@ -246,6 +251,16 @@ test('the user panel opens from the avatar and closes by backdrop, drag and back
   await page.evaluate(() => history.back());
   await expectPanelClosed(page);
   await expect(page.getByTestId('no_project_screen')).toBeVisible();
+
+  // A finger flicking the sheet down closes it too.
+  await openUserSheet(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: py === undefined ? [] : [{ x, y: py }] });
+  await touch('touchStart', y + 40);
+  for (let i = 1; i <= 6; i++) await touch('touchMove', y + 40 + i * 25);
+  await touch('touchEnd');
+  await expectPanelClosed(page);
 });
 
 test('"Nein" keeps the user signed in, logout returns to the login screen', async ({ page }) => {
@@ -260,8 +275,20 @@ test('"Nein" keeps the user signed in, logout returns to the login screen', asyn
   await expect(page.getByText('Sind Sie sicher?')).toBeHidden();
   await expectPanelClosed(page);
 
+  // Changes that never reached the server are named before they are thrown away.
+  await page.evaluate(async () => {
+    const app = (window as unknown as { __app: { database(): Promise<{ rawUpdate(sql: string): Promise<number> }> } }).__app;
+    const db = await app.database();
+    await db.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id IN (SELECT id FROM Tickets LIMIT 2)');
+    await db.rawUpdate('UPDATE Comments SET is_synced = 0 WHERE id IN (SELECT id FROM Comments LIMIT 1)');
+  });
   await openUserSheet(page);
   await page.getByTestId('logout_btn').click();
+  await expect(page.getByTestId('logout_unsynced_warning')).toHaveText(
+    'Noch nicht synchronisiert: 2 Tickets und 1 Kommentar. Diese Änderungen gehen beim Ausloggen verloren.',
+  );
+  await expect(page.getByText('Sind Sie sicher?')).toBeVisible();
+  await shot(page, 'logout_dialog_unsynced');
   await page.getByTestId('logout_submit_btn').click();
   await expect(page.getByTestId('login_mail_input')).toBeVisible();
   await expect(page.getByTestId('login_mail_input')).toHaveValue('');

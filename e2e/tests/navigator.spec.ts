@@ -2,22 +2,22 @@ import { expect, type Page, test } from '@playwright/test';
 import { recordScreens, screen } from './startup_helpers.ts';
 
 interface Hooks {
-  pushTestPage(name: string, consumeBacks?: number): Promise<unknown>;
+  pushTestPage(name: string, consumeBacks?: number, unnamed?: boolean): Promise<unknown>;
   pop(result: unknown): void;
   screenViews(): string[];
   appBloc: { isInitialized: boolean; notifyListeners(): void };
 }
 
-async function push(page: Page, name: string, consumeBacks = 0) {
+async function push(page: Page, name: string, consumeBacks = 0, unnamed = false) {
   await page.evaluate(
-    ([n, c]) => {
+    ([n, c, u]) => {
       const w = window as unknown as { __app: Hooks; __results: Record<string, unknown> };
       w.__results ??= {};
-      void w.__app.pushTestPage(n as string, c as number).then((r) => {
+      void w.__app.pushTestPage(n as string, c as number, u as boolean).then((r) => {
         w.__results[n as string] = r;
       });
     },
-    [name, consumeBacks],
+    [name, consumeBacks, unnamed] as const,
   );
   await expect(page.getByTestId(name)).toBeVisible();
 }
@@ -44,6 +44,13 @@ test('pushed pages resolve with their result; the browser back pops them with no
   await expect.poll(() => resultOf(page, 'first')).toBe('chosen');
   await expect(page.getByTestId(screen.login)).toBeVisible();
   expect((await screenViews(page)).slice(-4)).toEqual(['first', 'second', 'first', '/']);
+
+  // A page pushed without a name is not reported; the root is again when it comes back.
+  const before = (await screenViews(page)).length;
+  await push(page, 'unnamed', 0, true);
+  await page.goBack();
+  await expect(page.getByTestId(screen.login)).toBeVisible();
+  expect((await screenViews(page)).slice(before)).toEqual(['/']);
 });
 
 test('an open panel consumes the back action before its page is popped', async ({ page }) => {

@@ -15,7 +15,7 @@ import {
 } from 'react';
 
 export interface PushOptions {
-  /** Reported to the navigation observer when the page becomes current. */
+  /** Reported to the navigation observer when the page becomes current; unnamed pages are not. */
   name?: string;
   /** An opaque page hides what lies below; a transparent one (a side sheet) lets it show. */
   opaque?: boolean;
@@ -24,7 +24,7 @@ export interface PushOptions {
 interface PageEntry {
   id: number;
   element: ReactNode;
-  name: string;
+  name: string | null;
   opaque: boolean;
   resolve: (result: unknown) => void;
 }
@@ -148,7 +148,7 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
           const entry: PageEntry = {
             id: nextId.current++,
             element,
-            name: options.name ?? 'page',
+            name: options.name ?? null,
             opaque: options.opaque ?? true,
             resolve: resolve as (r: unknown) => void,
           };
@@ -174,11 +174,12 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     };
   }, [api]);
 
-  // Report each page that becomes current.
-  const currentName = pages.length > 0 ? `${pages[pages.length - 1].id}:${pages[pages.length - 1].name}` : ROOT_NAME;
+  // Report each page that becomes current, by its name; an unnamed page reports nothing.
+  const top = pages.length > 0 ? pages[pages.length - 1] : null;
+  const currentKey = top === null ? ROOT_NAME : top.name === null ? null : `${top.id}:${top.name}`;
   useEffect(() => {
-    observerRef.current?.(currentName.replace(/^\d+:/, ''));
-  }, [currentName]);
+    if (currentKey !== null) observerRef.current?.(currentKey.replace(/^\d+:/, ''));
+  }, [currentKey]);
 
   // The browser history holds one guard entry while a back action has something to do.
   const syncRef = useRef<() => void>(() => {});

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier.ts';
 
 describe('ChangeNotifier', () => {
-  it('calls the listeners registered at the moment of notifying, even when one throws', () => {
+  it('calls the listeners registered at the moment of notifying; one that throws is logged, not passed to the caller', () => {
     const n = new ChangeNotifier();
     const calls: string[] = [];
     const late = () => calls.push('late');
@@ -14,7 +14,10 @@ describe('ChangeNotifier', () => {
       throw new Error('boom');
     });
     n.addListener(() => calls.push('c'));
-    expect(() => n.notifyListeners()).toThrow('boom');
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => n.notifyListeners()).not.toThrow();
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
     expect(calls).toEqual(['a', 'c']);
     expect(n.version).toBe(1);
   });

@@ -27,19 +27,20 @@ export class ChangeNotifier {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
-  /** Calls every listener registered at this moment; one that throws does not stop the others. */
+  /**
+   * Calls every listener registered at this moment. A listener that throws is logged and
+   * stops neither the others nor the caller, whose save usually follows the notification.
+   */
   notifyListeners(): void {
     if (this.disposed) return;
     this._version += 1;
-    let firstError: unknown = null;
     for (const listener of [...this.listeners]) {
       try {
         listener();
       } catch (e) {
-        firstError ??= e;
+        console.error(`${this.constructor.name}: a listener failed`, e);
       }
     }
-    if (firstError !== null) throw firstError;
   }
 
   dispose(): void {
