@@ -146,6 +146,18 @@ export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Prom
   const returned = Ticket.fromJson(objectAt(answer, 'data', 'upsertTicket', 'ticket'));
   const nodes = readObjectList(objectAt(answer, 'data', 'upsertFile'), 'nodes', Attachment.fromJson);
   if (nodes === null) throw new TypeError('"nodes" must be a list, got null');
-  for (const node of nodes) await ctx.attachmentProvider.setSynced(node);
-  await ctx.ticketProvider.setSynced(ticket, returned.serverIdent!, returned.number ?? null, returned.actionsText());
+  // Without its identifier the confirmation would wipe the one stored; refuse the answer whole.
+  if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded ticket must be a text, got null');
+  if (nodes.some((node) => node.serverIdent === null)) throw new TypeError('"ident" of an uploaded photo must be a text, got null');
+  for (const node of nodes) {
+    if (node.clientIdent !== null) {
+      await ctx.attachmentProvider.setSynced(node);
+      continue;
+    }
+    // A photo that came from the server and was drawn on has no client identifier to be found
+    // by; the answer names it by its server identifier, which it was sent with.
+    const sent = photos.find((p) => p.clientIdent === null && p.serverIdent !== null && p.serverIdent === node.serverIdent);
+    if (sent !== undefined) await ctx.attachmentProvider.setSyncedById(sent, node.serverIdent);
+  }
+  await ctx.ticketProvider.setSynced(ticket, returned.serverIdent, returned.number ?? null, returned.actionsText());
 }
