@@ -295,6 +295,17 @@ describe('push and downloads', () => {
       expect(await photos.getAttachmentsToDelete()).toEqual([]);
     });
 
+    it('a ticket whose photo file is gone stays flagged; the other changes still go up', async () => {
+      const p = await pendingChanges();
+      const broken = await offlineTicket(1, 'Foto verloren');
+      await platform.documents.delete(broken.photos[0].localPath!);
+      await sync.push();
+      expect(fieldsSent()).toEqual(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
+      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      expect((await tickets.getUnsyncedTickets()).map((t) => t.id)).toEqual([broken.ticket.id]);
+      expect((await photos.getById(broken.photos[0].id))?.isSynced).toBe(false);
+    });
+
     it('a dropped connection in the middle of a push leaves the rest flagged for the next run', async () => {
       const p = await pendingChanges();
       const second = await offlineTicket(1, 'Zweiter');
