@@ -118,7 +118,7 @@ export interface TicketUploadContext {
 export class PhotoFileUnreadableError extends Error {
   constructor(
     readonly ticketId: string | null,
-    readonly cause: unknown,
+    override readonly cause: unknown,
   ) {
     super(`Photo file of ticket ${ticketId} cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'PhotoFileUnreadableError';
