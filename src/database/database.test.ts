@@ -73,7 +73,7 @@ async function fileAtVersion(version: number) {
 }
 
 describe('MyDatabase', () => {
-  test('a new file gets the version-6 schema inside the open, with the specified lines', async () => {
+  test('a new file gets the version-6 schema inside the open, with its console lines in order', async () => {
     const db = await MyDatabase().open();
     expect(dbLines()).toEqual([
       '[db] Opening database...',

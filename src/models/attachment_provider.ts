@@ -80,6 +80,12 @@ export class AttachmentProvider {
     ]);
   }
 
+  /** A photo that has no client identifier (one that came from the server), found by its local id. */
+  async setSyncedById(attachment: Attachment, serverIdent: string | null): Promise<void> {
+    const db = await this.database.getDatabase();
+    await db.rawUpdate('UPDATE Attachments SET is_synced = 1, server_ident = ? WHERE id = ?', [serverIdent, attachment.id]);
+  }
+
   async setIsDownloaded(attachment: Attachment, localPath: string): Promise<void> {
     const db = await this.database.getDatabase();
     await db.rawUpdate('UPDATE Attachments SET is_downloaded = 1, local_path = ? WHERE id = ?', [localPath, attachment.id]);

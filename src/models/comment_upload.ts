@@ -66,5 +66,7 @@ export async function sendComment(ctx: CommentUploadContext, comment: Comment): 
   if (answer.errors != null) throw new Error(`[sync] Failed to push Comment ${textForm(answer.errors)}`);
   console.log(body);
   const returned = Comment.fromJson(objectAt(answer, 'data', 'upsertTicketComment', 'comment'));
-  await ctx.commentProvider.setSynced(comment, returned.serverIdent!);
+  // Marked synchronised without an identifier, the comment would never be sent again nor be matched by a pull.
+  if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded comment must be a text, got null');
+  await ctx.commentProvider.setSynced(comment, returned.serverIdent);
 }

@@ -194,6 +194,22 @@ describe('push and downloads', () => {
       expect(await comments.getUnsyncedComments()).toEqual([]);
     });
 
+    it('sends a drawing on a photo from the server again under its server identifier and confirms it', async () => {
+      const pulled = await pulledTicketWithPhoto();
+      const [photo] = await photos.getAttachmentsForTicket(pulled.id);
+      expect(photo.clientIdent).toBeNull();
+      const drawn = await new AttachmentService().updateByByteData(photo, JPEG(9));
+      await sync.push();
+
+      const upload = server.control.requests().find((r) => r.fields.includes('upsertTicket'))!;
+      expect(upload.fields).toEqual(['upsertTicket', 'upsertFile']);
+      const onServer = serverTicket(pulled.serverIdent!)!.attachments.find((a) => a.ident === photo.serverIdent)!;
+      expect(onServer.fileName).toBe(drawn.fileName);
+      expect(server.control.store().blobs.get(onServer.blob)).toEqual(Buffer.from(JPEG(9)));
+      expect(await photos.getById(photo.id)).toMatchObject({ isSynced: true, serverIdent: photo.serverIdent, fileName: drawn.fileName });
+      expect((await tickets.getById(pulled.id))?.isSynced).toBe(true);
+    });
+
     it('passes over a comment whose ticket row is gone and sends the others', async () => {
       const pulled = await pulledTicketWithPhoto();
       const orphan = await newComment('no-such-ticket', 'Verwaist');
@@ -277,6 +293,17 @@ describe('push and downloads', () => {
       expect(await comments.getUnsyncedComments()).toEqual([]);
       expect(await tickets.getTicketsToDelete()).toEqual([]);
       expect(await photos.getAttachmentsToDelete()).toEqual([]);
+    });
+
+    it('a ticket whose photo file is gone stays flagged; the other changes still go up', async () => {
+      const p = await pendingChanges();
+      const broken = await offlineTicket(1, 'Foto verloren');
+      await platform.documents.delete(broken.photos[0].localPath!);
+      await sync.push();
+      expect(fieldsSent()).toEqual(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
+      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      expect((await tickets.getUnsyncedTickets()).map((t) => t.id)).toEqual([broken.ticket.id]);
+      expect((await photos.getById(broken.photos[0].id))?.isSynced).toBe(false);
     });
 
     it('a dropped connection in the middle of a push leaves the rest flagged for the next run', async () => {

@@ -33,7 +33,7 @@ describe('CategoryProvider and TypeProvider', () => {
       ['empty', ''],
     ];
     await categories.batch(hids.map(([ident, elementHid]) => new Category({ ident, elementHid })), [], []);
-    // "1.20" begins with "1.2": LIKE sees an extension, as specified.
+    // "1.20" begins with "1.2": LIKE sees an extension, which is intended.
     expect(idents(await categories.findByHid('1.2')).sort()).toEqual(['above', 'below', 'empty', 'own', 'shares-start']);
     expect(idents(await types.findByHid('1.2'))).toEqual([]);
   });

@@ -110,7 +110,7 @@ describe('Ticket', () => {
     ]);
     expect(row.deadline).toBe('2020-06-02T00:00:00.000');
     const back = stored(ticket);
-    // The history loses comment identifiers on its first rewrite (as specified), then is stable.
+    // The history loses comment identifiers on its first rewrite (by design), then is stable.
     expect({ ...back.toMap(), actions: null }).toEqual({ ...row, actions: null });
     expect(stored(back).toMap()).toEqual(back.toMap());
     expect(back.deadline!.isAtSameMomentAs(ticket.deadline!)).toBe(true);

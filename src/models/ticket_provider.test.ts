@@ -71,7 +71,7 @@ describe('TicketProvider.findTickets', () => {
     expect((await find({ sortOrder: Sort.LastChange }))[0].id).toBe('closed');
   });
 
-  it('builds the condition from plan, assignee and the cleared state flags, in the specified order', async () => {
+  it('builds the condition from plan, assignee and the cleared state flags, in a fixed order', async () => {
     const spy = vi.spyOn(db, 'query');
     expect(ids(await find({ planIdent: 'pl1', withOpen: false, withClosed: false }))).toEqual(['resolved', 'progress']);
     expect(spy.mock.calls[0][1]).toMatchObject({

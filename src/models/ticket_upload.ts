@@ -114,9 +114,29 @@ export interface TicketUploadContext {
   readonly attachmentProvider: AttachmentProvider;
 }
 
+/** A photo file of a ticket that could not be read; nothing of that ticket was sent. */
+export class PhotoFileUnreadableError extends Error {
+  constructor(
+    readonly ticketId: string | null,
+    override readonly cause: unknown,
+  ) {
+    super(`Photo file of ticket ${ticketId} cannot be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'PhotoFileUnreadableError';
+  }
+}
+
 export async function pushTickets(ctx: TicketUploadContext): Promise<void> {
   const tickets = await ctx.ticketProvider.getUnsyncedTickets();
-  for (const ticket of tickets) await sendTicket(ctx, ticket);
+  for (const ticket of tickets) {
+    try {
+      await sendTicket(ctx, ticket);
+    } catch (error) {
+      // One lost photo file must not hold back every other change for good: that ticket
+      // stays flagged and the push goes on. Every other failure still ends the push.
+      if (!(error instanceof PhotoFileUnreadableError)) throw error;
+      console.error(`[sync] ${error.message}`);
+    }
+  }
 }
 
 export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Promise<void> {
@@ -130,7 +150,12 @@ export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Prom
   form.append('graphql', JSON.stringify(request));
   for (const photo of photos) {
     // Read one after another; every part is in place before anything is sent.
-    const bytes = await documents().readFile(photo.localPath!);
+    let bytes: Uint8Array;
+    try {
+      bytes = await documents().readFile(photo.localPath!);
+    } catch (error) {
+      throw new PhotoFileUnreadableError(ticket.id, error);
+    }
     form.append(photo.id!, new Blob([bytes as BlobPart], { type: 'image/jpeg' }), 'image');
   }
   const response = await ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, { body: form });
@@ -146,6 +171,18 @@ export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Prom
   const returned = Ticket.fromJson(objectAt(answer, 'data', 'upsertTicket', 'ticket'));
   const nodes = readObjectList(objectAt(answer, 'data', 'upsertFile'), 'nodes', Attachment.fromJson);
   if (nodes === null) throw new TypeError('"nodes" must be a list, got null');
-  for (const node of nodes) await ctx.attachmentProvider.setSynced(node);
-  await ctx.ticketProvider.setSynced(ticket, returned.serverIdent!, returned.number ?? null, returned.actionsText());
+  // Without its identifier the confirmation would wipe the one stored; refuse the answer whole.
+  if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded ticket must be a text, got null');
+  if (nodes.some((node) => node.serverIdent === null)) throw new TypeError('"ident" of an uploaded photo must be a text, got null');
+  for (const node of nodes) {
+    if (node.clientIdent !== null) {
+      await ctx.attachmentProvider.setSynced(node);
+      continue;
+    }
+    // A photo that came from the server and was drawn on has no client identifier to be found
+    // by; the answer names it by its server identifier, which it was sent with.
+    const sent = photos.find((p) => p.clientIdent === null && p.serverIdent !== null && p.serverIdent === node.serverIdent);
+    if (sent !== undefined) await ctx.attachmentProvider.setSyncedById(sent, node.serverIdent);
+  }
+  await ctx.ticketProvider.setSynced(ticket, returned.serverIdent, returned.number ?? null, returned.actionsText());
 }
