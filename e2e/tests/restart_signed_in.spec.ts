@@ -66,3 +66,32 @@ test('a reload with a stored credential and project goes straight home and synch
     })
     .toBe(true);
 });
+
+test('signed in, the app opens and stays signed in with the network gone', async ({ page, context }) => {
+  await recordScreens(page);
+  await page.goto('/');
+  await expect(page.getByTestId(screen.login)).toBeVisible();
+  const accounts = (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
+  const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
+  await signInAndPickProject(
+    page,
+    accounts.normal,
+    projects.map((p) => p.ident),
+  );
+  await expect(page.getByTestId(screen.home)).toBeVisible();
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect(page.getByTestId(screen.home)).toBeVisible();
+
+  await context.setOffline(true);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.reload();
+  await expect(page.getByTestId(screen.home)).toBeVisible();
+  // The synchronisation at start-up fails on the network and is retried later; nobody is signed out.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { syncBloc: { isSyncing: boolean } } }).__app.syncBloc.isSyncing)).toBe(false);
+  await expect(page.getByTestId(screen.login)).toHaveCount(0);
+  expect(logs.filter((l) => l.includes('unauthorized'))).toEqual([]);
+  await context.setOffline(false);
+});
