@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { appTheme } from './app_theme.ts';
 import { AppNavigator } from './components/navigator.tsx';
 import { analytics } from './platform/analytics.ts';
@@ -8,15 +8,16 @@ import { HomePlaceholder } from './screens/home/home_placeholder.tsx';
 import { LoginScreen } from './screens/login/login_screen.tsx';
 import { NoProjectScreen } from './screens/no_project/no_project_screen.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
+import { StartupFailedScreen } from './screens/splash_screen/startup_failed_screen.tsx';
 import { createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
 import { markStartup } from './state/store_wiring.ts';
 import { installTestHooks } from './test_hooks.tsx';
 
 /** The bottom page: the first screen whose condition on the app state holds. */
-function RootSwitch() {
+function RootSwitch({ startupFailed }: { startupFailed: boolean }) {
   const appBloc = useAppBloc();
-  if (appBloc.isInitialized !== true) return <SplashScreen />;
+  if (appBloc.isInitialized !== true) return startupFailed ? <StartupFailedScreen /> : <SplashScreen />;
   if (appBloc.authToken === null) return <LoginScreen />;
   if (appBloc.firstSyncDone !== true) return <FirstSyncScreen />;
   if (appBloc.project === null) return <NoProjectScreen />;
@@ -33,6 +34,10 @@ export function App() {
     installTestHooks(created);
     return created;
   });
+  const [startupFailed, setStartupFailed] = useState(false);
+  useEffect(() => {
+    root.initialization.catch(() => setStartupFailed(true));
+  }, [root]);
   return (
     <AppStatesProvider states={root}>
       <ThemeProvider theme={appTheme}>
@@ -40,7 +45,7 @@ export function App() {
         <div style={{ position: 'fixed', inset: 0 }}>
           <AppNavigator
             observer={reportScreenView}
-            root={<RootSwitch />}
+            root={<RootSwitch startupFailed={startupFailed} />}
           />
         </div>
       </ThemeProvider>
