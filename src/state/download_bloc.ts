@@ -63,13 +63,8 @@ export class DownloadBloc extends ChangeNotifier {
       this.progress = progress;
     } else {
       console.log('DONE');
-      this.isDownloading = false;
+      this.init();
       this.downloadFinished = true;
-      this.totalAttachmentDownloads = 0;
-      this.finishedAttachmentDownloads = 0;
-      this.totalPlanDownloads = 0;
-      this.finishedPlanDownloads = 0;
-      this.progress = 0.0;
     }
     this.notifyListeners();
   }
