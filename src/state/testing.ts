@@ -34,10 +34,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function useTestStore(): TestStore {
   const store = {} as TestStore;
   beforeEach(async () => {
-    const log = console.log;
-    console.log = () => {};
     store.database = await freshDatabase();
-    console.log = log;
     store.appStateRows = () => store.database.query('AppState');
     store.insertAppStateRow = async (row) => {
       await store.database.insert('AppState', row);
