@@ -70,3 +70,16 @@ export function useTestStore(): TestStore {
   afterEach(() => setSyncSeam(null));
   return store;
 }
+
+/** The console lines of each test, captured instead of printed; mocks are restored after it. */
+export function useLogLines(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.join(' '));
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return lines;
+}
