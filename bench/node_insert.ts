@@ -1,7 +1,8 @@
 // Node: 10,000 ticket rows through the layer's batch vs one prepared statement in one transaction.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openDatabase } from '../src/database/sqlite/open_database.ts';
-import { CREATE_TICKETS, INSERT_TICKET, ROWS, TICKET_COLUMNS, median, ticketRows, timeLayerInsert } from './ticket_rows.ts';
+import { median } from './stats.ts';
+import { CREATE_TICKETS, INSERT_TICKET, ROWS, TICKET_COLUMNS, ticketRows, timeLayerInsert } from './ticket_rows.ts';
 
 const RUNS = 9;
 

@@ -39,11 +39,6 @@ export function ticketRows(count = ROWS): Row[] {
   return rows;
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** Time in ms of one batch insert of `rows` through the layer into a fresh Tickets table. */
 export async function timeLayerInsert(db: Database, rows: Row[]): Promise<number> {
   await db.execute('DROP TABLE IF EXISTS Tickets');

@@ -1,6 +1,7 @@
 // Browser: the same comparison as in Node, against the OPFS engine.
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
-import { ROWS, median, ticketRows, timeLayerInsert } from '../ticket_rows.ts';
+import { median } from '../stats.ts';
+import { ROWS, ticketRows, timeLayerInsert } from '../ticket_rows.ts';
 
 const RUNS = 7;
 
