@@ -1,7 +1,8 @@
 // Node: 10,000 ticket rows through the layer's batch vs one prepared statement in one transaction.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { openDatabase } from '../src/database/sqlite/open_database.ts';
-import { CREATE_TICKETS, INSERT_TICKET, ROWS, TICKET_COLUMNS, median, ticketRows } from './ticket_rows.ts';
+import { median } from './stats.ts';
+import { CREATE_TICKETS, INSERT_TICKET, ROWS, TICKET_COLUMNS, ticketRows, timeLayerInsert } from './ticket_rows.ts';
 
 const RUNS = 9;
 
@@ -16,7 +17,7 @@ export async function nodeInsertBench(): Promise<{ baseline: number; layer: numb
   for (let r = 0; r < RUNS; r++) {
     raw.exec('DROP TABLE IF EXISTS Tickets');
     raw.exec(CREATE_TICKETS);
-    let t0 = performance.now();
+    const t0 = performance.now();
     raw.exec('BEGIN IMMEDIATE');
     const stmt = raw.prepare(INSERT_TICKET);
     for (const row of rows) {
@@ -28,15 +29,7 @@ export async function nodeInsertBench(): Promise<{ baseline: number; layer: numb
     baseline.push(performance.now() - t0);
     if (raw.selectValue('SELECT count(*) FROM Tickets') !== ROWS) throw new Error('baseline lost rows');
 
-    await db.execute('DROP TABLE IF EXISTS Tickets');
-    await db.execute(CREATE_TICKETS);
-    t0 = performance.now();
-    const batch = db.batch();
-    for (const row of rows) batch.insert('Tickets', row);
-    await batch.commit({ noResult: true });
-    layer.push(performance.now() - t0);
-    const [{ c }] = await db.rawQuery('SELECT count(*) AS c FROM Tickets');
-    if (c !== ROWS) throw new Error('layer lost rows');
+    layer.push(await timeLayerInsert(db, rows));
   }
   raw.close();
   await db.close();

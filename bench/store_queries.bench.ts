@@ -16,6 +16,7 @@ import { TicketAction } from '../src/models/ticket_action.ts';
 import { TicketProvider } from '../src/models/ticket_provider.ts';
 import { User } from '../src/models/user.ts';
 import { DateTime } from '../src/modules/date_time.ts';
+import { median } from './stats.ts';
 
 const TICKETS = 10_000;
 const PROJECTS = 50;
@@ -24,11 +25,6 @@ const STATES = [TicketState.Open, TicketState.InProgress, TicketState.Resolved, 
 
 type RawDb = { exec(sql: string): void; prepare(sql: string): RawStmt; close(): void };
 type RawStmt = { bind(v: SqlValue[]): void; step(): boolean; get(o: object): Row; reset(): void; stepReset(): void; finalize(): void };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   await fn(); // warm-up

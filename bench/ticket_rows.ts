@@ -1,6 +1,6 @@
 // Ticket-shaped rows for the insert benchmarks: every version-6 column of Tickets.
 import { columnList, columnsOf } from '../src/database/schema.ts';
-import type { Row } from '../src/database/sqlite/types.ts';
+import type { Database, Row } from '../src/database/sqlite/types.ts';
 
 export const ROWS = 10_000;
 export const TICKET_COLUMNS = columnsOf('Tickets');
@@ -39,7 +39,16 @@ export function ticketRows(count = ROWS): Row[] {
   return rows;
 }
 
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+/** Time in ms of one batch insert of `rows` through the layer into a fresh Tickets table. */
+export async function timeLayerInsert(db: Database, rows: Row[]): Promise<number> {
+  await db.execute('DROP TABLE IF EXISTS Tickets');
+  await db.execute(CREATE_TICKETS);
+  const t0 = performance.now();
+  const batch = db.batch();
+  for (const row of rows) batch.insert('Tickets', row);
+  await batch.commit({ noResult: true });
+  const ms = performance.now() - t0;
+  const [{ c }] = await db.rawQuery('SELECT count(*) AS c FROM Tickets');
+  if (c !== ROWS) throw new Error('layer lost rows');
+  return ms;
 }

@@ -226,15 +226,16 @@ export class Store {
   }
 
   planByFileName(fileName: string): PlanRec | null {
-    for (const p of this.projects.all()) {
-      for (const plan of p.plans) if (plan.fileName === fileName) return plan;
-    }
-    return null;
+    return this.findPlan((plan) => plan.fileName === fileName);
   }
 
   planByIdent(ident: string): PlanRec | null {
+    return this.findPlan((plan) => plan.ident === ident);
+  }
+
+  private findPlan(match: (plan: PlanRec) => boolean): PlanRec | null {
     for (const p of this.projects.all()) {
-      for (const plan of p.plans) if (plan.ident === ident) return plan;
+      for (const plan of p.plans) if (match(plan)) return plan;
     }
     return null;
   }

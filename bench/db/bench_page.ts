@@ -1,6 +1,7 @@
 // Browser: the same comparison as in Node, against the OPFS engine.
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
-import { CREATE_TICKETS, ROWS, median, ticketRows } from '../ticket_rows.ts';
+import { median } from '../stats.ts';
+import { ROWS, ticketRows, timeLayerInsert } from '../ticket_rows.ts';
 
 const RUNS = 7;
 
@@ -20,15 +21,7 @@ async function run(): Promise<{ baseline: number; layer: number }> {
     if (count !== ROWS) throw new Error('baseline lost rows');
     baseline.push(ms);
 
-    await db.execute('DROP TABLE IF EXISTS Tickets');
-    await db.execute(CREATE_TICKETS);
-    const t0 = performance.now();
-    const batch = db.batch();
-    for (const row of rows) batch.insert('Tickets', row);
-    await batch.commit({ noResult: true });
-    layer.push(performance.now() - t0);
-    const [{ c }] = await db.rawQuery('SELECT count(*) AS c FROM Tickets');
-    if (c !== ROWS) throw new Error('layer lost rows');
+    layer.push(await timeLayerInsert(db, rows));
   }
   await db.close();
   worker.terminate();

@@ -1,18 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { recordScreens, screen } from './startup_helpers.ts';
-
-interface Account {
-  mail: string;
-  password: string;
-  ident: string;
-  authorization: string;
-}
+import { recordScreens, screen, testAccounts } from './startup_helpers.ts';
 
 test('the credential is kept only sealed: not in IndexedDB, OPFS, the database or localStorage', async ({ page }) => {
   await recordScreens(page);
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
-  const accounts = (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
+  const accounts = await testAccounts(page);
   const account = accounts.normal;
   await page.evaluate(async (a) => {
     const app = (window as unknown as { __app: { appBloc: { login(u: unknown, t: string, r: boolean): Promise<void> } } }).__app;

@@ -1,11 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { recordScreens, screen, seenScreens } from './startup_helpers.ts';
-
-interface Account {
-  mail: string;
-  ident: string;
-  authorization: string;
-}
+import { type Account, recordScreens, screen, seenScreens, testAccounts } from './startup_helpers.ts';
 
 interface AppHooks {
   appBloc: {
@@ -46,7 +40,7 @@ test('a reload with a stored credential and project goes straight home and synch
   await recordScreens(page);
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
-  const accounts = (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
+  const accounts = await testAccounts(page);
   const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
   await signInAndPickProject(
     page,

@@ -31,3 +31,16 @@ export async function recordScreens(page: Page): Promise<void> {
 export function seenScreens(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __seenScreens: string[] }).__seenScreens);
 }
+
+/** A demo account as the development server's test controls describe it. */
+export interface Account {
+  mail: string;
+  password: string;
+  ident: string;
+  authorization: string;
+}
+
+/** The demo accounts by role ("normal", "other", …). */
+export async function testAccounts(page: Page): Promise<Record<string, Account>> {
+  return (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
+}

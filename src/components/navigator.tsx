@@ -102,11 +102,6 @@ export function useBackHandler(active: boolean, handler: () => boolean | undefin
   }, [active, registry, depth]);
 }
 
-/** The form the sliding panel asks for: a handler while it wants the back action, else null. */
-export function usePanelBackHandler(handler: (() => boolean) | null): void {
-  useBackHandler(handler !== null, () => handler?.() ?? false);
-}
-
 /**
  * A page whose rendering fails is left empty while the rest of the app goes on; React reports
  * the error to the root's handler, which writes it to the console.

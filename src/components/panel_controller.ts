@@ -84,10 +84,8 @@ export class PanelScrollController {
 
   jumpTo(offset: number): void {
     this.overscroll = Math.min(0, offset);
-    if (this.element) {
-      if (offset >= 0) this.element.scrollTop = offset;
-      this.element.style.transform = this.overscroll < 0 ? `translateY(${-this.overscroll}px)` : '';
-    }
+    if (this.element && offset >= 0) this.element.scrollTop = offset;
+    this.showOverscroll();
     this.emit();
   }
 
@@ -97,7 +95,7 @@ export class PanelScrollController {
     const top = this.element?.scrollTop ?? 0;
     if (this.overscroll < 0 || (top <= 0 && dy > 0)) {
       this.overscroll = Math.min(0, this.overscroll - dy);
-      if (this.element) this.element.style.transform = this.overscroll < 0 ? `translateY(${-this.overscroll}px)` : '';
+      this.showOverscroll();
       this.emit();
       return true;
     }
@@ -109,6 +107,11 @@ export class PanelScrollController {
   /** The pull ends: the content springs back to its top. */
   release(): void {
     if (this.overscroll < 0) this.jumpTo(0);
+  }
+
+  /** The pull past the top moves the content down by as much. */
+  private showOverscroll(): void {
+    if (this.element) this.element.style.transform = this.overscroll < 0 ? `translateY(${-this.overscroll}px)` : '';
   }
 
   private emit(): void {

@@ -45,6 +45,15 @@ export function useScreenHeight(): number {
   return h;
 }
 
+/** Where the sheet stands at position `p` (0 closed, 1 open); a closed panel without a visible part is hidden. */
+function panelPlacement(p: number, range: number, up: boolean, minHeight: number): { transform: string; visibility: 'hidden' | 'visible' } {
+  const hiddenOffset = (1 - p) * range;
+  return {
+    transform: `translate3d(0, ${up ? hiddenOffset : -hiddenOffset}px, 0)`,
+    visibility: p === 0 && minHeight === 0 ? 'hidden' : 'visible',
+  };
+}
+
 export function SlidingUpPanel(props: SlidingUpPanelProps) {
   const {
     panelBuilder,
@@ -88,11 +97,11 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
   // Everything per frame goes straight to the DOM: transforms and opacity, no React render.
   const paint = useCallback(
     (p: number) => {
-      const hiddenOffset = (1 - p) * range;
       const panel = panelRef.current;
       if (panel) {
-        panel.style.transform = `translate3d(0, ${up ? hiddenOffset : -hiddenOffset}px, 0)`;
-        panel.style.visibility = p === 0 && minHeight === 0 ? 'hidden' : 'visible';
+        const placement = panelPlacement(p, range, up, minHeight);
+        panel.style.transform = placement.transform;
+        panel.style.visibility = placement.visibility;
       }
       const backdrop = backdropRef.current;
       if (backdrop) {
@@ -174,7 +183,6 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
   const animate = ops.animatePanelToPosition;
 
   const p0 = motion.position;
-  const hidden0 = (1 - p0) * range;
   const radius = '10px 10px 0 0';
   const panelStyle: CSSProperties = {
     position: 'absolute',
@@ -187,8 +195,7 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     overflow: 'hidden',
     borderRadius: up ? radius : '0 0 10px 10px',
     willChange: 'transform',
-    transform: `translate3d(0, ${up ? hidden0 : -hidden0}px, 0)`,
-    visibility: p0 === 0 && minHeight === 0 ? 'hidden' : 'visible',
+    ...panelPlacement(p0, range, up, minHeight),
     touchAction: isDraggable ? 'none' : 'auto',
     // A mouse drag must not select text or start a native drag, which cancels the pointer.
     userSelect: isDraggable ? 'none' : 'auto',

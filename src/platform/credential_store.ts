@@ -69,15 +69,20 @@ export class BrowserCredentialStore implements CredentialStore {
     return request<T | undefined>(db.transaction(STORE, 'readonly').objectStore(STORE).get(name));
   }
 
-  private async put(name: string, value: unknown): Promise<void> {
+  /** One write transaction; resolves once it is committed. */
+  private async change(op: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
-    tx.objectStore(STORE).put(value, name);
+    op(tx.objectStore(STORE));
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error);
     });
+  }
+
+  private put(name: string, value: unknown): Promise<void> {
+    return this.change((store) => store.put(value, name));
   }
 
   private cryptoKey(): Promise<CryptoKey> {
@@ -126,14 +131,8 @@ export class BrowserCredentialStore implements CredentialStore {
     await this.put(VALUE_ENTRY, { iv, data } satisfies Sealed);
   }
 
-  private async removeNow(): Promise<void> {
-    const db = await this.open();
-    const tx = db.transaction(STORE, 'readwrite');
-    tx.objectStore(STORE).delete(VALUE_ENTRY);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
+  private removeNow(): Promise<void> {
+    return this.change((store) => store.delete(VALUE_ENTRY));
   }
 }
 

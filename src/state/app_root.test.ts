@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Project } from '../models/project.ts';
 import { useTestPlatform } from '../platform/testing.ts';
 import { createAppRoot } from './app_root.ts';
-import { useTestStore } from './testing.ts';
+import { useLogLines, useTestStore } from './testing.ts';
 
 describe('app root', () => {
   const platform = useTestPlatform();
   const store = useTestStore();
-  let lines: string[];
-  beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-      lines.push(a.join(' '));
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const lines = useLogLines();
 
   async function started() {
     const root = createAppRoot();

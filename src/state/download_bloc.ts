@@ -38,8 +38,13 @@ export class DownloadBloc extends ChangeNotifier {
 
   /** Back to idle; nobody is told, the first-synchronisation screen reads it when it is built. */
   init(): void {
+    this.idle(false);
+  }
+
+  /** No download going on and no counts: after `init`, or finished when all planned ones are. */
+  private idle(downloadFinished: boolean): void {
     this.isDownloading = false;
-    this.downloadFinished = false;
+    this.downloadFinished = downloadFinished;
     this.totalAttachmentDownloads = 0;
     this.finishedAttachmentDownloads = 0;
     this.totalPlanDownloads = 0;
@@ -63,13 +68,7 @@ export class DownloadBloc extends ChangeNotifier {
       this.progress = progress;
     } else {
       console.log('DONE');
-      this.isDownloading = false;
-      this.downloadFinished = true;
-      this.totalAttachmentDownloads = 0;
-      this.finishedAttachmentDownloads = 0;
-      this.totalPlanDownloads = 0;
-      this.finishedPlanDownloads = 0;
-      this.progress = 0.0;
+      this.idle(true);
     }
     this.notifyListeners();
   }

@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DownloadBloc } from './download_bloc.ts';
 import { SyncBloc } from './sync_bloc.ts';
+import { useLogLines } from './testing.ts';
 
 describe('DownloadBloc', () => {
-  let lines: string[];
-  beforeEach(() => {
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
-      lines.push(args.join(' '));
-    });
-  });
-  afterEach(() => vi.restoreAllMocks());
+  const lines = useLogLines();
 
   function counted(bloc: DownloadBloc) {
     let n = 0;

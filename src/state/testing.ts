@@ -34,10 +34,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export function useTestStore(): TestStore {
   const store = {} as TestStore;
   beforeEach(async () => {
-    const log = console.log;
-    console.log = () => {};
     store.database = await freshDatabase();
-    console.log = log;
     store.appStateRows = () => store.database.query('AppState');
     store.insertAppStateRow = async (row) => {
       await store.database.insert('AppState', row);
@@ -72,4 +69,17 @@ export function useTestStore(): TestStore {
   });
   afterEach(() => setSyncSeam(null));
   return store;
+}
+
+/** The console lines of each test, captured instead of printed; mocks are restored after it. */
+export function useLogLines(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    lines.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+      lines.push(a.join(' '));
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  return lines;
 }

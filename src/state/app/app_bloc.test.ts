@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Sort } from '../../models/enums/sort.ts';
 import { TicketState } from '../../models/enums/ticket_state.ts';
 import { Plan } from '../../models/plan.ts';
@@ -7,7 +7,7 @@ import { Project } from '../../models/project.ts';
 import { ProjectProvider } from '../../models/project_provider.ts';
 import { User } from '../../models/user.ts';
 import { useTestPlatform } from '../../platform/testing.ts';
-import { useTestStore } from '../testing.ts';
+import { useLogLines, useTestStore } from '../testing.ts';
 import { TicketsBloc } from '../tickets_bloc.ts';
 import { PRODUCTION_API_URL } from './api_url.ts';
 import { AppBloc } from './app_bloc.ts';
@@ -44,17 +44,12 @@ function storedRow(overrides: Record<string, unknown> = {}) {
 describe('AppBloc', () => {
   const platform = useTestPlatform();
   const store = useTestStore();
-  let lines: string[];
+  const lines = useLogLines();
 
   beforeEach(async () => {
-    lines = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
-      lines.push(a.join(' '));
-    });
     await store.addProjects(project);
     await store.addPlans(planB, planA);
   });
-  afterEach(() => vi.restoreAllMocks());
 
   async function initialized() {
     const bloc = new AppBloc(new TicketsBloc());

@@ -132,6 +132,11 @@ export class AppBloc extends ChangeNotifier {
     this.lastSyncTime = p.lastSyncTime;
     this.settingPlanZoom = p.settingPlanZoom;
     this.apiUrl = p.apiUrl ?? PRODUCTION_API_URL;
+    this.resetListView();
+  }
+
+  /** The list view with every state shown. Not stored: each start and each sign-out begins so. */
+  private resetListView(): void {
     this.showListView = true;
     this.showResolvedTickets = true;
     this.showRejectedTickets = true;
@@ -197,11 +202,7 @@ export class AppBloc extends ChangeNotifier {
     this.sortOrder = Sort.LastChange;
     this.firstSyncDone = false;
     this.apiUrl = PRODUCTION_API_URL;
-    this.showListView = true;
-    this.showResolvedTickets = true;
-    this.showRejectedTickets = true;
-    this.showInProgressTickets = true;
-    this.showOpenTickets = true;
+    this.resetListView();
   }
 
   async selectProject(project: Project): Promise<void> {
