@@ -27,6 +27,8 @@ export class MyDatabaseHolder {
   readonly migration3 = new Migration3();
   readonly migration4 = new Migration4();
   readonly migration5 = new Migration5();
+  // Step N takes version N to N+1.
+  private readonly migrations = [this.migration1, this.migration2, this.migration3, this.migration4, this.migration5];
   private database: Database | null = null;
 
   private constructor() {}
@@ -76,21 +78,16 @@ export class MyDatabaseHolder {
 
   async onUpgrade(db: Database, oldVersion: number, newVersion: number): Promise<void> {
     console.log(`[db] Beginning database updates from version ${oldVersion} to ${newVersion}...`);
-    const steps = [this.migration1, this.migration2, this.migration3, this.migration4, this.migration5];
-    // Step N takes version N to N+1; run the ones the file lacks, in order.
-    for (let i = 0; i < steps.length; i++) {
-      if (oldVersion < i + 2) await db.transaction((txn) => steps[i].migrate(txn));
+    // Run the steps the file lacks, in order.
+    for (let i = 0; i < this.migrations.length; i++) {
+      if (oldVersion < i + 2) await db.transaction((txn) => this.migrations[i].migrate(txn));
     }
     console.log('[db] Finished database updates...');
   }
 
   private async buildAll(txn: Transaction): Promise<void> {
     await this.databaseInitialization.createTables(txn);
-    await this.migration1.migrate(txn);
-    await this.migration2.migrate(txn);
-    await this.migration3.migrate(txn);
-    await this.migration4.migrate(txn);
-    await this.migration5.migrate(txn);
+    for (const migration of this.migrations) await migration.migrate(txn);
   }
 
   /** Test support: forget the cached connection (its file was reset under it). */

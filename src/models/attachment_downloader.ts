@@ -1,5 +1,4 @@
 // Fetches the photos that the device does not hold yet, one after another.
-import { HomeServerClient } from '../modules/home_server_client.ts';
 import { UnsafePathError } from '../modules/path_step.ts';
 import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
@@ -7,19 +6,10 @@ import type { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { DownloadQueue } from './download_queue.ts';
-import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+import { discardBody, dropCredential } from './sync_context.ts';
 
 export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   readonly attachmentProvider = new AttachmentProvider();
-  readonly client: HomeServerClient;
-
-  constructor(
-    readonly appBloc: SyncAppState,
-    readonly downloadBloc: DownloadProgress,
-  ) {
-    super();
-    this.client = new HomeServerClient(appBloc);
-  }
 
   async download(): Promise<void> {
     const attachments = await this.attachmentProvider.getUndownloadedAttachments();

@@ -38,7 +38,7 @@ export class AttachmentSynchronizer {
    * again when not given).
    */
   async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
-    const locals = stored ?? (await this.storedTickets(tickets));
+    const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets));
     const existing = await this.attachmentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
 
     const incoming: Attachment[] = [];
@@ -87,11 +87,6 @@ export class AttachmentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.attachmentProvider.batch(creations, updates, deletions);
-  }
-
-  private storedTickets(tickets: readonly Ticket[]): Promise<Ticket[]> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    return this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 
   /** Sends the deletions of photos that the server still holds. */

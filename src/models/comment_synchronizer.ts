@@ -38,7 +38,7 @@ export class CommentSynchronizer {
    * Stored comments are never rewritten.
    */
   async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
-    const locals = stored ?? (await this.storedTickets(tickets));
+    const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets));
     const existing = await this.commentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
 
     const incoming: Comment[] = [];
@@ -71,11 +71,6 @@ export class CommentSynchronizer {
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
     await this.commentProvider.batch(creations, deletions, moved);
-  }
-
-  private storedTickets(tickets: readonly Ticket[]): Promise<Ticket[]> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    return this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 
   /** Uploads every waiting comment whose ticket the server knows. */

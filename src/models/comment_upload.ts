@@ -1,9 +1,8 @@
 // The upload of comments written on the device.
-import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { textForm } from '../modules/json_read.ts';
 import { Comment } from './comment.ts';
 import type { CommentProvider } from './comment_provider.ts';
-import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+import { discardBody, dropCredential, postGraphql, type ServerContext } from './sync_context.ts';
 import { graphqlBody, iso, objectAt, parseAnswer } from './sync_json.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
@@ -16,9 +15,7 @@ export function commentUploadDocument(referBy: 'IDENT' | 'CLIENT_ID'): string {
 }`;
 }
 
-export interface CommentUploadContext {
-  readonly appBloc: SyncAppState;
-  readonly client: HomeServerClient;
+export interface CommentUploadContext extends ServerContext {
   readonly commentProvider: CommentProvider;
   readonly ticketProvider: TicketProvider;
 }
@@ -48,10 +45,8 @@ export async function sendComment(ctx: CommentUploadContext, comment: Comment): 
     createTime: iso(comment.createTime),
     createPersonIdent: comment.createPersonIdent ?? null,
   };
-  const response = await ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, {
-    headers: { 'Content-Type': 'application/json' },
-    body: graphqlBody(commentUploadDocument(comment.serverIdent != null ? 'IDENT' : 'CLIENT_ID'), variables),
-  });
+  const query = commentUploadDocument(comment.serverIdent != null ? 'IDENT' : 'CLIENT_ID');
+  const response = await postGraphql(ctx, graphqlBody(query, variables));
   if (response.status === 401) {
     await discardBody(response);
     dropCredential(ctx.appBloc);

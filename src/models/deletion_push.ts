@@ -1,9 +1,8 @@
 // Sends the deletions of tickets and photos that the server still holds.
-import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { SerialRunner } from '../modules/serial_runner.ts';
 import type { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
-import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+import { discardBody, dropCredential, postGraphql, type ServerContext } from './sync_context.ts';
 import { graphqlBody, parseAnswer } from './sync_json.ts';
 import type { Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
@@ -21,24 +20,16 @@ interface DeletionKind<T> {
   remove(row: T): Promise<void>;
 }
 
-export interface DeletionContext {
-  readonly appBloc: SyncAppState;
-  readonly client: HomeServerClient;
-}
-
-async function deleteAll<T>(ctx: DeletionContext, kind: DeletionKind<T>): Promise<void> {
+async function deleteAll<T>(ctx: ServerContext, kind: DeletionKind<T>): Promise<void> {
   console.log(`[sync] Start deleting ${kind.plural}...`);
   for (const row of await kind.waiting()) await deleteOne(ctx, kind, row);
   console.log(`[sync] Done deleting ${kind.plural}...`);
 }
 
-async function deleteOne<T>(ctx: DeletionContext, kind: DeletionKind<T>, row: T): Promise<void> {
+async function deleteOne<T>(ctx: ServerContext, kind: DeletionKind<T>, row: T): Promise<void> {
   console.log(`[sync] Deleting ${kind.name.toLowerCase()}...`);
   try {
-    const response = await ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, {
-      headers: { 'Content-Type': 'application/json' },
-      body: graphqlBody(kind.document, { ident: kind.serverIdent(row) }),
-    });
+    const response = await postGraphql(ctx, graphqlBody(kind.document, { ident: kind.serverIdent(row) }));
     if (response.status === 401) {
       await discardBody(response);
       dropCredential(ctx.appBloc);
@@ -57,8 +48,8 @@ async function deleteOne<T>(ctx: DeletionContext, kind: DeletionKind<T>, row: T)
   }
 }
 
-type TicketDeletionContext = DeletionContext & { readonly ticketProvider: TicketProvider };
-type AttachmentDeletionContext = DeletionContext & { readonly attachmentProvider: AttachmentProvider };
+type TicketDeletionContext = ServerContext & { readonly ticketProvider: TicketProvider };
+type AttachmentDeletionContext = ServerContext & { readonly attachmentProvider: AttachmentProvider };
 
 function ticketKind(ctx: TicketDeletionContext): DeletionKind<Ticket> {
   return {

@@ -1,3 +1,6 @@
+import { HomeServerClient } from '../modules/home_server_client.ts';
+import type { DownloadProgress, SyncAppState } from './sync_context.ts';
+
 /**
  * The queue both downloaders share: items scheduled since the queue last ran empty, and the
  * chain that takes them one at a time. A chain that finds the queue empty starts afresh.
@@ -6,6 +9,14 @@ export abstract class DownloadQueue<T, V> {
   /** Keys of every item scheduled since the queue last ran empty, finished ones included. */
   scheduled = new Map<string, V>();
   queue: T[] = [];
+  readonly client: HomeServerClient;
+
+  constructor(
+    readonly appBloc: SyncAppState,
+    readonly downloadBloc: DownloadProgress,
+  ) {
+    this.client = new HomeServerClient(appBloc);
+  }
 
   protected abstract downloadOne(item: T): Promise<void>;
 

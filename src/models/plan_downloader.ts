@@ -1,13 +1,12 @@
 // Brings every plan not yet on the device down as a pyramid of WebP tiles.
 import { FutureStreamer } from '../modules/future_streamer.ts';
-import { HomeServerClient } from '../modules/home_server_client.ts';
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
 import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
 import type { Plan } from './plan.ts';
 import { PlanProvider } from './plan_provider.ts';
-import { type DownloadProgress, discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+import { discardBody, dropCredential } from './sync_context.ts';
 
 /** Tiles of a pyramid from zoom 0 up to `maxZoom`: 21 for 2, 85 for 3, 341 for 4. */
 export function getPlanSize(maxZoom: number): number {
@@ -42,15 +41,6 @@ export function tileUrl(apiUrl: string, plan: Plan, z: number, x: number, y: num
 export class PlanDownloader extends DownloadQueue<Plan, number> {
   readonly planProvider = new PlanProvider();
   readonly streamer = new FutureStreamer(10);
-  readonly client: HomeServerClient;
-
-  constructor(
-    readonly appBloc: SyncAppState,
-    readonly downloadBloc: DownloadProgress,
-  ) {
-    super();
-    this.client = new HomeServerClient(appBloc);
-  }
 
   async download(): Promise<void> {
     const plans = await this.planProvider.getUndownloadedPlans();

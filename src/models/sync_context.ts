@@ -1,7 +1,7 @@
 // What the synchronisation reads of and reports to the shell's state objects. The state
 // objects live above the models, so the models see them through these shapes only.
 import type { HttpResponse } from '../modules/http_client.ts';
-import type { CredentialSource } from '../modules/home_server_client.ts';
+import type { CredentialSource, HomeServerClient } from '../modules/home_server_client.ts';
 import type { Plan } from './plan.ts';
 import type { Project } from './project.ts';
 import type { User } from './user.ts';
@@ -24,6 +24,20 @@ export interface DownloadProgress {
 export function dropCredential(appBloc: SyncAppState): void {
   appBloc.deleteAuthToken().catch((error: unknown) => {
     console.error('[sync] Failed to clear the credential', error);
+  });
+}
+
+/** What a request to the server needs: its address and the authenticating client. */
+export interface ServerContext {
+  readonly appBloc: SyncAppState;
+  readonly client: HomeServerClient;
+}
+
+/** Posts a GraphQL request, given as its JSON text, to the server. */
+export function postGraphql(ctx: ServerContext, body: string): Promise<HttpResponse> {
+  return ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, {
+    headers: { 'Content-Type': 'application/json' },
+    body,
   });
 }
 

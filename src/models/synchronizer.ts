@@ -12,7 +12,7 @@ import { LastChangeCountProvider } from './last_change_count_provider.ts';
 import { PlanDownloader } from './plan_downloader.ts';
 import { ProjectSynchronizer } from './project_synchronizer.ts';
 import { SYNC_PAGE_SIZE, Sync, syncRequestBody } from './sync.ts';
-import { type DownloadProgress, dropCredential, discardBody, type SyncAppBloc } from './sync_context.ts';
+import { type DownloadProgress, dropCredential, discardBody, postGraphql, type SyncAppBloc } from './sync_context.ts';
 import { runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { TypeSynchronizer } from './type_synchronizer.ts';
@@ -131,10 +131,7 @@ export class Synchronizer {
     const lastSync = this.appBloc.lastSyncTime;
     console.log(`[sync] Starting chunk ${offset} ${lastSync ?? 'null'}...`);
     this.syncBloc.start();
-    const response = await this.client.post(`${this.appBloc.apiUrl}/graphql`, {
-      headers: { 'Content-Type': 'application/json' },
-      body: syncRequestBody({ lastSync, currentSyncTime, skip: offset }),
-    });
+    const response = await postGraphql(this, syncRequestBody({ lastSync, currentSyncTime, skip: offset }));
     if (response.status !== 200) {
       await discardBody(response);
       if (response.status === 401) dropCredential(this.appBloc);

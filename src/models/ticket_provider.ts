@@ -6,6 +6,7 @@ import { type Sort, SortConverter } from './enums/sort.ts';
 import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition, twoKeyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
+import { type Identified, identsOf } from './record_match.ts';
 import { rowText } from './row_read.ts';
 import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
@@ -105,6 +106,12 @@ export class TicketProvider {
   async findTicketsByServerOrClientIdents(serverIdents: readonly (string | null)[], clientIdents: readonly (string | null)[]): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
     return queryAll(db, TABLE, Ticket.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
+  }
+
+  /** The stored tickets that are the same records as `records`; deleted tickets included. */
+  findTicketsMatching(records: readonly Identified[]): Promise<Ticket[]> {
+    const { serverIdents, clientIdents } = identsOf(records);
+    return this.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
   }
 
   /** The tickets waiting for upload, new ones (no number) first, each with its photos not marked deleted. */

@@ -4,7 +4,7 @@ import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
 import { CommentProvider } from './comment_provider.ts';
 import type { CommentSynchronizer } from './comment_synchronizer.ts';
 import { ProjectProvider } from './project_provider.ts';
-import { identsOf, sameRecord } from './record_match.ts';
+import { sameRecord } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
@@ -40,8 +40,7 @@ export class TicketSynchronizer {
 
   /** Stores one page of pulled tickets with their photos and comments. */
   async synchronize(tickets: readonly Ticket[]): Promise<void> {
-    const { serverIdents, clientIdents } = identsOf(tickets);
-    const existing = await this.ticketProvider.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+    const existing = await this.ticketProvider.findTicketsMatching(tickets);
     const projectIdents = (await this.projectProvider.getAll()).map((p) => p.ident as string);
 
     const inserts: Ticket[] = [];

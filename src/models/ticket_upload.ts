@@ -1,11 +1,10 @@
 // The ticket upload: one multipart request per ticket with its new photos.
-import type { HomeServerClient } from '../modules/home_server_client.ts';
 import { readObjectList, textForm } from '../modules/json_read.ts';
 import { documents } from '../platform/documents.ts';
 import { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
 import { TicketStateConverter } from './enums/ticket_state.ts';
-import { discardBody, dropCredential, type SyncAppState } from './sync_context.ts';
+import { discardBody, dropCredential, type ServerContext } from './sync_context.ts';
 import { iso, objectAt, parseAnswer } from './sync_json.ts';
 import { Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
@@ -107,9 +106,7 @@ export function ticketUploadVariables(ticket: Ticket, photos: Attachment[]): Rec
   };
 }
 
-export interface TicketUploadContext {
-  readonly appBloc: SyncAppState;
-  readonly client: HomeServerClient;
+export interface TicketUploadContext extends ServerContext {
   readonly ticketProvider: TicketProvider;
   readonly attachmentProvider: AttachmentProvider;
 }
