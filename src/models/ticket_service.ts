@@ -1,10 +1,12 @@
 // The screens' way to tickets: one ticket or a filtered list with the records they refer to.
+import type { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CategoryProvider } from './category_provider.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
 import { TypeProvider } from './type_provider.ts';
+import type { User } from './user.ts';
 import { UserProvider } from './user_provider.ts';
 
 
@@ -38,9 +40,18 @@ export class TicketService {
     const photos = (await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id!))).filter(
       (a) => a.localPath != null,
     );
+    // Grouped once: the list of a large project would otherwise scan every photo for every ticket.
+    const photosByTicket = new Map<string | null, Attachment[]>();
+    for (const photo of photos) {
+      const list = photosByTicket.get(photo.ticketId);
+      if (list === undefined) photosByTicket.set(photo.ticketId, [photo]);
+      else list.push(photo);
+    }
+    const usersByIdent = new Map<string | null, User>();
+    for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
     return tickets.map((ticket) => {
-      const builder = new TicketBuilder().from(ticket).withAttachments(photos.filter((a) => a.ticketId === ticket.id));
-      builder.assignedPerson = users.find((u) => u.ident === ticket.assignedPersonIdent) ?? null;
+      const builder = new TicketBuilder().from(ticket).withAttachments(photosByTicket.get(ticket.id) ?? []);
+      builder.assignedPerson = (ticket.assignedPersonIdent != null ? usersByIdent.get(ticket.assignedPersonIdent) : undefined) ?? null;
       return builder.build();
     });
   }
