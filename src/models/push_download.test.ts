@@ -24,7 +24,6 @@ import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { TicketProvider } from './ticket_provider.ts';
 import { TicketService } from './ticket_service.ts';
-import { User } from './user.ts';
 
 const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
 
@@ -52,11 +51,7 @@ describe('push and downloads', () => {
     await useFreshDatabase();
     server.control.reset();
     server.control.clearFaults();
-    appBloc = new AppBlocDouble({
-      apiUrl: server.baseUrl,
-      authToken: server.accounts.normal.authorization,
-      user: new User({ ident: server.accounts.normal.ident }),
-    });
+    appBloc = AppBlocDouble.signedInTo(server);
     downloadBloc = new DownloadBloc();
     sync = Synchronizer.instance();
     sync.init({ appBloc, syncBloc: new SyncBloc(), downloadBloc });

@@ -17,7 +17,6 @@ import { ProjectProvider } from './project_provider.ts';
 import { Synchronizer } from './synchronizer.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { TicketProvider } from './ticket_provider.ts';
-import { User } from './user.ts';
 
 let server: DevServer;
 let appBloc: AppBlocDouble;
@@ -39,11 +38,7 @@ beforeEach(async () => {
   await useFreshDatabase();
   server.control.reset();
   server.control.clearFaults();
-  appBloc = new AppBlocDouble({
-    apiUrl: server.baseUrl,
-    authToken: server.accounts.normal.authorization,
-    user: new User({ ident: server.accounts.normal.ident }),
-  });
+  appBloc = AppBlocDouble.signedInTo(server);
   syncBloc = new SyncBloc();
   sync = Synchronizer.instance();
   sync.init({ appBloc, syncBloc, downloadBloc: new DownloadBloc() });

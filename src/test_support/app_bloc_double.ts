@@ -34,6 +34,15 @@ export class AppBlocDouble implements SyncAppBloc, AppStateSource {
     Object.assign(this, fields);
   }
 
+  /** Signed in to a development server as its normal demo account. */
+  static signedInTo(server: { baseUrl: string; accounts: { normal: { authorization: string; ident: string } } }): AppBlocDouble {
+    return new AppBlocDouble({
+      apiUrl: server.baseUrl,
+      authToken: server.accounts.normal.authorization,
+      user: new User({ ident: server.accounts.normal.ident }),
+    });
+  }
+
   private notify(): void {
     this.notifications++;
   }
