@@ -26,7 +26,9 @@ export default defineConfig({
         globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
         // Except the blank page the cold-start benchmark compares the app with: it must come
         // from the service worker as the app does.
-        additionalManifestEntries: [{ url: 'bench/blank.html', revision: fileRevision(new URL('./public/bench/blank.html', import.meta.url)) }],
+        additionalManifestEntries: [
+          { url: 'bench/blank.html', revision: fileRevision(new URL('./public/bench/blank.html', import.meta.url)) },
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Test and benchmark pages and the server's own paths must reach the network.

@@ -31,13 +31,19 @@ try {
     console.log('chromium left out: no build of bench/first_run/index.html (run npx vite build)');
   } else {
     const profile = await mkdtemp(join(tmpdir(), 'first-run-profile-'));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() ?? '/usr/bin/chromium', args: chromiumArgs });
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium() ?? '/usr/bin/chromium',
+      args: chromiumArgs,
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.origin}/bench/first_run/index.html`);
       await page.waitForFunction(() => 'firstRun' in window);
       server.control.reset();
-      const lines = await page.evaluate((s) => (window as unknown as { firstRun(s: unknown): Promise<string[]> }).firstRun(s), setup);
+      const lines = await page.evaluate(
+        (s) => (window as unknown as { firstRun(s: unknown): Promise<string[]> }).firstRun(s),
+        setup,
+      );
       for (const line of lines) console.log(`chromium ${line}`);
     } finally {
       await context.close();

@@ -42,7 +42,9 @@ if (!executablePath || !existsSync(`${dist}/bench/db/index.html`)) {
     const page = browser.pages()[0] ?? (await browser.newPage());
     await page.goto(`http://127.0.0.1:${port}/bench/db/`);
     await page.waitForFunction(() => (window as unknown as { bench?: unknown }).bench !== undefined);
-    const r = await page.evaluate(() => (window as unknown as { bench: { run(): Promise<{ baseline: number; layer: number }> } }).bench.run());
+    const r = await page.evaluate(() =>
+      (window as unknown as { bench: { run(): Promise<{ baseline: number; layer: number }> } }).bench.run(),
+    );
     report('chrome insert 10000 tickets', r);
   } finally {
     await browser.close();

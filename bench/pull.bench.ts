@@ -4,13 +4,13 @@
 //   npx tsx bench/pull.bench.ts [tickets] [photos]
 import { startDevServer } from '../server/dev_server.ts';
 import { useFreshDatabase as freshDatabase } from '../src/database/testing.ts';
-import { DownloadBloc } from '../src/state/download_bloc.ts';
-import { SyncBloc } from '../src/state/sync_bloc.ts';
-import { AppBlocDouble } from '../src/test_support/app_bloc_double.ts';
 import { Sync, syncRequestBody } from '../src/models/sync.ts';
 import { Synchronizer } from '../src/models/synchronizer.ts';
 import { User } from '../src/models/user.ts';
 import { PlatformClient } from '../src/modules/http_client.ts';
+import { DownloadBloc } from '../src/state/download_bloc.ts';
+import { SyncBloc } from '../src/state/sync_bloc.ts';
+import { AppBlocDouble } from '../src/test_support/app_bloc_double.ts';
 
 const ticketCount = Number(process.argv[2] ?? 10_000);
 const photoCount = Number(process.argv[3] ?? ticketCount);
@@ -90,11 +90,19 @@ try {
   const rawMs = Math.min(before.ms, after.ms);
   const waitMs = pullMs - mergeMs;
   const fmt = (n: number) => n.toFixed(2);
-  console.log(`pull: ${pulledTickets} tickets, ${pulledPhotos} photos, ${pulledComments} comments, ${pages} pages of 50`);
-  console.log(`pull: ${Math.round(pulledTickets / (pullMs / 1000))} tickets/s (baseline fetch only: ${Math.round(pulledTickets / (rawMs / 1000))} tickets/s)`);
+  console.log(
+    `pull: ${pulledTickets} tickets, ${pulledPhotos} photos, ${pulledComments} comments, ${pages} pages of 50`,
+  );
+  console.log(
+    `pull: ${Math.round(pulledTickets / (pullMs / 1000))} tickets/s (baseline fetch only: ${Math.round(pulledTickets / (rawMs / 1000))} tickets/s)`,
+  );
   console.log(`pull: time against baseline fetch ${fmt(pullMs / rawMs)}x`);
-  console.log(`pull: merging ${fmt((100 * mergeMs) / pullMs)}% of the time, waiting for the server ${fmt((100 * waitMs) / pullMs)}%`);
-  console.log(`pull: merge per page ${fmt(mergeMs / pages)} ms, against the baseline's fetch per page ${fmt(rawMs / pages)} ms (${fmt(mergeMs / rawMs)}x)`);
+  console.log(
+    `pull: merging ${fmt((100 * mergeMs) / pullMs)}% of the time, waiting for the server ${fmt((100 * waitMs) / pullMs)}%`,
+  );
+  console.log(
+    `pull: merge per page ${fmt(mergeMs / pages)} ms, against the baseline's fetch per page ${fmt(rawMs / pages)} ms (${fmt(mergeMs / rawMs)}x)`,
+  );
 } finally {
   console.log = log;
   await server.close();

@@ -6,10 +6,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, Row, SqlValue } from '../src/database/sqlite/types.ts';
 import { useFreshDatabase as freshDatabase } from '../src/database/testing.ts';
-import { Project } from '../src/models/project.ts';
-import { ProjectProvider } from '../src/models/project_provider.ts';
 import { Sort, SortConverter } from '../src/models/enums/sort.ts';
 import { TicketState } from '../src/models/enums/ticket_state.ts';
+import { Project } from '../src/models/project.ts';
+import { ProjectProvider } from '../src/models/project_provider.ts';
 import { makeTicket } from '../src/models/test_fixtures.ts';
 import type { Ticket } from '../src/models/ticket.ts';
 import { TicketAction } from '../src/models/ticket_action.ts';
@@ -21,10 +21,23 @@ import { median } from './stats.ts';
 const TICKETS = 10_000;
 const PROJECTS = 50;
 const RUNS = 7;
-const STATES = [TicketState.Open, TicketState.InProgress, TicketState.Resolved, TicketState.Rejected, TicketState.Closed];
+const STATES = [
+  TicketState.Open,
+  TicketState.InProgress,
+  TicketState.Resolved,
+  TicketState.Rejected,
+  TicketState.Closed,
+];
 
 type RawDb = { exec(sql: string): void; prepare(sql: string): RawStmt; close(): void };
-type RawStmt = { bind(v: SqlValue[]): void; step(): boolean; get(o: object): Row; reset(): void; stepReset(): void; finalize(): void };
+type RawStmt = {
+  bind(v: SqlValue[]): void;
+  step(): boolean;
+  get(o: object): Row;
+  reset(): void;
+  stepReset(): void;
+  finalize(): void;
+};
 
 async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
   await fn(); // warm-up
@@ -40,7 +53,11 @@ async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
 function ticketsFor(projectOf: (i: number) => string): Ticket[] {
   const base = DateTime.parse('2026-01-01T08:00:00.000Z');
   const history = [
-    new TicketAction({ action: 'CREATE', person: new User({ ident: 'u1', firstname: 'Anna', lastname: 'Alt' }), timestamp: base }),
+    new TicketAction({
+      action: 'CREATE',
+      person: new User({ ident: 'u1', firstname: 'Anna', lastname: 'Alt' }),
+      timestamp: base,
+    }),
   ];
   return Array.from({ length: TICKETS }, (_, i) =>
     makeTicket(`t${i}`, {
@@ -65,7 +82,8 @@ function ticketsFor(projectOf: (i: number) => string): Ticket[] {
 async function rawCopy(db: Database): Promise<RawDb> {
   const sqlite3 = await sqlite3InitModule();
   const raw = new sqlite3.oo1.DB(':memory:') as unknown as RawDb;
-  for (const r of await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL")) raw.exec(String(r.sql));
+  for (const r of await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table' AND sql IS NOT NULL"))
+    raw.exec(String(r.sql));
   for (const table of ['Projects', 'Tickets']) {
     const rows = await db.rawQuery(`SELECT * FROM ${table}`);
     if (rows.length === 0) continue;
@@ -95,14 +113,20 @@ function rawSelect(raw: RawDb, sql: string, args: SqlValue[]): Row[] {
 }
 
 function report(label: string, engine: number, store: number) {
-  console.log(`${label}: engine ${engine.toFixed(1)} ms, store ${store.toFixed(1)} ms, ratio ${(store / engine).toFixed(2)}`);
+  console.log(
+    `${label}: engine ${engine.toFixed(1)} ms, store ${store.toFixed(1)} ms, ratio ${(store / engine).toFixed(2)}`,
+  );
 }
 
 async function storeQueriesBench(): Promise<void> {
   // One project with 10,000 tickets: the ticket list in each order.
   let db = await freshDatabase();
   const provider = new TicketProvider();
-  await provider.batch(ticketsFor(() => 'p0'), [], []);
+  await provider.batch(
+    ticketsFor(() => 'p0'),
+    [],
+    [],
+  );
   let raw = await rawCopy(db);
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
     const where = 'is_deleted = 0 AND project_ident = ? AND state != ?';
@@ -127,14 +151,24 @@ async function storeQueriesBench(): Promise<void> {
   db = await freshDatabase();
   const projects = new ProjectProvider();
   await projects.batch(
-    Array.from({ length: PROJECTS }, (_, i) => new Project({ ident: `p${i}`, id: `${1000 + i}`, name: ` Baustelle ${i}` })),
+    Array.from(
+      { length: PROJECTS },
+      (_, i) => new Project({ ident: `p${i}`, id: `${1000 + i}`, name: ` Baustelle ${i}` }),
+    ),
     [],
     [],
   );
-  await provider.batch(ticketsFor((i) => `p${i % PROJECTS}`), [], []);
+  await provider.batch(
+    ticketsFor((i) => `p${i % PROJECTS}`),
+    [],
+    [],
+  );
   raw = await rawCopy(db);
   const engine = await time(() => {
-    const found = rawSelect(raw, 'SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', ['%%', '%%']);
+    const found = rawSelect(raw, 'SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', [
+      '%%',
+      '%%',
+    ]);
     const idents = found.map((r) => r.ident);
     return rawSelect(raw, `SELECT * FROM Tickets WHERE project_ident IN (${idents.map(() => '?').join(',')})`, idents);
   });

@@ -30,7 +30,13 @@ gate('lint', 'npx', ['biome', 'lint', 'src', 'server', 'e2e', 'bench', 'scripts'
 
 // Unit tests
 const unitJson = `${out}/unit.json`;
-const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+const unitOk = run('unit tests', 'npx', [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
+]);
 if (existsSync(unitJson)) {
   const r = JSON.parse(readFileSync(unitJson, 'utf8'));
   passed += r.numPassedTests;
@@ -43,16 +49,21 @@ if (existsSync(unitJson)) {
 // Browser tests
 const chromium = findChromium();
 if (!chromium) {
-  console.log('\n!!! No Chromium found. Install Debian\'s package (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  console.log("\n!!! No Chromium found. Install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.");
   failed += 1;
 } else if (!run('build', 'npx', ['vite', 'build'])) {
   failed += 1;
 } else {
   const e2eJson = resolve(out, 'e2e.json');
-  const e2eOk = run('browser tests', 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-    CHROMIUM_PATH: chromium,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
-  });
+  const e2eOk = run(
+    'browser tests',
+    'npx',
+    ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+    {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: e2eJson,
+    },
+  );
   if (existsSync(e2eJson)) {
     const s = JSON.parse(readFileSync(e2eJson, 'utf8')).stats ?? {};
     passed += (s.expected ?? 0) + (s.flaky ?? 0);

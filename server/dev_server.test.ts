@@ -85,8 +85,13 @@ async function uploadTicket(vars: Json, files: Record<string, Buffer> = {}) {
   const form = new FormData();
   const referBy = vars.ident ? 'IDENT' : 'CLIENT_ID';
   form.append('graphql', JSON.stringify({ query: upsertTicketDocument(referBy), variables: vars }));
-  for (const [key, bytes] of Object.entries(files)) form.append(key, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image');
-  const res = await fetch(`${server.baseUrl}/graphql`, { method: 'POST', headers: { authorization: server.accounts.normal.authorization }, body: form });
+  for (const [key, bytes] of Object.entries(files))
+    form.append(key, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'image');
+  const res = await fetch(`${server.baseUrl}/graphql`, {
+    method: 'POST',
+    headers: { authorization: server.accounts.normal.authorization },
+    body: form,
+  });
   expect(res.status).toBe(200);
   return (await res.json()) as Json;
 }
@@ -111,11 +116,29 @@ describe('sign-in', () => {
     const wrong = `Basic ${Buffer.from(`${server.accounts.normal.mail}:falsch`).toString('base64')}`;
     expect((await gql(USER_INFO_DOCUMENT, {}, '')).status).toBe(401);
     expect((await gql(USER_INFO_DOCUMENT, {}, wrong)).status).toBe(401);
-    expect((await gql(PULL_DOCUMENT, { lastSync: null, currentSyncTime: null, skip: 0 }, server.accounts.locked.authorization)).status).toBe(401);
-    expect((await gql(PULL_DOCUMENT, { lastSync: null, currentSyncTime: null, skip: 0 }, server.accounts.disabled.authorization)).status).toBe(401);
+    expect(
+      (
+        await gql(
+          PULL_DOCUMENT,
+          { lastSync: null, currentSyncTime: null, skip: 0 },
+          server.accounts.locked.authorization,
+        )
+      ).status,
+    ).toBe(401);
+    expect(
+      (
+        await gql(
+          PULL_DOCUMENT,
+          { lastSync: null, currentSyncTime: null, skip: 0 },
+          server.accounts.disabled.authorization,
+        )
+      ).status,
+    ).toBe(401);
     const viaFragment = '{ ...F } fragment F on Query { syncOndrevoDifferential(take: 1) { hasMore } }';
     expect((await gql(viaFragment, {}, server.accounts.locked.authorization)).status).toBe(401);
-    const tile = await fetch(`${server.baseUrl}/v2/images/projectplan/tile/${server.control.projects()[0].plans[0].fileName}/0/0/0/webp`);
+    const tile = await fetch(
+      `${server.baseUrl}/v2/images/projectplan/tile/${server.control.projects()[0].plans[0].fileName}/0/0/0/webp`,
+    );
     expect(tile.status).toBe(401);
   });
 
@@ -186,10 +209,14 @@ describe('differential pull', () => {
       categories: store.categories.all()[0].ident,
       types: store.types.all()[0].ident,
     };
-    for (const [kind, ident] of Object.entries(victims)) expect(server.control.deleteRecord(kind as keyof typeof victims, ident)).toBe(true);
+    for (const [kind, ident] of Object.entries(victims))
+      expect(server.control.deleteRecord(kind as keyof typeof victims, ident)).toBe(true);
     const { pages } = await pullAll(currentSyncTime);
     for (const [kind, ident] of Object.entries(victims)) {
-      expect(pages.flatMap((p) => p[kind]), kind).toEqual([expect.objectContaining({ ident, isDeleted: true })]);
+      expect(
+        pages.flatMap((p) => p[kind]),
+        kind,
+      ).toEqual([expect.objectContaining({ ident, isDeleted: true })]);
     }
   });
 });
@@ -214,18 +241,28 @@ describe('writes', () => {
     expect(ticket.number).toBeGreaterThan(0);
     expect(ticket.actions.map((a: Json) => a.action)).toEqual(['CREATE']);
     const [node] = first.data.upsertFile.nodes;
-    expect(node).toMatchObject({ clientId: fileObject.clientId, ticketIdent: ticket.ident, fileName: fileObject.fileName });
-    const bytes = await fetch(node.downloadRegularImageUrl, { headers: { authorization: server.accounts.normal.authorization } });
+    expect(node).toMatchObject({
+      clientId: fileObject.clientId,
+      ticketIdent: ticket.ident,
+      fileName: fileObject.fileName,
+    });
+    const bytes = await fetch(node.downloadRegularImageUrl, {
+      headers: { authorization: server.accounts.normal.authorization },
+    });
     expect(Buffer.from(await bytes.arrayBuffer())).toEqual(photo);
 
     // The confirmation was lost: the same upload comes again.
-    const again = await uploadTicket(ticketVars({ title: 'Neuer Mangel (2)', fileObjects: [fileObject] }), { 'local-photo-1': photo });
+    const again = await uploadTicket(ticketVars({ title: 'Neuer Mangel (2)', fileObjects: [fileObject] }), {
+      'local-photo-1': photo,
+    });
     expect(again.data.upsertTicket.ticket.ident).toBe(ticket.ident);
     expect(again.data.upsertTicket.ticket.number).toBe(ticket.number);
     expect(again.data.upsertFile.nodes[0].ident).toBe(node.ident);
     expect(server.control.tickets().filter((t) => t.clientId === fileObject.ticketClientId)).toHaveLength(1);
 
-    const edited = await uploadTicket(ticketVars({ ident: ticket.ident, title: 'Neuer Mangel (2)', state: 'in_progress', planLat: 1 }));
+    const edited = await uploadTicket(
+      ticketVars({ ident: ticket.ident, title: 'Neuer Mangel (2)', state: 'in_progress', planLat: 1 }),
+    );
     const history = edited.data.upsertTicket.ticket.actions;
     expect(history.map((a: Json) => a.action)).toEqual(['CREATE', 'ADD_FILE', 'EDIT', 'EDIT']);
     const edit = history[3];
@@ -242,7 +279,11 @@ describe('writes', () => {
     const form = new FormData();
     const vars = ticketVars({ projectIdent: server.control.projects()[2].ident, projectPlanIdent: null });
     form.append('graphql', JSON.stringify({ query: upsertTicketDocument('CLIENT_ID'), variables: vars }));
-    const res = await fetch(`${server.baseUrl}/graphql`, { method: 'POST', headers: { authorization: server.accounts.other.authorization }, body: form });
+    const res = await fetch(`${server.baseUrl}/graphql`, {
+      method: 'POST',
+      headers: { authorization: server.accounts.other.authorization },
+      body: form,
+    });
     expect(((await res.json()) as Json).errors[0].message).toMatch(/Access denied/);
   });
 
@@ -258,12 +299,21 @@ describe('writes', () => {
       createTime: '2026-01-03T09:00:00.000Z',
       createPersonIdent: server.accounts.normal.ident,
     });
-    expect((c.body as Json).data.upsertTicketComment).toMatchObject({ comment: { text: 'Bitte prüfen', ticketIdent: withPhoto.ident, isDeleted: false }, error: null });
+    expect((c.body as Json).data.upsertTicketComment).toMatchObject({
+      comment: { text: 'Bitte prüfen', ticketIdent: withPhoto.ident, isDeleted: false },
+      error: null,
+    });
     const fileIdent = withPhoto.attachments[0].ident;
-    expect((await gql(DELETE_FILE_DOCUMENT, { ident: fileIdent })).body).toEqual({ data: { deleteFile: { ok: true } } });
-    expect((await gql(DELETE_TICKET_DOCUMENT, { ident: other.ident })).body).toEqual({ data: { deleteTicket: { ok: true } } });
+    expect((await gql(DELETE_FILE_DOCUMENT, { ident: fileIdent })).body).toEqual({
+      data: { deleteFile: { ok: true } },
+    });
+    expect((await gql(DELETE_TICKET_DOCUMENT, { ident: other.ident })).body).toEqual({
+      data: { deleteTicket: { ok: true } },
+    });
     // A retry after a lost answer is no error.
-    expect((await gql(DELETE_TICKET_DOCUMENT, { ident: other.ident })).body).toEqual({ data: { deleteTicket: { ok: true } } });
+    expect((await gql(DELETE_TICKET_DOCUMENT, { ident: other.ident })).body).toEqual({
+      data: { deleteTicket: { ok: true } },
+    });
 
     const tickets = ticketsOf((await pullAll(currentSyncTime)).pages);
     const t = tickets.find((x) => x.ident === withPhoto.ident)!;
@@ -275,7 +325,8 @@ describe('writes', () => {
 });
 
 describe('files', () => {
-  const get = (path: string) => fetch(`${server.baseUrl}${path}`, { headers: { authorization: server.accounts.normal.authorization } });
+  const get = (path: string) =>
+    fetch(`${server.baseUrl}${path}`, { headers: { authorization: server.accounts.normal.authorization } });
 
   it('serves tiles inside the pyramid and nothing else', async () => {
     const plan = server.control.projects()[0].plans[0];
@@ -306,7 +357,9 @@ describe('files', () => {
     expect((await get('/v2/images/avatar/..%2F..%2Fserver/small')).status).toBe(404);
     const file = server.control.tickets().find((t) => t.attachments.length > 0)!.attachments[0];
     const { pages } = await pullAll(null);
-    const url = ticketsOf(pages).flatMap((t) => t.attachments).find((a: Json) => a.ident === file.ident).downloadRegularImageUrl;
+    const url = ticketsOf(pages)
+      .flatMap((t) => t.attachments)
+      .find((a: Json) => a.ident === file.ident).downloadRegularImageUrl;
     expect(url.startsWith(server.baseUrl)).toBe(true);
     const photo = await fetch(url, { headers: { authorization: server.accounts.normal.authorization } });
     expect(Buffer.from(await photo.arrayBuffer()).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
@@ -337,11 +390,17 @@ describe('fault injection', () => {
   });
 
   it('is reachable over HTTP for browser tests', async () => {
-    const armed = await fetch(`${server.origin}/__test/faults`, { method: 'POST', body: JSON.stringify({ field: 'userInfo', status: 503, times: 1 }) });
+    const armed = await fetch(`${server.origin}/__test/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ field: 'userInfo', status: 503, times: 1 }),
+    });
     expect(armed.status).toBe(200);
     expect((await gql(USER_INFO_DOCUMENT)).status).toBe(503);
     const ticket = server.control.tickets()[0];
-    const m = await fetch(`${server.origin}/__test/mutate`, { method: 'POST', body: JSON.stringify({ op: 'addComment', ticketIdent: ticket.ident, text: 'Von außen' }) });
+    const m = await fetch(`${server.origin}/__test/mutate`, {
+      method: 'POST',
+      body: JSON.stringify({ op: 'addComment', ticketIdent: ticket.ident, text: 'Von außen' }),
+    });
     expect(m.status).toBe(200);
     expect(server.control.tickets()[0].comments.at(-1)!.text).toBe('Von außen');
   });

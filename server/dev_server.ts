@@ -98,7 +98,10 @@ export interface ControlApi {
   editProject(ident: string, changes: Parameters<typeof writes.editProject>[2]): ProjectRec;
   setMemberships(role: AccountRole, projectIdents: string[]): UserRec;
   /** Changes an account's login flags (lock it, disable it, make it a guest). */
-  setAccount(role: AccountRole, flags: Partial<{ isLockedOut: boolean; isOndrevoUser: boolean; isGuest: boolean }>): UserRec;
+  setAccount(
+    role: AccountRole,
+    flags: Partial<{ isLockedOut: boolean; isOndrevoUser: boolean; isGuest: boolean }>,
+  ): UserRec;
 }
 
 export interface DevServer {
@@ -162,7 +165,10 @@ function readMultipart(req: IncomingMessage): Promise<{ fields: Map<string, stri
     const files = new Map<string, Buffer>();
     let bb: busboy.Busboy;
     try {
-      bb = busboy({ headers: req.headers, limits: { fileSize: writes.MAX_FILE_BYTES, files: 200, fieldSize: 16 * 1024 * 1024 } });
+      bb = busboy({
+        headers: req.headers,
+        limits: { fileSize: writes.MAX_FILE_BYTES, files: 200, fieldSize: 16 * 1024 * 1024 },
+      });
     } catch {
       reject(new HttpError(400, 'Malformed multipart request'));
       return;
@@ -189,12 +195,19 @@ function parseJsonRequest(text: string): Omit<GqlRequest, 'parts'> {
   } catch {
     throw new HttpError(400, 'Body is not JSON');
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Body is not a GraphQL request');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'Body is not a GraphQL request');
   const b = body as Record<string, unknown>;
   if (typeof b.query !== 'string') throw new HttpError(400, 'Missing query');
-  if (b.variables != null && (typeof b.variables !== 'object' || Array.isArray(b.variables))) throw new HttpError(400, 'variables must be an object');
-  if (b.operationName != null && typeof b.operationName !== 'string') throw new HttpError(400, 'operationName must be a string');
-  return { query: b.query, variables: (b.variables as Record<string, unknown>) ?? null, operationName: (b.operationName as string) ?? null };
+  if (b.variables != null && (typeof b.variables !== 'object' || Array.isArray(b.variables)))
+    throw new HttpError(400, 'variables must be an object');
+  if (b.operationName != null && typeof b.operationName !== 'string')
+    throw new HttpError(400, 'operationName must be a string');
+  return {
+    query: b.query,
+    variables: (b.variables as Record<string, unknown>) ?? null,
+    operationName: (b.operationName as string) ?? null,
+  };
 }
 
 async function readGraphql(req: IncomingMessage): Promise<GqlRequest> {
@@ -240,7 +253,10 @@ function rootFields(doc: DocumentNode | null, op: OperationDefinitionNode | null
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text) });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+  });
   res.end(text);
 }
 
@@ -274,7 +290,10 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return u;
   };
   // The controls act as another person who may touch every project.
-  const actor = (role: Actor = 'other'): UserRec => ({ ...accountUser(role), projectIdents: store.projects.all().map((p) => p.ident) });
+  const actor = (role: Actor = 'other'): UserRec => ({
+    ...accountUser(role),
+    projectIdents: store.projects.all().map((p) => p.ident),
+  });
 
   const control: ControlApi = {
     reset(seed) {
@@ -292,7 +311,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     projects: () => store.projects.all(),
     tickets: (projectIdent) => store.tickets.all().filter((t) => !projectIdent || t.projectIdent === projectIdent),
     user: accountUser,
-    addTicket: (input, as) => writes.upsertTicket(store, actor(as), { state: 'open', ...input, ident: null }, 'CLIENT_ID'),
+    addTicket: (input, as) =>
+      writes.upsertTicket(store, actor(as), { state: 'open', ...input, ident: null }, 'CLIENT_ID'),
     editTicket: (ident, changes, as) => writes.upsertTicket(store, actor(as), { ...changes, ident }, 'IDENT'),
     deleteTicket: (ident, as) => writes.deleteTicket(store, actor(as), ident),
     restoreTicket: (ident, as) => writes.restoreTicket(store, actor(as), ident),
@@ -314,7 +334,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     },
   };
 
-  async function handleGraphql(req: IncomingMessage, res: ServerResponse, info: RequestInfo, entry: LoggedRequest): Promise<void> {
+  async function handleGraphql(
+    req: IncomingMessage,
+    res: ServerResponse,
+    info: RequestInfo,
+    entry: LoggedRequest,
+  ): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'POST only');
     // Faults and the credential come before any complaint about the body.
     let gql: GqlRequest | null = null;
@@ -348,7 +373,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return;
     }
     // A locked or disabled account may only ask who it is, so the app can tell the user why.
-    if (!mayUseData(user) && info.fields.some((f) => f !== 'userInfo' && f !== '__typename')) throw new HttpError(401, 'Unauthorized');
+    if (!mayUseData(user) && info.fields.some((f) => f !== 'userInfo' && f !== '__typename'))
+      throw new HttpError(401, 'Unauthorized');
     const errors = validate(schema, doc);
     if (errors.length > 0) {
       sendJson(res, 200, { errors: errors.map((e) => e.toJSON()) });
@@ -361,7 +387,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       apiUrl,
       pull: (u, lastSync, cst, skip, take) => puller.page(u, lastSync, cst, skip, take),
     };
-    const result = await execute({ schema, document: doc, variableValues: gql.variables, operationName: gql.operationName, contextValue: ctx });
+    const result = await execute({
+      schema,
+      document: doc,
+      variableValues: gql.variables,
+      operationName: gql.operationName,
+      contextValue: ctx,
+    });
     const body: Record<string, unknown> = {};
     if (result.errors) {
       body.errors = result.errors.map((e) => {
@@ -390,7 +422,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   }
 
   /** Plays an armed fault on the request; true when it answered (or dropped) it. */
-  async function applyFault(req: IncomingMessage, res: ServerResponse, info: RequestInfo, entry: LoggedRequest): Promise<boolean> {
+  async function applyFault(
+    req: IncomingMessage,
+    res: ServerResponse,
+    info: RequestInfo,
+    entry: LoggedRequest,
+  ): Promise<boolean> {
     if (!faultsOn) return false;
     const f = faults.take(info);
     if (!f) return false;
@@ -419,7 +456,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return false;
   }
 
-  async function handleImage(req: IncomingMessage, res: ServerResponse, segs: string[], entry: LoggedRequest): Promise<void> {
+  async function handleImage(
+    req: IncomingMessage,
+    res: ServerResponse,
+    segs: string[],
+    entry: LoggedRequest,
+  ): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     // tile/{fileName}/{z}/{x}/{y}/webp
     if (segs[0] === 'projectplan' && segs[1] === 'tile' && segs.length === 7 && segs[6] === 'webp') {
@@ -501,7 +543,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
   function mutate(body: Record<string, unknown>): unknown {
     const role = (v: unknown): AccountRole => {
-      if (typeof v !== 'string' || !Object.hasOwn(DEMO_ACCOUNTS, v)) throw new HttpError(400, `Unknown account ${String(v)}`);
+      if (typeof v !== 'string' || !Object.hasOwn(DEMO_ACCOUNTS, v))
+        throw new HttpError(400, `Unknown account ${String(v)}`);
       return v as AccountRole;
     };
     const as = body.as === undefined ? undefined : role(body.as);
@@ -525,7 +568,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       case 'deleteProject':
         return control.deleteProject(s('ident'));
       case 'deleteRecord':
-        if (!['projects', 'users', 'categories', 'types'].includes(body.kind as string)) throw new HttpError(400, 'Unknown kind');
+        if (!['projects', 'users', 'categories', 'types'].includes(body.kind as string))
+          throw new HttpError(400, 'Unknown kind');
         return control.deleteRecord(body.kind as writes.RecordKind, s('ident'));
       case 'editPlan':
         return control.editPlan(s('ident'), (body.changes ?? {}) as { name?: string; fileName?: string });
@@ -574,7 +618,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     if (path === prefix || path.startsWith(`${prefix}/`)) {
       const apiPath = path.slice(prefix.length);
       const info: RequestInfo = { path, apiPath, operation: null, fields: [] };
-      const entry: LoggedRequest = { method: req.method ?? '', path, fields: [], status: 0, user: null, hadAuthorization: !!req.headers.authorization };
+      const entry: LoggedRequest = {
+        method: req.method ?? '',
+        path,
+        fields: [],
+        status: 0,
+        user: null,
+        hadAuthorization: !!req.headers.authorization,
+      };
       log.push(entry);
       if (log.length > LOG_SIZE) log.shift();
       const done = res.writeHead.bind(res);
@@ -622,7 +673,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   const accounts = Object.fromEntries(
     (Object.keys(DEMO_ACCOUNTS) as AccountRole[]).map((role) => [
       role,
-      { mail: DEMO_ACCOUNTS[role], password, ident: accountUser(role).ident, authorization: basic(DEMO_ACCOUNTS[role]) },
+      {
+        mail: DEMO_ACCOUNTS[role],
+        password,
+        ident: accountUser(role).ident,
+        authorization: basic(DEMO_ACCOUNTS[role]),
+      },
     ]),
   ) as Accounts;
 

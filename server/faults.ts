@@ -68,6 +68,7 @@ export class Faults {
 function matches(rule: FaultRule, req: RequestInfo): boolean {
   if (rule.field !== undefined && !req.fields.includes(rule.field)) return false;
   if (rule.operation !== undefined && req.operation !== rule.operation) return false;
-  if (rule.path !== undefined && !req.path.startsWith(rule.path) && !(req.apiPath ?? '').startsWith(rule.path)) return false;
+  if (rule.path !== undefined && !req.path.startsWith(rule.path) && !(req.apiPath ?? '').startsWith(rule.path))
+    return false;
   return rule.field !== undefined || rule.operation !== undefined || rule.path !== undefined;
 }

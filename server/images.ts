@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { rng, ROOMS } from './seed.ts';
+import { ROOMS, rng } from './seed.ts';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 4;
@@ -34,13 +34,20 @@ export function planSvg(drawing: number, title: string, size: number): string {
   colX.forEach((x) => {
     parts.push(`<line x1="${x}" y1="110" x2="${x}" y2="860"/>`);
   });
-  for (const y of [top, corridorTop, corridorBottom, bottom]) parts.push(`<line x1="40" y1="${y}" x2="960" y2="${y}"/>`);
-  parts.push('</g><g font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="16" fill="#52708f" text-anchor="middle">');
+  for (const y of [top, corridorTop, corridorBottom, bottom])
+    parts.push(`<line x1="40" y1="${y}" x2="960" y2="${y}"/>`);
+  parts.push(
+    '</g><g font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="16" fill="#52708f" text-anchor="middle">',
+  );
   colX.forEach((x, i) => {
-    parts.push(`<circle cx="${x}" cy="95" r="14" fill="none" stroke="#52708f"/><text x="${x}" y="101">${String.fromCharCode(65 + i)}</text>`);
+    parts.push(
+      `<circle cx="${x}" cy="95" r="14" fill="none" stroke="#52708f"/><text x="${x}" y="101">${String.fromCharCode(65 + i)}</text>`,
+    );
   });
   [top, corridorTop, corridorBottom, bottom].forEach((y, i) => {
-    parts.push(`<circle cx="30" cy="${y}" r="14" fill="none" stroke="#52708f"/><text x="30" y="${y + 6}">${i + 1}</text>`);
+    parts.push(
+      `<circle cx="30" cy="${y}" r="14" fill="none" stroke="#52708f"/><text x="30" y="${y + 6}">${i + 1}</text>`,
+    );
   });
   parts.push('</g>');
 
@@ -60,7 +67,9 @@ export function planSvg(drawing: number, title: string, size: number): string {
       const area = (((x1 - x0) * (y1 - y0)) / 2500).toFixed(2).replace('.', ',');
       const cx = (x0 + x1) / 2;
       const cy = (y0 + y1) / 2;
-      labels.push(`<text x="${cx}" y="${cy}" font-size="22" font-weight="bold">${esc(name)}</text><text x="${cx}" y="${cy + 24}" font-size="15">${area} m²</text>`);
+      labels.push(
+        `<text x="${cx}" y="${cy}" font-size="22" font-weight="bold">${esc(name)}</text><text x="${cx}" y="${cy + 24}" font-size="15">${area} m²</text>`,
+      );
       const dx = x0 + 20 + Math.floor(r() * Math.max(1, x1 - x0 - 80));
       doors.push(
         `<rect x="${dx}" y="${doorY - 4}" width="40" height="8" fill="#fff" stroke="none"/>` +
@@ -69,18 +78,28 @@ export function planSvg(drawing: number, title: string, size: number): string {
     }
   }
   parts.push(`<g fill="#fdfdfb" stroke="#222" stroke-width="4">${rooms.join('')}</g>`);
-  parts.push(`<rect x="${left}" y="${corridorTop}" width="${right - left}" height="${corridorBottom - corridorTop}" fill="#f1f1ec" stroke="none"/>`);
-  parts.push(`<text x="${(left + right) / 2}" y="${corridorTop + 36}" font-family="DejaVu Sans, sans-serif" font-size="20" fill="#444" text-anchor="middle">Flur</text>`);
+  parts.push(
+    `<rect x="${left}" y="${corridorTop}" width="${right - left}" height="${corridorBottom - corridorTop}" fill="#f1f1ec" stroke="none"/>`,
+  );
+  parts.push(
+    `<text x="${(left + right) / 2}" y="${corridorTop + 36}" font-family="DejaVu Sans, sans-serif" font-size="20" fill="#444" text-anchor="middle">Flur</text>`,
+  );
   parts.push(doors.join(''));
-  parts.push(`<rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="#111" stroke-width="10"/>`);
+  parts.push(
+    `<rect x="${left}" y="${top}" width="${right - left}" height="${bottom - top}" fill="none" stroke="#111" stroke-width="10"/>`,
+  );
   // Windows on the outer walls.
   parts.push('<g stroke="#4a90c2" stroke-width="4">');
   for (let i = 0; i < cols; i++) {
     const mx = (colX[i] + colX[i + 1]) / 2;
-    parts.push(`<line x1="${mx - 30}" y1="${top}" x2="${mx + 30}" y2="${top}"/><line x1="${mx - 30}" y1="${bottom}" x2="${mx + 30}" y2="${bottom}"/>`);
+    parts.push(
+      `<line x1="${mx - 30}" y1="${top}" x2="${mx + 30}" y2="${top}"/><line x1="${mx - 30}" y1="${bottom}" x2="${mx + 30}" y2="${bottom}"/>`,
+    );
   }
   parts.push('</g>');
-  parts.push(`<g font-family="DejaVu Sans, Liberation Sans, sans-serif" fill="#222" text-anchor="middle">${labels.join('')}</g>`);
+  parts.push(
+    `<g font-family="DejaVu Sans, Liberation Sans, sans-serif" fill="#222" text-anchor="middle">${labels.join('')}</g>`,
+  );
 
   // Title block.
   parts.push(
@@ -92,7 +111,9 @@ export function planSvg(drawing: number, title: string, size: number): string {
       '<text x="797" y="930" font-size="14">Planstand: Index B</text><text x="797" y="955" font-size="14">Gez.: Architekturbüro</text>' +
       '</g>',
   );
-  parts.push('<g transform="translate(930,110)"><path d="M 0 -30 L 10 10 L 0 2 L -10 10 Z" fill="#222"/><text x="0" y="30" font-size="16" text-anchor="middle" font-family="DejaVu Sans, sans-serif">N</text></g>');
+  parts.push(
+    '<g transform="translate(930,110)"><path d="M 0 -30 L 10 10 L 0 2 L -10 10 Z" fill="#222"/><text x="0" y="30" font-size="16" text-anchor="middle" font-family="DejaVu Sans, sans-serif">N</text></g>',
+  );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 1000 1000"><rect width="1000" height="1000" fill="#ffffff"/>${parts.join('')}</svg>`;
 }
 
@@ -129,7 +150,9 @@ export class ImageCache {
 
   async photo(blob: string): Promise<Buffer> {
     const variant = Number(blob.slice('demo:'.length)) % 12;
-    return this.cached(join(this.dataDir, 'photos', `demo-v${DRAWING_VERSION}-${variant}.jpg`), () => demoPhoto(variant));
+    return this.cached(join(this.dataDir, 'photos', `demo-v${DRAWING_VERSION}-${variant}.jpg`), () =>
+      demoPhoto(variant),
+    );
   }
 
   async avatar(ident: string, initials: string): Promise<Buffer> {
@@ -165,7 +188,11 @@ async function writeAtomic(file: string, data: Buffer | string): Promise<void> {
 async function cutLevel(svg: string, z: number, dir: string): Promise<void> {
   const n = 2 ** z;
   const size = TILE_SIZE * n;
-  const { data, info } = await sharp(Buffer.from(svg)).resize(size, size).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(Buffer.from(svg))
+    .resize(size, size)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   await mkdir(dir, { recursive: true });
   const jobs: Promise<void>[] = [];
   for (let x = 0; x < n; x++) {

@@ -27,7 +27,11 @@ console.log(`App: ${server.origin}/`);
 console.log(`API base address: ${server.baseUrl}`);
 console.log('Demo accounts:');
 for (const [role, a] of Object.entries(server.accounts)) console.log(`  ${role.padEnd(9)} ${a.mail}`);
-console.log(fromSetting ? 'Password: from the setting DEMO_PASSWORD' : `Password: ${DEFAULT_DEMO_PASSWORD} (the default; set DEMO_PASSWORD to change it)`);
+console.log(
+  fromSetting
+    ? 'Password: from the setting DEMO_PASSWORD'
+    : `Password: ${DEFAULT_DEMO_PASSWORD} (the default; set DEMO_PASSWORD to change it)`,
+);
 if (process.env.E2E === '1') console.log('Test controls: /__test/… (loopback only)');
 
 const stop = () => {

@@ -34,7 +34,15 @@ export class Puller {
     const until = currentSyncTime === null ? store.clock.now() : Math.min(currentSyncTime, now);
     const items = this.items(store, user, lastSync, until);
     const slice = items.slice(skip, skip + take);
-    const page: PullPage = { projects: [], users: [], tickets: [], categories: [], types: [], currentSyncTime: until, hasMore: skip + take < items.length };
+    const page: PullPage = {
+      projects: [],
+      users: [],
+      tickets: [],
+      categories: [],
+      types: [],
+      currentSyncTime: until,
+      hasMore: skip + take < items.length,
+    };
     for (const it of slice) (page[it.kind] as Visible<unknown>[]).push(it.row);
     return page;
   }
@@ -52,11 +60,13 @@ export class Puller {
     const visible = new Set(asOf.projectIdents);
     // Projects come first so that every ticket's project is stored before the ticket.
     const items: Item[] = [];
-    for (const row of store.projects.changed(lastSync, until)) if (visible.has(row.value.ident)) items.push({ kind: 'projects', row });
+    for (const row of store.projects.changed(lastSync, until))
+      if (visible.has(row.value.ident)) items.push({ kind: 'projects', row });
     for (const row of store.categories.changed(lastSync, until)) items.push({ kind: 'categories', row });
     for (const row of store.types.changed(lastSync, until)) items.push({ kind: 'types', row });
     for (const row of store.users.changed(lastSync, until)) items.push({ kind: 'users', row });
-    for (const row of store.tickets.changed(lastSync, until)) if (visible.has(row.value.projectIdent)) items.push({ kind: 'tickets', row });
+    for (const row of store.tickets.changed(lastSync, until))
+      if (visible.has(row.value.projectIdent)) items.push({ kind: 'tickets', row });
     this.cache.set(key, items);
     while (this.cache.size > 16) this.cache.delete(this.cache.keys().next().value as string);
     return items;

@@ -255,7 +255,11 @@ function parseDecimal(v: unknown): number {
 
 const scalars: Record<string, { serialize(v: unknown): unknown; parseValue(v: unknown): unknown; kinds: Kind[] }> = {
   Ident: { serialize: (v) => String(v), parseValue: parseIdent, kinds: [Kind.STRING] },
-  DateTime: { serialize: (v) => (typeof v === 'number' ? iso(v) : String(v)), parseValue: parseDateTime, kinds: [Kind.STRING] },
+  DateTime: {
+    serialize: (v) => (typeof v === 'number' ? iso(v) : String(v)),
+    parseValue: parseDateTime,
+    kinds: [Kind.STRING],
+  },
   DateTimeOffset: { serialize: (v) => String(v), parseValue: parseOffset, kinds: [Kind.STRING] },
   Decimal: { serialize: (v) => Number(v), parseValue: parseDecimal, kinds: [Kind.FLOAT, Kind.INT, Kind.STRING] },
 };
@@ -284,11 +288,14 @@ function photoUrls(ctx: GqlContext, f: FileRec) {
 }
 
 const field =
-  <T>(fn: (row: T, ctx: GqlContext, args: Record<string, unknown>) => unknown): GraphQLFieldResolver<unknown, GqlContext, Record<string, unknown>> =>
+  <T>(
+    fn: (row: T, ctx: GqlContext, args: Record<string, unknown>) => unknown,
+  ): GraphQLFieldResolver<unknown, GqlContext, Record<string, unknown>> =>
   (src, args, ctx) =>
     fn(src as T, ctx, args);
 
-const person = (ctx: GqlContext, ident: string | null) => (ident ? (ctx.store.users.get(ident) ?? ctx.store.users.latest(ident)?.value ?? null) : null);
+const person = (ctx: GqlContext, ident: string | null) =>
+  ident ? (ctx.store.users.get(ident) ?? ctx.store.users.latest(ident)?.value ?? null) : null;
 
 const resolvers: Resolvers = {
   Query: {
@@ -298,24 +305,39 @@ const resolvers: Resolvers = {
       const take = (a.take as number | null) ?? 50;
       if (skip < 0) throw new GraphQLError('skip must not be negative');
       if (take < 1 || take > 1000) throw new GraphQLError('take must be between 1 and 1000');
-      return ctx.pull(ctx.user, (a.lastSync as number | null) ?? null, (a.currentSyncTime as number | null) ?? null, skip, take);
+      return ctx.pull(
+        ctx.user,
+        (a.lastSync as number | null) ?? null,
+        (a.currentSyncTime as number | null) ?? null,
+        skip,
+        take,
+      );
     }),
   },
   Mutation: {
     upsertTicket: field((_s, ctx, a) => ({
-      ticket: { value: writes.upsertTicket(ctx.store, ctx.user, a.input as writes.TicketInput, a.referBy as writes.ReferBy), deleted: false },
+      ticket: {
+        value: writes.upsertTicket(ctx.store, ctx.user, a.input as writes.TicketInput, a.referBy as writes.ReferBy),
+        deleted: false,
+      },
       error: null,
     })),
     upsertFile: field((_s, ctx, a) => {
-      const objects = ((a.objects as (writes.FileInput | null)[] | null) ?? []).filter((o): o is writes.FileInput => o !== null);
+      const objects = ((a.objects as (writes.FileInput | null)[] | null) ?? []).filter(
+        (o): o is writes.FileInput => o !== null,
+      );
       return { nodes: writes.upsertFiles(ctx.store, ctx.user, objects, ctx.parts) };
     }),
     upsertTicketComment: field((_s, ctx, a) => ({
       comment: writes.upsertComment(ctx.store, ctx.user, a.input as writes.CommentInput, a.referBy as writes.ReferBy),
       error: null,
     })),
-    deleteTicket: field((_s, ctx, a) => ({ ok: a.ident ? writes.deleteTicket(ctx.store, ctx.user, a.ident as string) : false })),
-    deleteFile: field((_s, ctx, a) => ({ ok: a.ident ? writes.deleteFile(ctx.store, ctx.user, a.ident as string) : false })),
+    deleteTicket: field((_s, ctx, a) => ({
+      ok: a.ident ? writes.deleteTicket(ctx.store, ctx.user, a.ident as string) : false,
+    })),
+    deleteFile: field((_s, ctx, a) => ({
+      ok: a.ident ? writes.deleteFile(ctx.store, ctx.user, a.ident as string) : false,
+    })),
   },
   SyncProject: {
     ident: field<Row<ProjectRec>>((r) => r.value.ident),
@@ -345,9 +367,13 @@ const resolvers: Resolvers = {
   TicketType: categoryResolvers(),
   Ticket: {
     isDeleted: field<Row<TicketRec>>((r) => r.deleted),
-    category: field<Row<TicketRec>>((r, ctx) => categoryRow(ctx.store.categories.get(r.value.ticketCategoryIdent ?? ''))),
+    category: field<Row<TicketRec>>((r, ctx) =>
+      categoryRow(ctx.store.categories.get(r.value.ticketCategoryIdent ?? '')),
+    ),
     type: field<Row<TicketRec>>((r, ctx) => categoryRow(ctx.store.types.get(r.value.ticketTypeIdent ?? ''))),
-    plan: field<Row<TicketRec>>((r, ctx) => (r.value.projectPlanIdent ? ctx.store.planByIdent(r.value.projectPlanIdent) : null)),
+    plan: field<Row<TicketRec>>((r, ctx) =>
+      r.value.projectPlanIdent ? ctx.store.planByIdent(r.value.projectPlanIdent) : null,
+    ),
     assignee: field<Row<TicketRec>>((r, ctx) => person(ctx, r.value.assignedPersonIdent)),
     ...Object.fromEntries(
       [

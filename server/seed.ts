@@ -1,5 +1,5 @@
 // German demo data, the same for the same seed and day.
-import { iso } from './time.ts';
+
 import {
   type ActionRec,
   type CategoryRec,
@@ -7,13 +7,14 @@ import {
   type FileRec,
   type PlanRec,
   type ProjectRec,
-  snapshotOf,
   type Store,
+  snapshotOf,
   TICKET_STATES,
   type TicketRec,
   type TicketState,
   type UserRec,
 } from './store.ts';
+import { iso } from './time.ts';
 
 export type SeedOption = 'demo' | 'empty' | { tickets: number; photos: number };
 
@@ -22,7 +23,14 @@ export function readSeedOption(v: unknown): SeedOption {
   if (v === 'demo' || v === 'empty') return v;
   if (v && typeof v === 'object') {
     const { tickets, photos } = v as Record<string, unknown>;
-    if (Number.isInteger(tickets) && Number.isInteger(photos) && (tickets as number) >= 0 && (tickets as number) <= 100_000 && (photos as number) >= 0 && (photos as number) <= 100_000) {
+    if (
+      Number.isInteger(tickets) &&
+      Number.isInteger(photos) &&
+      (tickets as number) >= 0 &&
+      (tickets as number) <= 100_000 &&
+      (photos as number) >= 0 &&
+      (photos as number) <= 100_000
+    ) {
       return { tickets: tickets as number, photos: photos as number };
     }
   }
@@ -43,7 +51,12 @@ export function rng(seed: number): () => number {
 
 export function uuidFrom(r: () => number): string {
   const hex: string[] = [];
-  for (let i = 0; i < 16; i++) hex.push(Math.floor(r() * 256).toString(16).padStart(2, '0'));
+  for (let i = 0; i < 16; i++)
+    hex.push(
+      Math.floor(r() * 256)
+        .toString(16)
+        .padStart(2, '0'),
+    );
   hex[6] = '4' + hex[6][1];
   hex[8] = ((Number.parseInt(hex[8], 16) & 0x3f) | 0x80).toString(16);
   const h = hex.join('');
@@ -63,13 +76,34 @@ export type AccountRole = keyof typeof DEMO_ACCOUNTS;
 const DAY = 86_400_000;
 
 const PROJECTS = [
-  { name: 'Wohnanlage Lindenhof', street: 'Lindenstraße 12', zipCode: '80331', city: 'München', plans: ['EG Grundriss', '1. OG Grundriss', 'Tiefgarage'] },
-  { name: 'Bürogebäude Hafenkante', street: 'Am Sandtorkai 5', zipCode: '20457', city: 'Hamburg', plans: ['Erdgeschoss', '2. Obergeschoss'] },
+  {
+    name: 'Wohnanlage Lindenhof',
+    street: 'Lindenstraße 12',
+    zipCode: '80331',
+    city: 'München',
+    plans: ['EG Grundriss', '1. OG Grundriss', 'Tiefgarage'],
+  },
+  {
+    name: 'Bürogebäude Hafenkante',
+    street: 'Am Sandtorkai 5',
+    zipCode: '20457',
+    city: 'Hamburg',
+    plans: ['Erdgeschoss', '2. Obergeschoss'],
+  },
   { name: 'Schule am Park', street: 'Parkallee 3', zipCode: '50667', city: 'Köln', plans: ['Erdgeschoss'] },
   { name: 'Kita Sonnenschein', street: 'Gartenweg 7', zipCode: '04109', city: 'Leipzig', plans: [] as string[] },
 ];
 
-const CATEGORIES = ['Elektro', 'Sanitär', 'Heizung/Lüftung', 'Trockenbau', 'Maler', 'Fliesen', 'Fenster/Türen', 'Rohbau'];
+const CATEGORIES = [
+  'Elektro',
+  'Sanitär',
+  'Heizung/Lüftung',
+  'Trockenbau',
+  'Maler',
+  'Fliesen',
+  'Fenster/Türen',
+  'Rohbau',
+];
 const TYPES = ['Mangel', 'Restarbeit', 'Beschädigung', 'Sicherheit', 'Hinweis'];
 const COLORS = ['#F44336', '#2196F3', '#FF9800', '#9C27B0', '#4CAF50', '#795548', '#607D8B', '#009688'];
 
@@ -93,7 +127,22 @@ const TITLES = [
   'Dämmung unvollständig',
   'Estrich gerissen',
 ];
-export const ROOMS = ['Wohnen', 'Küche', 'Bad', 'Schlafen', 'Flur', 'Abstellraum', 'Büro', 'Besprechung', 'Treppenhaus', 'Technik', 'WC', 'Kinderzimmer', 'Lager', 'Aufenthalt'];
+export const ROOMS = [
+  'Wohnen',
+  'Küche',
+  'Bad',
+  'Schlafen',
+  'Flur',
+  'Abstellraum',
+  'Büro',
+  'Besprechung',
+  'Treppenhaus',
+  'Technik',
+  'WC',
+  'Kinderzimmer',
+  'Lager',
+  'Aufenthalt',
+];
 const COMMENTS = [
   'Bitte bis Freitag erledigen.',
   'Handwerker ist informiert.',
@@ -123,7 +172,13 @@ export function seedStore(store: Store, option: SeedOption, seed = 1): void {
     const ident = uuidFrom(r);
     const plans: PlanRec[] = p.plans.map((name, j) => {
       const planIdent = uuidFrom(r);
-      return { ident: planIdent, projectIdent: ident, name, fileName: `plan-${seed}-${i + 1}-${j + 1}`, drawing: seed * 100 + i * 10 + j };
+      return {
+        ident: planIdent,
+        projectIdent: ident,
+        name,
+        fileName: `plan-${seed}-${i + 1}-${j + 1}`,
+        drawing: seed * 100 + i * 10 + j,
+      };
     });
     return {
       ident,
@@ -184,18 +239,29 @@ export function seedStore(store: Store, option: SeedOption, seed = 1): void {
     const state: TicketState = TICKET_STATES[i % TICKET_STATES.length];
     const creator = creators[i % creators.length];
     // The guest is responsible for some tickets of the projects it sees.
-    const assignee = project.ident === guest.projectIdents[0] && i % 7 === 0 ? guest : people[Math.floor(r() * people.length)];
+    const assignee =
+      project.ident === guest.projectIdents[0] && i % 7 === 0 ? guest : people[Math.floor(r() * people.length)];
     const createMs = today - Math.floor(r() * 60 + 5) * DAY + Math.floor(r() * 10 * 3600_000) + 7 * 3600_000;
     const deadlineKind = i % 4;
     const deadline =
-      deadlineKind === 0 ? null : deadlineKind === 1 ? today - (3 + Math.floor(r() * 20)) * DAY : deadlineKind === 2 ? today + (1 + Math.floor(r() * 3)) * DAY : today + (30 + Math.floor(r() * 90)) * DAY;
+      deadlineKind === 0
+        ? null
+        : deadlineKind === 1
+          ? today - (3 + Math.floor(r() * 20)) * DAY
+          : deadlineKind === 2
+            ? today + (1 + Math.floor(r() * 3)) * DAY
+            : today + (30 + Math.floor(r() * 90)) * DAY;
     const onPlan = i % 9 !== 8;
     const pos = pixelToLatLng(0.14 + r() * 0.72, 0.2 + r() * 0.6);
     const room = ROOMS[Math.floor(r() * ROOMS.length)];
     const title = TITLES[i % TITLES.length];
     const ident = uuidFrom(r);
-    const projectCats = categories.filter((c) => project.elementHid.startsWith(c.elementHid) || c.elementHid.startsWith(project.elementHid));
-    const projectTypes = types.filter((c) => project.elementHid.startsWith(c.elementHid) || c.elementHid.startsWith(project.elementHid));
+    const projectCats = categories.filter(
+      (c) => project.elementHid.startsWith(c.elementHid) || c.elementHid.startsWith(project.elementHid),
+    );
+    const projectTypes = types.filter(
+      (c) => project.elementHid.startsWith(c.elementHid) || c.elementHid.startsWith(project.elementHid),
+    );
     const t: TicketRec = {
       ident,
       number,
@@ -219,9 +285,14 @@ export function seedStore(store: Store, option: SeedOption, seed = 1): void {
       comments: [],
       actions: [],
     };
-    const actions: ActionRec[] = [{ action: 'CREATE', personIdent: creator.ident, comment: null, file: null, edit: null, timestamp: iso(createMs) }];
+    const actions: ActionRec[] = [
+      { action: 'CREATE', personIdent: creator.ident, comment: null, file: null, edit: null, timestamp: iso(createMs) },
+    ];
     let clock = createMs;
-    const nPhotos = photosLeft > 0 ? Math.min(photosLeft, big ? Math.max(1, Math.round(photoCount / ticketCount)) : 1 + Math.floor(r() * 3)) : 0;
+    const nPhotos =
+      photosLeft > 0
+        ? Math.min(photosLeft, big ? Math.max(1, Math.round(photoCount / ticketCount)) : 1 + Math.floor(r() * 3))
+        : 0;
     if (!big && r() < 0.3) {
       // leave some tickets without photos
     } else {
@@ -237,7 +308,14 @@ export function seedStore(store: Store, option: SeedOption, seed = 1): void {
           blob: `demo:${Math.floor(r() * 1_000_000)}`,
         };
         t.attachments.push(file);
-        actions.push({ action: 'ADD_FILE', personIdent: creator.ident, comment: null, file, edit: null, timestamp: iso(clock) });
+        actions.push({
+          action: 'ADD_FILE',
+          personIdent: creator.ident,
+          comment: null,
+          file,
+          edit: null,
+          timestamp: iso(clock),
+        });
         photosLeft -= 1;
       }
     }
@@ -254,7 +332,14 @@ export function seedStore(store: Store, option: SeedOption, seed = 1): void {
         createPersonIdent: author.ident,
       };
       t.comments.push(c);
-      actions.push({ action: 'ADD_COMMENT', personIdent: author.ident, comment: c, file: null, edit: null, timestamp: iso(clock) });
+      actions.push({
+        action: 'ADD_COMMENT',
+        personIdent: author.ident,
+        comment: c,
+        file: null,
+        edit: null,
+        timestamp: iso(clock),
+      });
     }
     if (state !== 'open') {
       clock += 3600_000 * (1 + Math.floor(r() * 48));
@@ -284,7 +369,13 @@ function seedAccountsOnly(store: Store, seed: number): void {
 type Memberships = Record<AccountRole | 'workers', string[]>;
 
 function seedUsers(store: Store, r: () => number, at: number, m: Memberships): UserRec[] {
-  const user = (firstname: string, lastname: string, login: UserRec['login'], projects: string[], avatar: boolean): UserRec => ({
+  const user = (
+    firstname: string,
+    lastname: string,
+    login: UserRec['login'],
+    projects: string[],
+    avatar: boolean,
+  ): UserRec => ({
     ident: uuidFrom(r),
     firstname,
     lastname,

@@ -246,7 +246,11 @@ export class Store {
     return null;
   }
 
-  private index: { revision: number; byClientId: Map<string, TicketRec>; byFile: Map<string, { ticket: TicketRec; file: FileRec }> } | null = null;
+  private index: {
+    revision: number;
+    byClientId: Map<string, TicketRec>;
+    byFile: Map<string, { ticket: TicketRec; file: FileRec }>;
+  } | null = null;
 
   private ticketIndex() {
     if (this.index?.revision !== this.tickets.revision) {

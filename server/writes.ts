@@ -3,14 +3,14 @@
 import { randomUUID } from 'node:crypto';
 import {
   type ActionRec,
+  type CommentRec,
   changedProperties,
   cloneTicket,
-  type CommentRec,
   type FileRec,
   type PlanRec,
   type ProjectRec,
-  snapshotOf,
   type Store,
+  snapshotOf,
   TICKET_STATES,
   type TicketRec,
   type TicketState,
@@ -121,7 +121,8 @@ export function upsertTicket(store: Store, user: UserRec, input: TicketInput, re
 
   if (existing) {
     checkMember(store, user, existing.projectIdent);
-    if (input.projectIdent && input.projectIdent !== existing.projectIdent) throw new WriteError('A ticket cannot change its project');
+    if (input.projectIdent && input.projectIdent !== existing.projectIdent)
+      throw new WriteError('A ticket cannot change its project');
     const t = cloneTicket(existing);
     const previous = snapshotOf(existing);
     applyInput(store, t, input);
@@ -130,7 +131,14 @@ export function upsertTicket(store: Store, user: UserRec, input: TicketInput, re
     const current = snapshotOf(t);
     const properties = changedProperties(previous, current);
     if (properties.length > 0) {
-      t.actions.push(action({ action: 'EDIT', personIdent: user.ident, edit: { properties, previous, current }, timestamp: iso(now) }));
+      t.actions.push(
+        action({
+          action: 'EDIT',
+          personIdent: user.ident,
+          edit: { properties, previous, current },
+          timestamp: iso(now),
+        }),
+      );
     }
     store.tickets.put(t, now);
     return t;
@@ -172,7 +180,11 @@ export function upsertTicket(store: Store, user: UserRec, input: TicketInput, re
 export function upsertFiles(store: Store, user: UserRec, objects: FileInput[], parts: Map<string, Buffer>): FileRec[] {
   const out: FileRec[] = [];
   for (const o of objects) {
-    const ticket = o.ticketIdent ? store.tickets.get(o.ticketIdent) : o.ticketClientId ? store.ticketByClientId(o.ticketClientId) : null;
+    const ticket = o.ticketIdent
+      ? store.tickets.get(o.ticketIdent)
+      : o.ticketClientId
+        ? store.ticketByClientId(o.ticketClientId)
+        : null;
     if (!ticket) throw new WriteError('The photo names no known ticket');
     checkMember(store, user, ticket.projectIdent);
     const key = o._inputFileKey;
@@ -182,7 +194,9 @@ export function upsertFiles(store: Store, user: UserRec, objects: FileInput[], p
 
     const now = store.clock.now();
     const t = cloneTicket(ticket);
-    const index = t.attachments.findIndex((f) => (o.ident && f.ident === o.ident) || (o.clientId && f.clientId === o.clientId));
+    const index = t.attachments.findIndex(
+      (f) => (o.ident && f.ident === o.ident) || (o.clientId && f.clientId === o.clientId),
+    );
     if (o.ident && index < 0) throw new WriteError(`Photo ${o.ident} not found`);
     const blob = `upload:${randomUUID()}`;
     store.blobs.set(blob, bytes);
@@ -193,7 +207,15 @@ export function upsertFiles(store: Store, user: UserRec, objects: FileInput[], p
       file = { ...old, fileName: o.fileName, blob, clientId: o.clientId ?? old.clientId };
       t.attachments[index] = file;
     } else {
-      file = { ident: randomUUID(), clientId: o.clientId ?? null, ticketIdent: t.ident, fileName: o.fileName, name: 'image', mimeType: 'image/jpeg', blob };
+      file = {
+        ident: randomUUID(),
+        clientId: o.clientId ?? null,
+        ticketIdent: t.ident,
+        fileName: o.fileName,
+        name: 'image',
+        mimeType: 'image/jpeg',
+        blob,
+      };
       t.attachments.push(file);
       t.actions.push(action({ action: 'ADD_FILE', personIdent: user.ident, file, timestamp: iso(now) }));
     }
@@ -289,12 +311,19 @@ export function editPlan(store: Store, ident: string, changes: { name?: string; 
   if (!plan) throw new WriteError(`Unknown plan ${ident}`);
   const project = store.projects.get(plan.projectIdent)!;
   const next: PlanRec = { ...plan, ...changes };
-  store.projects.put({ ...project, plans: project.plans.map((p) => (p.ident === ident ? next : p)) }, store.clock.now());
+  store.projects.put(
+    { ...project, plans: project.plans.map((p) => (p.ident === ident ? next : p)) },
+    store.clock.now(),
+  );
   return next;
 }
 
 /** Changes a project's name, address or active flag. */
-export function editProject(store: Store, ident: string, changes: Partial<Pick<ProjectRec, 'name' | 'street' | 'zipCode' | 'city' | 'isActive'>>): ProjectRec {
+export function editProject(
+  store: Store,
+  ident: string,
+  changes: Partial<Pick<ProjectRec, 'name' | 'street' | 'zipCode' | 'city' | 'isActive'>>,
+): ProjectRec {
   const project = store.projects.get(ident);
   if (!project) throw new WriteError(`Unknown project ${ident}`);
   const { name, street, zipCode, city, isActive } = { ...project, ...changes };

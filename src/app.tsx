@@ -43,10 +43,7 @@ export function App() {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <div style={{ position: 'fixed', inset: 0 }}>
-          <AppNavigator
-            observer={reportScreenView}
-            root={<RootSwitch startupFailed={startupFailed} />}
-          />
+          <AppNavigator observer={reportScreenView} root={<RootSwitch startupFailed={startupFailed} />} />
         </div>
       </ThemeProvider>
     </AppStatesProvider>

@@ -2,14 +2,14 @@
 // localStorage["test-hooks"] = "1". It offers nothing a script of the origin could not reach.
 import { useState } from 'react';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
-import { analytics } from './platform/analytics.ts';
-import { crashReporter } from './platform/crash_reporter.ts';
-import { credentialStore } from './platform/credential_store.ts';
-import type { AppStates } from './state/state_scope.tsx';
 import { MyDatabase } from './database/database.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
+import { analytics } from './platform/analytics.ts';
+import { crashReporter } from './platform/crash_reporter.ts';
+import { credentialStore } from './platform/credential_store.ts';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
+import type { AppStates } from './state/state_scope.tsx';
 
 export const TEST_HOOKS_FLAG = 'test-hooks';
 

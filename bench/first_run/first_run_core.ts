@@ -104,7 +104,10 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
     if (list.length === 0) return;
     const db = await MyDatabase().getDatabase();
     const ids = list.map((t) => t.serverIdent);
-    const tickets = await db.rawQuery(`SELECT * FROM Tickets WHERE server_ident IN (${ids.map(() => '?').join(',')})`, ids);
+    const tickets = await db.rawQuery(
+      `SELECT * FROM Tickets WHERE server_ident IN (${ids.map(() => '?').join(',')})`,
+      ids,
+    );
     const localIds = tickets.map((t) => t.id);
     const inTickets = `IN (${localIds.map(() => '?').join(',')})`;
     pages.push({

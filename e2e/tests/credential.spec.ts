@@ -8,8 +8,19 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
   const accounts = await testAccounts(page);
   const account = accounts.normal;
   await page.evaluate(async (a) => {
-    const app = (window as unknown as { __app: { appBloc: { login(u: unknown, t: string, r: boolean): Promise<void> } } }).__app;
-    const user = { ident: a.ident, firstname: 'Anna', lastname: 'Bauer', avatarIdent: null, mail: a.mail, role: null, isGuest: false, elementHid: null };
+    const app = (
+      window as unknown as { __app: { appBloc: { login(u: unknown, t: string, r: boolean): Promise<void> } } }
+    ).__app;
+    const user = {
+      ident: a.ident,
+      firstname: 'Anna',
+      lastname: 'Bauer',
+      avatarIdent: null,
+      mail: a.mail,
+      role: null,
+      isGuest: false,
+      elementHid: null,
+    };
     await app.appBloc.login(user, a.authorization, false);
   }, account);
   await expect(page.getByTestId(screen.firstSync)).toBeVisible();
@@ -20,7 +31,12 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
 
   // Leave the app (its worker lets go of the database files) and look at every stored byte.
   await page.goto('/icon.svg');
-  const secrets = [account.authorization, account.authorization.replace(/^Basic /, ''), account.password, `${account.mail}:${account.password}`];
+  const secrets = [
+    account.authorization,
+    account.authorization.replace(/^Basic /, ''),
+    account.password,
+    `${account.mail}:${account.password}`,
+  ];
   const result = await page.evaluate(async (needles) => {
     const found: string[] = [];
     const check = (where: string, text: string) => {
@@ -40,7 +56,9 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
     };
     let opfsFiles = 0;
     const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
         else {
           opfsFiles += 1;

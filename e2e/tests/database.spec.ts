@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Page, chromium, expect, test } from '@playwright/test';
+import { chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs } from '../../scripts/find_chromium.mjs';
 import { conformanceCases } from '../../src/database/sqlite/conformance.ts';
 
@@ -37,7 +37,9 @@ async function openDurable(page: Page) {
 }
 
 const rowsOf = (page: Page) =>
-  page.evaluate(async () => (await window.harness.dbs.get('durable.db')!.rawQuery('SELECT a FROM t ORDER BY a')).map((r) => r.a));
+  page.evaluate(async () =>
+    (await window.harness.dbs.get('durable.db')!.rawQuery('SELECT a FROM t ORDER BY a')).map((r) => r.a),
+  );
 
 test.describe('durability in the browser', () => {
   test('committed rows survive a reload; a transaction open at the reload is rolled back', async ({ page }) => {

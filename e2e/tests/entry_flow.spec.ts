@@ -76,7 +76,9 @@ test('the mail address is sent as typed', async ({ page }) => {
   await page.getByTestId('login_password_input').fill('pw');
   await page.getByTestId('login_submit_button').click();
   const header = (await sent).headers().authorization ?? '';
-  const decoded = new TextDecoder().decode(Uint8Array.from(atob(header.replace(/^Basic /, '')), (c) => c.charCodeAt(0)));
+  const decoded = new TextDecoder().decode(
+    Uint8Array.from(atob(header.replace(/^Basic /, '')), (c) => c.charCodeAt(0)),
+  );
   expect(decoded).toBe('anna@müller.example:pw');
   await expect(page.getByText('Falscher Benutzername oder Passwort.')).toBeVisible();
 });
@@ -120,7 +122,9 @@ test('the developer menu opens on the 11th logo tap and its address survives a r
   await expect(page.getByTestId('first_sync_screen')).toBeVisible();
 });
 
-test('the first synchronisation loads plans and photos with a moving bar and ends on the start-project screen', async ({ page }) => {
+test('the first synchronisation loads plans and photos with a moving bar and ends on the start-project screen', async ({
+  page,
+}) => {
   await openLogin(page);
   await signIn(page);
   await expect(page.getByTestId('first_sync_screen')).toBeVisible();
@@ -176,7 +180,10 @@ test('the project picker searches and selects a project', async ({ page }) => {
   // The selection switches the root to the home screen.
   await expect(page.getByTestId('no_project_screen')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Projekte' })).toHaveCount(0);
-  const selected = await page.evaluate(() => (window as unknown as { __app: { appBloc: { project: { name: string } | null } } }).__app.appBloc.project?.name);
+  const selected = await page.evaluate(
+    () =>
+      (window as unknown as { __app: { appBloc: { project: { name: string } | null } } }).__app.appBloc.project?.name,
+  );
   expect(selected).toBe('Bürogebäude Hafenkante');
 });
 
@@ -188,7 +195,8 @@ test('the plan picker returns the chosen plan', async ({ page }) => {
     return projects.find((p) => p.name === 'Wohnanlage Lindenhof')!.ident;
   });
   const chosen = page.evaluate(
-    (ident) => (window as unknown as { __app: { openPlans(i: string): Promise<string | null> } }).__app.openPlans(ident),
+    (ident) =>
+      (window as unknown as { __app: { openPlans(i: string): Promise<string | null> } }).__app.openPlans(ident),
     projectIdent,
   );
   await expect(page.getByRole('heading', { name: 'Pläne' })).toBeVisible();
@@ -229,7 +237,11 @@ test('the plan detail setting downloads the tiles again', async ({ page }) => {
   } finally {
     await clearFault(page, slow);
   }
-  expect(await page.evaluate(() => (window as unknown as { __app: { appBloc: { settingPlanZoom: number } } }).__app.appBloc.settingPlanZoom)).toBe(4);
+  expect(
+    await page.evaluate(
+      () => (window as unknown as { __app: { appBloc: { settingPlanZoom: number } } }).__app.appBloc.settingPlanZoom,
+    ),
+  ).toBe(4);
 });
 
 test('the user panel opens from the avatar and closes by backdrop, drag and back', async ({ page }) => {
@@ -289,7 +301,8 @@ test('"Nein" keeps the user signed in, logout returns to the login screen', asyn
 
   // Changes that never reached the server are named before they are thrown away.
   await page.evaluate(async () => {
-    const app = (window as unknown as { __app: { database(): Promise<{ rawUpdate(sql: string): Promise<number> }> } }).__app;
+    const app = (window as unknown as { __app: { database(): Promise<{ rawUpdate(sql: string): Promise<number> }> } })
+      .__app;
     const db = await app.database();
     await db.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id IN (SELECT id FROM Tickets LIMIT 2)');
     await db.rawUpdate('UPDATE Comments SET is_synced = 0 WHERE id IN (SELECT id FROM Comments LIMIT 1)');

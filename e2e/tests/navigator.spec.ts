@@ -82,7 +82,9 @@ test('a page that fails to render is left empty and only logged; the app goes on
     if (m.type() === 'error') errors.push(m.text());
   });
   await page.evaluate(() => {
-    void (window as unknown as { __app: { pushFailingPage(n: string): Promise<unknown> } }).__app.pushFailingPage('broken');
+    void (window as unknown as { __app: { pushFailingPage(n: string): Promise<unknown> } }).__app.pushFailingPage(
+      'broken',
+    );
   });
   await expect(page.getByRole('alert')).toBeAttached();
   await expect.poll(() => errors.some((e) => e.includes('a page that cannot be built'))).toBe(true);

@@ -17,7 +17,16 @@ async function signInAndPickProject(page: Page, account: Account, projectIdents:
     async ([a, idents]) => {
       const hooks = (window as unknown as { __app: AppHooks }).__app;
       const acc = a as Account;
-      const user = { ident: acc.ident, firstname: null, lastname: null, avatarIdent: null, mail: acc.mail, role: null, isGuest: false, elementHid: null };
+      const user = {
+        ident: acc.ident,
+        firstname: null,
+        lastname: null,
+        avatarIdent: null,
+        mail: acc.mail,
+        role: null,
+        isGuest: false,
+        elementHid: null,
+      };
       await hooks.appBloc.login(user, acc.authorization, false);
       for (let i = 0; i < 200; i++) {
         for (const ident of idents as string[]) {
@@ -55,8 +64,19 @@ test('a reload with a stored credential and project goes straight home and synch
   expect(await seenScreens(page)).toEqual(['splash', 'home']);
   await expect
     .poll(async () => {
-      const log = (await (await page.request.get('/__test/requests')).json()) as { method: string; path: string; fields: string[]; user: string | null }[];
-      return log.some((r) => r.method === 'POST' && r.path.endsWith('/graphql') && r.fields.includes('syncOndrevoDifferential') && r.user === accounts.normal.mail);
+      const log = (await (await page.request.get('/__test/requests')).json()) as {
+        method: string;
+        path: string;
+        fields: string[];
+        user: string | null;
+      }[];
+      return log.some(
+        (r) =>
+          r.method === 'POST' &&
+          r.path.endsWith('/graphql') &&
+          r.fields.includes('syncOndrevoDifferential') &&
+          r.user === accounts.normal.mail,
+      );
     })
     .toBe(true);
 });
@@ -84,7 +104,13 @@ test('signed in, the app opens and stays signed in with the network gone', async
   await page.reload();
   await expect(page.getByTestId(screen.home)).toBeVisible();
   // The synchronisation at start-up fails on the network and is retried later; nobody is signed out.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __app: { syncBloc: { isSyncing: boolean } } }).__app.syncBloc.isSyncing)).toBe(false);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { __app: { syncBloc: { isSyncing: boolean } } }).__app.syncBloc.isSyncing,
+      ),
+    )
+    .toBe(false);
   await expect(page.getByTestId(screen.login)).toHaveCount(0);
   expect(logs.filter((l) => l.includes('unauthorized'))).toEqual([]);
   await context.setOffline(false);

@@ -19,15 +19,26 @@ test('uncaught errors reach the crash reporter and the app keeps running', async
     });
     void Promise.reject(new Error('boom in a promise'));
   });
-  const reports = () => page.evaluate(() => JSON.parse(localStorage.getItem('crash-reports') ?? '[]') as { message: string; stack: string | null; fatal: boolean }[]);
-  await expect.poll(async () => (await reports()).map((r) => r.message).sort()).toEqual(['Error: boom in a promise', 'Error: boom in a timer']);
+  const reports = () =>
+    page.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('crash-reports') ?? '[]') as {
+          message: string;
+          stack: string | null;
+          fatal: boolean;
+        }[],
+    );
+  await expect
+    .poll(async () => (await reports()).map((r) => r.message).sort())
+    .toEqual(['Error: boom in a promise', 'Error: boom in a timer']);
   for (const r of await reports()) {
     expect(r.stack).toContain('boom');
     expect(r.fatal).toBe(false);
   }
   // The screen tree still follows the app state.
   await page.evaluate(() => {
-    const app = (window as unknown as { __app: { appBloc: { isInitialized: boolean; notifyListeners(): void } } }).__app;
+    const app = (window as unknown as { __app: { appBloc: { isInitialized: boolean; notifyListeners(): void } } })
+      .__app;
     app.appBloc.isInitialized = false;
     app.appBloc.notifyListeners();
   });

@@ -6,7 +6,8 @@ import { SizeIndicator } from '../screens/settings/size_indicator.tsx';
 import { AmountIndicator, type TicketCounts } from './amount_indicator.tsx';
 
 const render = (counts: TicketCounts) => renderToStaticMarkup(createElement(AmountIndicator, { counts }));
-const arcs = (html: string) => [...html.matchAll(/data-arc="([\d.]+)"[^>]*stroke="(#[0-9a-f]{6})"/g)].map((m) => [Number(m[1]), m[2]]);
+const arcs = (html: string) =>
+  [...html.matchAll(/data-arc="([\d.]+)"[^>]*stroke="(#[0-9a-f]{6})"/g)].map((m) => [Number(m[1]), m[2]]);
 
 describe('AmountIndicator', () => {
   it('without counts shows the pale 28 px badge with 0', () => {

@@ -39,7 +39,9 @@ export function AmountIndicator({ counts }: { counts: TicketCounts }) {
     );
   }
   const total = ticketTotal(counts);
-  const segments = counts.map(pair).map(([state, n]) => ({ value: n, color: opaqueColor(TicketStateConverter.stateToColor(state)) }));
+  const segments = counts
+    .map(pair)
+    .map(([state, n]) => ({ value: n, color: opaqueColor(TicketStateConverter.stateToColor(state)) }));
   return (
     <div style={centred}>
       <div data-testid="amount_indicator" data-total={total} style={{ position: 'relative', width: 32, height: 32 }}>

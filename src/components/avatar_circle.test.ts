@@ -13,6 +13,8 @@ describe('avatar', () => {
   });
 
   it('builds the small avatar address below the server address', () => {
-    expect(avatarUrl('http://127.0.0.1:4670/api', 'av-1')).toBe('http://127.0.0.1:4670/api/v2/images/avatar/av-1/small');
+    expect(avatarUrl('http://127.0.0.1:4670/api', 'av-1')).toBe(
+      'http://127.0.0.1:4670/api/v2/images/avatar/av-1/small',
+    );
   });
 });

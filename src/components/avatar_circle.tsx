@@ -13,7 +13,11 @@ export function avatarUrl(apiUrl: string, avatarIdent: string): string {
 }
 
 /** The image at `url`, fetched with the credential and cached; null until (or unless) it loads. */
-export function useNetworkImage(url: string | null, authorization: string | null, credentialOrigin: string): string | null {
+export function useNetworkImage(
+  url: string | null,
+  authorization: string | null,
+  credentialOrigin: string,
+): string | null {
   const [loaded, setLoaded] = useState<{ url: string; src: string | null } | null>(null);
   useEffect(() => {
     if (url === null) return;
@@ -66,7 +70,9 @@ export function AvatarCircle({
         userSelect: 'none',
       }}
     >
-      {url === null ? initialsOf(user.firstname, user.lastname) : src && <img src={src} alt="" width={radius * 2} height={radius * 2} style={{ objectFit: 'cover' }} />}
+      {url === null
+        ? initialsOf(user.firstname, user.lastname)
+        : src && <img src={src} alt="" width={radius * 2} height={radius * 2} style={{ objectFit: 'cover' }} />}
     </div>
   );
 }

@@ -24,7 +24,18 @@ export function EntryPage({ testId, children }: { testId: string; children: Reac
         <Box data-testid={testId} sx={{ position: 'relative', height: '100%', background: '#FFFFFF' }}>
           <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
             <Box
-              sx={{ m: 'auto', width: '100%', maxWidth: 500, px: 3, py: 10, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 3 }}
+              sx={{
+                m: 'auto',
+                width: '100%',
+                maxWidth: 500,
+                px: 3,
+                py: 10,
+                boxSizing: 'border-box',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 3,
+              }}
             >
               {children}
             </Box>
@@ -39,7 +50,18 @@ export function EntryPage({ testId, children }: { testId: string; children: Reac
 /** A 60 × 60 circle with a light border around an icon. */
 export function IconCircle({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ width: 60, height: 60, borderRadius: '50%', border: '1px solid #EEEEEE', display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' }}>
+    <Box
+      sx={{
+        width: 60,
+        height: 60,
+        borderRadius: '50%',
+        border: '1px solid #EEEEEE',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
       {children}
     </Box>
   );

@@ -241,7 +241,17 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
   );
 }
 
-function Layer({ depth, hidden, opaque = true, children }: { depth: number; hidden: boolean; opaque?: boolean; children: ReactNode }) {
+function Layer({
+  depth,
+  hidden,
+  opaque = true,
+  children,
+}: {
+  depth: number;
+  hidden: boolean;
+  opaque?: boolean;
+  children: ReactNode;
+}) {
   return (
     <PageDepthContext.Provider value={depth}>
       <div

@@ -132,7 +132,11 @@ export class PanelMotion {
     });
   }
 
-  animateTo(target: number, durationMs = ANIMATE_DURATION_MS, curve: (t: number) => number = easeOutQuad): Promise<void> {
+  animateTo(
+    target: number,
+    durationMs = ANIMATE_DURATION_MS,
+    curve: (t: number) => number = easeOutQuad,
+  ): Promise<void> {
     const start = this._position;
     return this.run((ms) => {
       const t = durationMs <= 0 ? 1 : Math.min(1, ms / durationMs);

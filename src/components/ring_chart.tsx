@@ -31,7 +31,13 @@ export function RingChart({ segments, size }: { segments: readonly RingSegment[]
   const c = 2 * Math.PI * r;
   const arcs = ringArcs(segments.map((s) => s.value));
   return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ position: 'absolute', inset: 0 }} aria-hidden>
+    <svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      style={{ position: 'absolute', inset: 0 }}
+      aria-hidden
+    >
       <g transform={`rotate(-90 ${size / 2} ${size / 2})`}>
         {segments.map((s, i) => {
           const { start, end } = arcs[i];

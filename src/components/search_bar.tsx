@@ -3,7 +3,15 @@ import { Box, CircularProgress, InputBase, Paper } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 /** The raised search box inside a picker's title bar. */
-export function SearchBar({ hint, value, onChange }: { hint: string; value: string; onChange: (text: string) => void }) {
+export function SearchBar({
+  hint,
+  value,
+  onChange,
+}: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   return (
     <Box sx={{ px: 2, pb: 1.5 }}>
       <Paper elevation={1} sx={{ display: 'flex', alignItems: 'center', px: 1.5, borderRadius: 2 }}>
@@ -45,7 +53,15 @@ export function useLatestSearch<K, T>(key: K, search: (key: K) => Promise<T>): T
 }
 
 /** The body of a picker: a spinner without a result, the empty text, or the rows. */
-export function PickerBody<T>({ result, empty, children }: { result: readonly T[] | null; empty: string; children: (rows: readonly T[]) => ReactNode }) {
+export function PickerBody<T>({
+  result,
+  empty,
+  children,
+}: {
+  result: readonly T[] | null;
+  empty: string;
+  children: (rows: readonly T[]) => ReactNode;
+}) {
   if (result === null) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -54,7 +70,11 @@ export function PickerBody<T>({ result, empty, children }: { result: readonly T[
     );
   }
   if (result.length === 0) {
-    return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>{empty}</Box>;
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
+        {empty}
+      </Box>
+    );
   }
   return <Box sx={{ flex: 1, overflowY: 'auto' }}>{children(result)}</Box>;
 }

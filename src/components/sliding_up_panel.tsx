@@ -1,11 +1,30 @@
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useBackHandler } from './navigator.tsx';
-import { closesOnOverscroll, PanelController, type PanelOperations, PanelScrollController, type ScrollPhysics } from './panel_controller.ts';
+import {
+  closesOnOverscroll,
+  PanelController,
+  type PanelOperations,
+  PanelScrollController,
+  type ScrollPhysics,
+} from './panel_controller.ts';
 import { PanelMotion, type SlideDirection, VelocityTracker } from './panel_motion.ts';
 
 export { PanelController, PanelScrollController, type ScrollPhysics, type SlideDirection };
 
-export type PanelBuilder = (scrollController: PanelScrollController, scrollPhysics: ScrollPhysics, close: () => void) => ReactNode;
+export type PanelBuilder = (
+  scrollController: PanelScrollController,
+  scrollPhysics: ScrollPhysics,
+  close: () => void,
+) => ReactNode;
 export type BodyBuilder = (animatePanelToPosition: (position: number) => void) => ReactNode;
 
 export interface SlidingUpPanelProps {
@@ -46,7 +65,12 @@ export function useScreenHeight(): number {
 }
 
 /** Where the sheet stands at position `p` (0 closed, 1 open); a closed panel without a visible part is hidden. */
-function panelPlacement(p: number, range: number, up: boolean, minHeight: number): { transform: string; visibility: 'hidden' | 'visible' } {
+function panelPlacement(
+  p: number,
+  range: number,
+  up: boolean,
+  minHeight: number,
+): { transform: string; visibility: 'hidden' | 'visible' } {
   const hiddenOffset = (1 - p) * range;
   return {
     transform: `translate3d(0, ${up ? hiddenOffset : -hiddenOffset}px, 0)`,
@@ -228,10 +252,31 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
       )}
       {shown && (
         <div ref={attachPanel} data-testid="sliding_panel" style={panelStyle}>
-          <div style={{ position: 'absolute', left: 0, right: 0, [up ? 'top' : 'bottom']: 0, height: maxHeight, display: 'flex', flexDirection: 'column' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              [up ? 'top' : 'bottom']: 0,
+              height: maxHeight,
+              display: 'flex',
+              flexDirection: 'column',
+            }}
+          >
             {panelBuilder(scroll, physics, close)}
           </div>
-          <div style={{ position: 'absolute', top: 6, left: 0, right: 0, height: 5, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: 6,
+              left: 0,
+              right: 0,
+              height: 5,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
             <div style={{ width: 30, height: 4, borderRadius: 12, background: '#EEEEEE' }} />
           </div>
         </div>
@@ -259,7 +304,14 @@ function usePanelDrag(
 
   useEffect(() => {
     if (!panel) return;
-    let drag: { id: number; startY: number; lastY: number; active: boolean; onContent: boolean; tracker: VelocityTracker } | null = null;
+    let drag: {
+      id: number;
+      startY: number;
+      lastY: number;
+      active: boolean;
+      onContent: boolean;
+      tracker: VelocityTracker;
+    } | null = null;
     let touchY: number | null = null;
 
     const inContent = (t: EventTarget | null) => {
@@ -317,7 +369,12 @@ function usePanelDrag(
       if (d.onContent) scroll.release();
       else {
         const c = config.current;
-        motion.dragEnd(e.type === 'pointercancel' ? 0 : d.tracker.velocity(e.timeStamp), c.range, c.direction, c.snapping);
+        motion.dragEnd(
+          e.type === 'pointercancel' ? 0 : d.tracker.velocity(e.timeStamp),
+          c.range,
+          c.direction,
+          c.snapping,
+        );
       }
     };
 

@@ -13,9 +13,23 @@ export function UserAvatar({ onTap }: { onTap: () => void }) {
       data-testid="current_user_avatar"
       aria-label="Benutzer"
       onClick={onTap}
-      sx={{ position: 'absolute', top: topButtonOffset(), right: 15, width: 40, height: 40, borderRadius: '50%', zIndex: 2 }}
+      sx={{
+        position: 'absolute',
+        top: topButtonOffset(),
+        right: 15,
+        width: 40,
+        height: 40,
+        borderRadius: '50%',
+        zIndex: 2,
+      }}
     >
-      <AvatarCircle user={appBloc.user} apiUrl={appBloc.apiUrl} authToken={appBloc.authToken} radius={14} fontSize={12} />
+      <AvatarCircle
+        user={appBloc.user}
+        apiUrl={appBloc.apiUrl}
+        authToken={appBloc.authToken}
+        radius={14}
+        fontSize={12}
+      />
       {syncBloc.isSyncing && (
         <span
           data-testid="sync_badge"

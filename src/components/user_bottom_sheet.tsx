@@ -147,7 +147,10 @@ function DownloadRow() {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', gap: 1, mb: 0.75 }}>
           <Typography sx={{ color: 'text.secondary', flex: 1 }}>Pläne und Fotos werden geladen...</Typography>
-          <Typography sx={{ color: 'text.disabled' }} data-testid="download_count">{`${finished}/${planned}`}</Typography>
+          <Typography
+            sx={{ color: 'text.disabled' }}
+            data-testid="download_count"
+          >{`${finished}/${planned}`}</Typography>
         </Box>
         <LinearProgress variant="determinate" value={d.progress * 100} sx={{ height: 3 }} />
       </Box>
@@ -155,7 +158,17 @@ function DownloadRow() {
   );
 }
 
-function LogoutDialog({ changes, onDismiss, onNo, onYes }: { changes: UnsyncedChanges | null; onDismiss: () => void; onNo: () => void; onYes: () => void }) {
+function LogoutDialog({
+  changes,
+  onDismiss,
+  onNo,
+  onYes,
+}: {
+  changes: UnsyncedChanges | null;
+  onDismiss: () => void;
+  onNo: () => void;
+  onYes: () => void;
+}) {
   useBackHandler(true, () => {
     onDismiss();
     return true;
@@ -176,7 +189,14 @@ function LogoutDialog({ changes, onDismiss, onNo, onYes }: { changes: UnsyncedCh
         <Button onClick={onNo} sx={{ color: 'rgba(0,0,0,0.87)' }}>
           Nein
         </Button>
-        <Button onClick={onYes} data-testid="logout_submit_btn" data-key="logout_submit_btn" variant="contained" color="secondary" disableElevation>
+        <Button
+          onClick={onYes}
+          data-testid="logout_submit_btn"
+          data-key="logout_submit_btn"
+          variant="contained"
+          color="secondary"
+          disableElevation
+        >
           Ja
         </Button>
       </DialogActions>

@@ -85,10 +85,16 @@ describe('MyDatabase', () => {
     expect(await db.getVersion()).toBe(6);
     for (const [table, cols] of Object.entries(SCHEMA)) {
       const info = await tableInfo(db, table);
-      expect(info.map((r) => r.name), table).toEqual(cols.map((c) => c.name));
+      expect(
+        info.map((r) => r.name),
+        table,
+      ).toEqual(cols.map((c) => c.name));
     }
     expect((await tableInfo(db, 'Attachments')).find((r) => r.name === 'file_name')).toMatchObject({ nn: 1 });
-    expect((await tableInfo(db, 'AppState')).find((r) => r.name === 'setting_plan_zoom')).toMatchObject({ d: '3', nn: 1 });
+    expect((await tableInfo(db, 'AppState')).find((r) => r.name === 'setting_plan_zoom')).toMatchObject({
+      d: '3',
+      nn: 1,
+    });
     expect(await MyDatabase().getDatabase()).toBe(db);
   });
 
@@ -227,7 +233,13 @@ describe('version-6 constraints', () => {
     update_person_ident: 'u',
     ...extra,
   });
-  const photo = (id: string, extra: Record<string, string>) => ({ id, name: 'n', file_name: id, ticket_id: 't', ...extra });
+  const photo = (id: string, extra: Record<string, string>) => ({
+    id,
+    name: 'n',
+    file_name: id,
+    ticket_id: 't',
+    ...extra,
+  });
   const comment = (id: string, extra: Record<string, string>) => ({
     id,
     text: 'x',

@@ -27,14 +27,21 @@ export class ActionService {
     const result: TicketAction[] = stored.filter((entry) => entry.action != null && KEPT.has(entry.action));
     for (const comment of comments) {
       result.push(
-        new TicketAction({ action: 'ADD_COMMENT', person: comment.createPerson ?? null, comment, timestamp: comment.createTime }),
+        new TicketAction({
+          action: 'ADD_COMMENT',
+          person: comment.createPerson ?? null,
+          comment,
+          timestamp: comment.createTime,
+        }),
       );
     }
     for (const entry of fileEntries) {
       const serverIdent = entry.file?.serverIdent;
       const photo = serverIdent == null ? undefined : photos.find((p) => p.serverIdent === serverIdent);
       if (photo === undefined) continue;
-      result.push(new TicketAction({ action: 'ADD_FILE', person: entry.person ?? null, file: photo, timestamp: entry.timestamp }));
+      result.push(
+        new TicketAction({ action: 'ADD_FILE', person: entry.person ?? null, file: photo, timestamp: entry.timestamp }),
+      );
     }
     return result.sort((a, b) => millis(b) - millis(a));
   }

@@ -36,13 +36,26 @@ export class AttachmentProvider {
 
   async findByServerIds(serverIds: readonly (string | null)[]): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Attachment.fromQuery, keyListCondition('server_ident', serverIds, ') AND is_deleted = 0'));
+    return queryAll(
+      db,
+      TABLE,
+      Attachment.fromQuery,
+      keyListCondition('server_ident', serverIds, ') AND is_deleted = 0'),
+    );
   }
 
   /** Every photo with one of the server or client identifiers, whatever its ticket; deleted ones included. */
-  async findByServerOrClientIdents(serverIdents: readonly string[], clientIdents: readonly string[]): Promise<Attachment[]> {
+  async findByServerOrClientIdents(
+    serverIdents: readonly string[],
+    clientIdents: readonly string[],
+  ): Promise<Attachment[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Attachment.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
+    return queryAll(
+      db,
+      TABLE,
+      Attachment.fromQuery,
+      twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents),
+    );
   }
 
   /** Photos marked deleted included. */
@@ -83,15 +96,25 @@ export class AttachmentProvider {
   /** A photo that has no client identifier (one that came from the server), found by its local id. */
   async setSyncedById(attachment: Attachment, serverIdent: string | null): Promise<void> {
     const db = await this.database.getDatabase();
-    await db.rawUpdate('UPDATE Attachments SET is_synced = 1, server_ident = ? WHERE id = ?', [serverIdent, attachment.id]);
+    await db.rawUpdate('UPDATE Attachments SET is_synced = 1, server_ident = ? WHERE id = ?', [
+      serverIdent,
+      attachment.id,
+    ]);
   }
 
   async setIsDownloaded(attachment: Attachment, localPath: string): Promise<void> {
     const db = await this.database.getDatabase();
-    await db.rawUpdate('UPDATE Attachments SET is_downloaded = 1, local_path = ? WHERE id = ?', [localPath, attachment.id]);
+    await db.rawUpdate('UPDATE Attachments SET is_downloaded = 1, local_path = ? WHERE id = ?', [
+      localPath,
+      attachment.id,
+    ]);
   }
 
-  async batch(inserts: readonly Attachment[], updates: readonly Attachment[], deletes: readonly Attachment[]): Promise<void> {
+  async batch(
+    inserts: readonly Attachment[],
+    updates: readonly Attachment[],
+    deletes: readonly Attachment[],
+  ): Promise<void> {
     const db = await this.database.getDatabase();
     await commitBatch(db, BATCH, inserts, updates, deletes);
   }

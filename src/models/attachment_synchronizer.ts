@@ -2,11 +2,11 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentBuilder } from './attachment_builder.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
+import { deleteAttachment, deleteAttachments } from './deletion_push.ts';
 import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
-import { deleteAttachment, deleteAttachments } from './deletion_push.ts';
 
 /** Merges the photos of pulled tickets; also carries the photo deletions of the push. */
 export class AttachmentSynchronizer {

@@ -36,9 +36,17 @@ export class CommentProvider {
   }
 
   /** Every comment with one of the server or client identifiers, whatever its ticket; deleted ones included. */
-  async findByServerOrClientIdents(serverIdents: readonly string[], clientIdents: readonly string[]): Promise<Comment[]> {
+  async findByServerOrClientIdents(
+    serverIdents: readonly string[],
+    clientIdents: readonly string[],
+  ): Promise<Comment[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Comment.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
+    return queryAll(
+      db,
+      TABLE,
+      Comment.fromQuery,
+      twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents),
+    );
   }
 
   async setSynced(comment: Comment, serverIdent: string | null): Promise<void> {

@@ -2,11 +2,11 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Comment } from './comment.ts';
 import { CommentBuilder } from './comment_builder.ts';
 import { CommentProvider } from './comment_provider.ts';
+import { pushComments, sendComment } from './comment_upload.ts';
 import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
-import { pushComments, sendComment } from './comment_upload.ts';
 
 /** Merges the comments of pulled tickets; also carries the comment upload. */
 export class CommentSynchronizer {

@@ -19,14 +19,29 @@ const probe = ['k7', 'k2', 'zz', 'k2', 'k9', 'k0', 'k7'];
 beforeAll(async () => {
   db = await useFreshDatabase();
   const order = [5, 9, 0, 7, 2, 8, 1];
-  await categories.batch(order.map((i) => new Category({ ident: `k${i}` })), [], []);
-  await tickets.batch(order.map((i) => makeTicket(`t${i}`, { projectIdent: `k${i}`, serverIdent: `k${i}`, clientIdent: `c${i}` })), [], []);
-  await photos.batch(order.map((i) => makePhoto(`a${i}`, { ticketId: `k${i}` })), [], []);
+  await categories.batch(
+    order.map((i) => new Category({ ident: `k${i}` })),
+    [],
+    [],
+  );
+  await tickets.batch(
+    order.map((i) => makeTicket(`t${i}`, { projectIdent: `k${i}`, serverIdent: `k${i}`, clientIdent: `c${i}` })),
+    [],
+    [],
+  );
+  await photos.batch(
+    order.map((i) => makePhoto(`a${i}`, { ticketId: `k${i}` })),
+    [],
+    [],
+  );
 });
 
 async function bothForms(table: string, column: string, closing = ')') {
   const asList = keyListCondition(column, probe, closing);
-  const asJson = { where: `${column} IN (SELECT value FROM json_each(?)${closing}`, whereArgs: [JSON.stringify(probe)] };
+  const asJson = {
+    where: `${column} IN (SELECT value FROM json_each(?)${closing}`,
+    whereArgs: [JSON.stringify(probe)],
+  };
   return [await db.query(table, asList), await db.query(table, asJson)];
 }
 
@@ -59,7 +74,13 @@ describe('long key lists', () => {
     expect((await categories.findByIdents(long)).map((c) => c.ident)).toEqual(['k0', 'k2', 'k7', 'k9']);
     expect((await tickets.findTicketsByProjectIdents(long)).map((t) => t.id)).toEqual(['t9', 't0', 't7', 't2']);
     expect((await photos.getAttachmentsForTickets(long)).map((a) => a.id)).toEqual(['a9', 'a0', 'a7', 'a2']);
-    expect((await tickets.findTicketsByServerOrClientIdents(long, ['c5'])).map((t) => t.id)).toEqual(['t5', 't9', 't0', 't7', 't2']);
+    expect((await tickets.findTicketsByServerOrClientIdents(long, ['c5'])).map((t) => t.id)).toEqual([
+      't5',
+      't9',
+      't0',
+      't7',
+      't2',
+    ]);
     const split = twoKeyListCondition('server_ident', long.slice(0, 20000), 'client_ident', long.slice(0, 20000));
     expect(split.whereArgs).toHaveLength(2);
   });

@@ -1,26 +1,26 @@
 // The merge rules on hand-made pages, straight against a fresh store.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFreshDatabase } from '../database/testing.ts';
+import { DateTime } from '../modules/date_time.ts';
 import type { JsonMap } from '../modules/json_read.ts';
 import { AppBlocDouble } from '../test_support/app_bloc_double.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
+import { CategoryProvider } from './category_provider.ts';
+import { CategorySynchronizer } from './category_synchronizer.ts';
 import { Comment } from './comment.ts';
 import { CommentProvider } from './comment_provider.ts';
 import { CommentSynchronizer } from './comment_synchronizer.ts';
-import { DateTime } from '../modules/date_time.ts';
 import { TicketState } from './enums/ticket_state.ts';
 import { Plan } from './plan.ts';
 import { PlanProvider } from './plan_provider.ts';
 import { PlanSynchronizer } from './plan_synchronizer.ts';
 import { Project } from './project.ts';
 import { ProjectProvider } from './project_provider.ts';
-import { Ticket } from './ticket.ts';
-import { TicketProvider } from './ticket_provider.ts';
-import { CategoryProvider } from './category_provider.ts';
-import { CategorySynchronizer } from './category_synchronizer.ts';
 import { ProjectSynchronizer } from './project_synchronizer.ts';
 import { SyncCategory, SyncProject, SyncUser } from './sync.ts';
+import { Ticket } from './ticket.ts';
+import { TicketProvider } from './ticket_provider.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { User } from './user.ts';
 import { UserProvider } from './user_provider.ts';
@@ -165,7 +165,13 @@ describe('ticket merge', () => {
       updatedBy: t.updatePersonIdent,
     });
     expect(userFields(stored)).toEqual(userFields(edited));
-    expect(stored).toMatchObject({ serverIdent: 's1', number: 99, clientIdent: 'c-1', isSynced: false, isDeleted: false });
+    expect(stored).toMatchObject({
+      serverIdent: 's1',
+      number: 99,
+      clientIdent: 'c-1',
+      isSynced: false,
+      isDeleted: false,
+    });
     expect(stored.actions?.map((a) => a.action)).toEqual(['CREATE']);
   });
 
@@ -189,7 +195,13 @@ describe('photo and comment merge', () => {
     await photos.batch(
       [
         devicePhoto(),
-        devicePhoto({ id: 'ph1-local', serverIdent: 'ph1', clientIdent: null, isSynced: true, localPath: '/docs/a.jpg' }),
+        devicePhoto({
+          id: 'ph1-local',
+          serverIdent: 'ph1',
+          clientIdent: null,
+          isSynced: true,
+          localPath: '/docs/a.jpg',
+        }),
         devicePhoto({ id: 'ph2-local', serverIdent: 'ph2', clientIdent: null, isSynced: true }),
         // Marked deleted on the device, the deletion not yet pushed.
         devicePhoto({ id: 'ph3-local', serverIdent: 'ph3', clientIdent: null, isDeleted: true, isSynced: false }),
@@ -203,7 +215,12 @@ describe('photo and comment merge', () => {
     const rows = await photos.finaAllByTicketIds(['local-1']);
     const byId = new Map(rows.map((p) => [p.id, p]));
     expect([...byId.keys()].sort()).toEqual(['ph-local', 'ph1-local', 'ph3-local', 'ph4']);
-    expect(byId.get('ph1-local')).toMatchObject({ name: 'Neu', ticketId: 'local-1', localPath: '/docs/a.jpg', isDownloaded: false });
+    expect(byId.get('ph1-local')).toMatchObject({
+      name: 'Neu',
+      ticketId: 'local-1',
+      localPath: '/docs/a.jpg',
+      isDownloaded: false,
+    });
     expect(byId.get('ph3-local')).toMatchObject({ isDeleted: true, isSynced: false });
     expect(byId.get('ph4')).toMatchObject({ ticketId: 'local-1', isSynced: true, isDownloaded: false });
     expect(byId.get('ph-local')).toMatchObject({ isSynced: false, isDownloaded: true });
@@ -318,7 +335,10 @@ describe('plan merge', () => {
 
   it('moves a plan the server lists under another project instead of failing the page', async () => {
     await plans.batch([plan('a', 'a1', 'p1', true), plan('keep', 'k1', 'p1', true)], [], []);
-    await new PlanSynchronizer().synchronize([project('p2', [plan('a', 'a1', 'p2')]), project('p1', [plan('keep', 'k1')])]);
+    await new PlanSynchronizer().synchronize([
+      project('p2', [plan('a', 'a1', 'p2')]),
+      project('p1', [plan('keep', 'k1')]),
+    ]);
     const rows = await plans.getAll();
     expect(rows.map((p) => [p.ident, p.projectIdent, p.isDownloaded]).sort()).toEqual([
       ['a', 'p2', false],
@@ -328,7 +348,11 @@ describe('plan merge', () => {
 });
 
 describe('user merge', () => {
-  const person = (ident: string, projects: string[], login: JsonMap | null = { login: `${ident}@x.de`, isOndrevoUser: true }) =>
+  const person = (
+    ident: string,
+    projects: string[],
+    login: JsonMap | null = { login: `${ident}@x.de`, isOndrevoUser: true },
+  ) =>
     SyncUser.fromRequest({
       ident,
       firstname: ident,
@@ -336,7 +360,8 @@ describe('user merge', () => {
       ondrevoProjects: projects.map((p) => ({ ident: p })),
       element: { ident: 'e' },
     });
-  const members = async (project: string) => (await new UserProvider().getForProjectIdent(project)).map((u) => u.ident).sort();
+  const members = async (project: string) =>
+    (await new UserProvider().getForProjectIdent(project)).map((u) => u.ident).sort();
 
   it('keeps only users who may use the app, with exactly their pulled memberships', async () => {
     const appBloc = new AppBlocDouble({ user: new User({ ident: 'me' }) });

@@ -55,7 +55,12 @@ describe('AttachmentProvider', () => {
 
     await photos.setIsDownloaded(makePhoto('a'), '/docs/tickets/t1/a.jpg');
     const downloaded = await photos.getById('a');
-    expect([downloaded?.isDownloaded, downloaded?.localPath, downloaded?.isSynced, downloaded?.isDeleted]).toEqual([true, '/docs/tickets/t1/a.jpg', true, false]);
+    expect([downloaded?.isDownloaded, downloaded?.localPath, downloaded?.isSynced, downloaded?.isDeleted]).toEqual([
+      true,
+      '/docs/tickets/t1/a.jpg',
+      true,
+      false,
+    ]);
 
     await photos.setDeleted(makePhoto('b'));
     expect([(await photos.getById('b'))?.isDeleted, (await photos.getById('b'))?.isSynced]).toEqual([true, false]);
@@ -67,7 +72,9 @@ describe('AttachmentProvider', () => {
   });
 
   it('fails a whole batch on a stored photo and accepts an empty one', async () => {
-    await expect(photos.batch([makePhoto('new'), makePhoto('a')], [makePhoto('b', { name: 'x' })], [makePhoto('other')])).rejects.toThrow();
+    await expect(
+      photos.batch([makePhoto('new'), makePhoto('a')], [makePhoto('b', { name: 'x' })], [makePhoto('other')]),
+    ).rejects.toThrow();
     expect(await photos.getById('new')).toBeNull();
     expect((await photos.getById('b'))?.name).toBe('Foto');
     expect(await photos.getById('other')).not.toBeNull();
@@ -96,7 +103,9 @@ describe('CommentProvider', () => {
 
   it('applies its batch of inserts and deletes as a whole', async () => {
     await comments.batch([makeComment('a', { serverIdent: 's1' })], []);
-    await expect(comments.batch([makeComment('b'), makeComment('c', { serverIdent: 's1' })], [makeComment('a')])).rejects.toThrow();
+    await expect(
+      comments.batch([makeComment('b'), makeComment('c', { serverIdent: 's1' })], [makeComment('a')]),
+    ).rejects.toThrow();
     expect(ids(await comments.finaAllByTicketIds(['t1']))).toEqual(['a']);
     await comments.batch([], [makeComment('a')]);
     expect(await comments.finaAllByTicketIds(['t1'])).toEqual([]);

@@ -11,6 +11,8 @@ describe('tile addresses', () => {
     const b = new PlanBuilder();
     b.ident = 'p1';
     b.fileName = fileName;
-    expect(tileUrl('http://h/api', b.build(), 3, 1, 2)).toBe(`http://h/api/v2/images/projectplan/tile/${segment}/3/1/2/webp`);
+    expect(tileUrl('http://h/api', b.build(), 3, 1, 2)).toBe(
+      `http://h/api/v2/images/projectplan/tile/${segment}/3/1/2/webp`,
+    );
   });
 });

@@ -30,7 +30,11 @@ export class PlanProvider {
 
   async getPlansForProject(projectIdent: string | null): Promise<Plan[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Plan.fromQuery, { where: 'project_ident = ?', whereArgs: [projectIdent], orderBy: 'name' });
+    return queryAll(db, TABLE, Plan.fromQuery, {
+      where: 'project_ident = ?',
+      whereArgs: [projectIdent],
+      orderBy: 'name',
+    });
   }
 
   async getUndownloadedPlans(): Promise<Plan[]> {

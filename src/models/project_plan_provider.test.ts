@@ -45,7 +45,11 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
   });
 
   it('counts every ticket row by state in order of first occurrence; null without tickets', async () => {
-    await projects.batch([new Project({ ident: 'p1', name: 'Eins' }), new Project({ ident: 'p2', name: 'Zwei' })], [], []);
+    await projects.batch(
+      [new Project({ ident: 'p1', name: 'Eins' }), new Project({ ident: 'p2', name: 'Zwei' })],
+      [],
+      [],
+    );
     await tickets.batch(
       [
         makeTicket('1', { state: TicketState.Open }),
@@ -58,7 +62,14 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
     );
     const result = await projects.searchProjectsWithTicketAmount('');
     expect(result.map((e) => [e.project.ident, e.stateCounts, e.deadlineMarker])).toEqual([
-      ['p1', [[TicketState.Open, 2], [TicketState.Closed, 1]], null],
+      [
+        'p1',
+        [
+          [TicketState.Open, 2],
+          [TicketState.Closed, 1],
+        ],
+        null,
+      ],
       ['p2', null, null],
     ]);
   });
@@ -66,7 +77,9 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
   async function markerFor(...deadlines: (DateTime | null)[]) {
     await freshDatabase();
     await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
-    const list: Ticket[] = deadlines.map((d, i) => makeTicket(`t${i}`, { deadline: d, state: i === 0 ? TicketState.Closed : TicketState.Open, isDeleted: i === 0 }));
+    const list: Ticket[] = deadlines.map((d, i) =>
+      makeTicket(`t${i}`, { deadline: d, state: i === 0 ? TicketState.Closed : TicketState.Open, isDeleted: i === 0 }),
+    );
     await tickets.batch(list, [], []);
     return (await projects.searchProjectsWithTicketAmount(''))[0].deadlineMarker;
   }
@@ -117,7 +130,7 @@ describe('PlanProvider', () => {
     );
   });
 
-  it('searches a project\'s plans by name with state counts; NULL names never match', async () => {
+  it("searches a project's plans by name with state counts; NULL names never match", async () => {
     await tickets.batch(
       [
         makeTicket('1', { projectPlanIdent: 'og', state: TicketState.Resolved }),
@@ -130,7 +143,13 @@ describe('PlanProvider', () => {
     const found = await plans.searchPlansWithTicketAmount('p1', '');
     expect(found.map((e) => [e.plan.ident, e.stateCounts])).toEqual([
       ['eg', null],
-      ['og', [[TicketState.Resolved, 2], [TicketState.Open, 1]]],
+      [
+        'og',
+        [
+          [TicketState.Resolved, 2],
+          [TicketState.Open, 1],
+        ],
+      ],
     ]);
     expect((await plans.searchPlansWithTicketAmount('p1', 'o_')).map((e) => e.plan.ident)).toEqual(['og']);
     expect(await plans.searchPlansWithTicketAmount('none', '')).toEqual([]);

@@ -3,7 +3,13 @@ import type { Database, Row, SqlValue } from '../database/sqlite/types.ts';
 
 export type FromRow<T> = (row: Row) => T;
 
-export async function queryFirst<T>(db: Database, table: string, where: string, args: SqlValue[], map: FromRow<T>): Promise<T | null> {
+export async function queryFirst<T>(
+  db: Database,
+  table: string,
+  where: string,
+  args: SqlValue[],
+  map: FromRow<T>,
+): Promise<T | null> {
   const rows = await db.query(table, { where, whereArgs: args });
   return rows.length === 0 ? null : map(rows[0]);
 }
@@ -27,11 +33,18 @@ export interface BatchSpec<T> {
 }
 
 /** Inserts, then updates, then deletes, in list order, committed in one transaction. */
-export async function commitBatch<T>(db: Database, spec: BatchSpec<T>, inserts: readonly T[], updates: readonly T[], deletes: readonly T[]): Promise<void> {
+export async function commitBatch<T>(
+  db: Database,
+  spec: BatchSpec<T>,
+  inserts: readonly T[],
+  updates: readonly T[],
+  deletes: readonly T[],
+): Promise<void> {
   const batch = db.batch();
   const where = `${spec.keyColumn} = ?`;
   for (const record of inserts) batch.insert(spec.table, spec.toRow(record));
-  for (const record of updates) batch.update(spec.table, spec.toRow(record), { where, whereArgs: [spec.keyOf(record)] });
+  for (const record of updates)
+    batch.update(spec.table, spec.toRow(record), { where, whereArgs: [spec.keyOf(record)] });
   for (const record of deletes) batch.delete(spec.table, { where, whereArgs: [spec.keyOf(record)] });
   await batch.commit({ noResult: true });
 }

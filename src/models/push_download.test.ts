@@ -65,7 +65,10 @@ describe('push and downloads', () => {
   const serverTicket = (ident: string) => server.control.tickets().find((t) => t.ident === ident);
 
   /** A ticket made on the device, with photos written to its folder. */
-  async function offlineTicket(photoCount: number, title = 'Riss in der Wand'): Promise<{ ticket: Ticket; photos: Attachment[] }> {
+  async function offlineTicket(
+    photoCount: number,
+    title = 'Riss in der Wand',
+  ): Promise<{ ticket: Ticket; photos: Attachment[] }> {
     const now = DateTime.now().toUtc();
     const ticket = new Ticket({
       id: uuidv4(),
@@ -184,8 +187,12 @@ describe('push and downloads', () => {
       const after = (await tickets.getById(ticket.id))!;
       expect(after).toMatchObject({ title: 'Riss im Putz', state: TicketState.InProgress, isSynced: true });
       const localComments = await comments.getCommentsForTicket(ticket.id);
-      expect(localComments.map((c) => [c.text, c.serverIdent])).toEqual([['Maler ist informiert', onServer.comments[0].ident]]);
-      expect((await photos.getAttachmentsForTicket(ticket.id)).map((p) => p.serverIdent)).toEqual([onServer.attachments[0].ident]);
+      expect(localComments.map((c) => [c.text, c.serverIdent])).toEqual([
+        ['Maler ist informiert', onServer.comments[0].ident],
+      ]);
+      expect((await photos.getAttachmentsForTicket(ticket.id)).map((p) => p.serverIdent)).toEqual([
+        onServer.attachments[0].ident,
+      ]);
       expect(await comments.getUnsyncedComments()).toEqual([]);
     });
 
@@ -201,7 +208,11 @@ describe('push and downloads', () => {
       const onServer = serverTicket(pulled.serverIdent!)!.attachments.find((a) => a.ident === photo.serverIdent)!;
       expect(onServer.fileName).toBe(drawn.fileName);
       expect(server.control.store().blobs.get(onServer.blob)).toEqual(Buffer.from(JPEG(9)));
-      expect(await photos.getById(photo.id)).toMatchObject({ isSynced: true, serverIdent: photo.serverIdent, fileName: drawn.fileName });
+      expect(await photos.getById(photo.id)).toMatchObject({
+        isSynced: true,
+        serverIdent: photo.serverIdent,
+        fileName: drawn.fileName,
+      });
       expect((await tickets.getById(pulled.id))?.isSynced).toBe(true);
     });
 
@@ -231,12 +242,16 @@ describe('push and downloads', () => {
       return { made, comment, toDelete, photo };
     }
 
-    async function expectAllStillWaiting(p: Awaited<ReturnType<typeof pendingChanges>>, sent: Partial<Record<string, boolean>>) {
+    async function expectAllStillWaiting(
+      p: Awaited<ReturnType<typeof pendingChanges>>,
+      sent: Partial<Record<string, boolean>>,
+    ) {
       if (!sent.upsertTicket) {
         expect((await tickets.getById(p.made.ticket.id))?.isSynced).toBe(false);
         expect((await photos.getById(p.made.photos[0].id))?.isSynced).toBe(false);
       }
-      if (!sent.upsertTicketComment) expect((await comments.getUnsyncedComments()).map((c) => c.id)).toEqual([p.comment.id]);
+      if (!sent.upsertTicketComment)
+        expect((await comments.getUnsyncedComments()).map((c) => c.id)).toEqual([p.comment.id]);
       if (!sent.deleteTicket) expect((await tickets.getTicketsToDelete()).map((t) => t.id)).toEqual([p.toDelete.id]);
       if (!sent.deleteFile) expect((await photos.getAttachmentsToDelete()).map((a) => a.id)).toEqual([p.photo.id]);
     }
@@ -252,7 +267,9 @@ describe('push and downloads', () => {
       // Without a credential the server answers every later request 401; each phase still sends.
       const later = server.control.requests().slice(1);
       const kinds = new Set(later.map((r) => r.fields[0] ?? r.path.split('/')[4]));
-      expect(kinds).toEqual(new Set(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile', 'projectplan', 'ticketfile']));
+      expect(kinds).toEqual(
+        new Set(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile', 'projectplan', 'ticketfile']),
+      );
       expect(later.every((r) => r.status === 401 && !r.hadAuthorization)).toBe(true);
       expect(appBloc.calls.filter((c) => c === 'deleteAuthToken').length).toBeGreaterThan(5);
       await expectAllStillWaiting(p, {});
@@ -262,13 +279,48 @@ describe('push and downloads', () => {
     });
 
     const cases: [string, FaultRule, string | null, string[]][] = [
-      ['upload 500 goes on with the next step', { field: 'upsertTicket', status: 500 }, null, ['upsertTicketComment', 'deleteTicket', 'deleteFile']],
-      ['upload errors end the push', { field: 'upsertTicket', graphqlErrors: ['kaputt'] }, '[sync] Failed to synchronize ticket [{message: kaputt', []],
-      ['comment 500 ends the push', { field: 'upsertTicketComment', status: 500 }, '[sync] Failed to push Comment', ['upsertTicket']],
-      ['comment errors end the push', { field: 'upsertTicketComment', graphqlErrors: ['nein'] }, '[sync] Failed to push Comment [{message: nein', ['upsertTicket']],
-      ['ticket deletion 500 ends the push', { field: 'deleteTicket', status: 500 }, '[sync] Failed to delete Ticket', ['upsertTicket', 'upsertTicketComment']],
-      ['ticket deletion errors end the push', { field: 'deleteTicket', graphqlErrors: ['x'] }, '[sync] Failed to delete Ticket', ['upsertTicket', 'upsertTicketComment']],
-      ['photo deletion 500 fails', { field: 'deleteFile', status: 500 }, '[sync] Failed to delete Attachment', ['upsertTicket', 'upsertTicketComment', 'deleteTicket']],
+      [
+        'upload 500 goes on with the next step',
+        { field: 'upsertTicket', status: 500 },
+        null,
+        ['upsertTicketComment', 'deleteTicket', 'deleteFile'],
+      ],
+      [
+        'upload errors end the push',
+        { field: 'upsertTicket', graphqlErrors: ['kaputt'] },
+        '[sync] Failed to synchronize ticket [{message: kaputt',
+        [],
+      ],
+      [
+        'comment 500 ends the push',
+        { field: 'upsertTicketComment', status: 500 },
+        '[sync] Failed to push Comment',
+        ['upsertTicket'],
+      ],
+      [
+        'comment errors end the push',
+        { field: 'upsertTicketComment', graphqlErrors: ['nein'] },
+        '[sync] Failed to push Comment [{message: nein',
+        ['upsertTicket'],
+      ],
+      [
+        'ticket deletion 500 ends the push',
+        { field: 'deleteTicket', status: 500 },
+        '[sync] Failed to delete Ticket',
+        ['upsertTicket', 'upsertTicketComment'],
+      ],
+      [
+        'ticket deletion errors end the push',
+        { field: 'deleteTicket', graphqlErrors: ['x'] },
+        '[sync] Failed to delete Ticket',
+        ['upsertTicket', 'upsertTicketComment'],
+      ],
+      [
+        'photo deletion 500 fails',
+        { field: 'deleteFile', status: 500 },
+        '[sync] Failed to delete Attachment',
+        ['upsertTicket', 'upsertTicketComment', 'deleteTicket'],
+      ],
     ];
     it.each(cases)('%s, and nothing local is lost', async (_name, fault, error, sentAfter) => {
       const p = await pendingChanges();
@@ -283,7 +335,12 @@ describe('push and downloads', () => {
 
       server.control.clearFaults();
       await sync.push();
-      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      await expectAllStillWaiting(p, {
+        upsertTicket: true,
+        upsertTicketComment: true,
+        deleteTicket: true,
+        deleteFile: true,
+      });
       expect(await tickets.getUnsyncedTickets()).toEqual([]);
       expect(await comments.getUnsyncedComments()).toEqual([]);
       expect(await tickets.getTicketsToDelete()).toEqual([]);
@@ -296,7 +353,12 @@ describe('push and downloads', () => {
       await platform.documents.delete(broken.photos[0].localPath!);
       await sync.push();
       expect(fieldsSent()).toEqual(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
-      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      await expectAllStillWaiting(p, {
+        upsertTicket: true,
+        upsertTicketComment: true,
+        deleteTicket: true,
+        deleteFile: true,
+      });
       expect((await tickets.getUnsyncedTickets()).map((t) => t.id)).toEqual([broken.ticket.id]);
       expect((await photos.getById(broken.photos[0].id))?.isSynced).toBe(false);
     });
@@ -317,9 +379,20 @@ describe('push and downloads', () => {
       await tickets.update(again.build(), [], []);
       server.control.clearRequests();
       expect(await sync.synchronize({ shouldDownload: false })).toBe(true);
-      expect(fieldsSent()).toEqual(['syncOndrevoDifferential', 'upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
+      expect(fieldsSent()).toEqual([
+        'syncOndrevoDifferential',
+        'upsertTicket',
+        'upsertTicketComment',
+        'deleteTicket',
+        'deleteFile',
+      ]);
       expect(server.control.tickets().length).toBe(before - 1);
-      await expectAllStillWaiting(p, { upsertTicket: true, upsertTicketComment: true, deleteTicket: true, deleteFile: true });
+      await expectAllStillWaiting(p, {
+        upsertTicket: true,
+        upsertTicketComment: true,
+        deleteTicket: true,
+        deleteFile: true,
+      });
       expect(await comments.getUnsyncedComments()).toEqual([]);
     });
   });
@@ -343,7 +416,9 @@ describe('push and downloads', () => {
 
       const tileRequests = server.control.requests().filter((r) => r.path.includes('/projectplan/tile/'));
       expect(tileRequests).toHaveLength(84);
-      expect(tileRequests.every((r) => r.path.startsWith(`/api/v2/images/projectplan/tile/${plan.fileName}/`))).toBe(true);
+      expect(tileRequests.every((r) => r.path.startsWith(`/api/v2/images/projectplan/tile/${plan.fileName}/`))).toBe(
+        true,
+      );
       expect(tileRequests.some((r) => r.path.endsWith('/0/0/0/webp'))).toBe(false);
       const files = await platform.documents.list(folder);
       expect(files).toHaveLength(84);
@@ -356,10 +431,24 @@ describe('push and downloads', () => {
 
     it('leaves out a plan whose identifiers cannot name a folder and downloads the others', async () => {
       const plan = await onlyPlan();
-      await plans.batch([new Plan({ ident: '..', projectIdent: plan.projectIdent, name: 'Böse', fileName: plan.fileName, isDownloaded: false })], [], []);
+      await plans.batch(
+        [
+          new Plan({
+            ident: '..',
+            projectIdent: plan.projectIdent,
+            name: 'Böse',
+            fileName: plan.fileName,
+            isDownloaded: false,
+          }),
+        ],
+        [],
+        [],
+      );
       appBloc.settingPlanZoom = 2;
       await sync.download();
-      expect(await platform.documents.list(`${platform.documents.path}/plans/${plan.projectIdent}`)).toEqual([plan.ident]);
+      expect(await platform.documents.list(`${platform.documents.path}/plans/${plan.projectIdent}`)).toEqual([
+        plan.ident,
+      ]);
       expect((await plans.getUndownloadedPlans()).map((p) => p.ident)).toEqual(['..']);
       expect(downloadBloc.isDone).toBe(true);
     });
@@ -380,7 +469,10 @@ describe('push and downloads', () => {
 
       await sync.download();
 
-      const photoPaths = server.control.requests().map((r) => r.path).filter((p) => p.includes('/ticketfile/'));
+      const photoPaths = server.control
+        .requests()
+        .map((r) => r.path)
+        .filter((p) => p.includes('/ticketfile/'));
       expect(photoPaths).toContain(`/api/v2/images/ticketfile/${plainOnly.serverIdent}/original`);
       expect(photoPaths.filter((p) => p.endsWith('/original'))).toHaveLength(1);
       expect(photoPaths).toHaveLength(waiting.length - 1);

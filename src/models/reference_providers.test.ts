@@ -32,9 +32,19 @@ describe('CategoryProvider and TypeProvider', () => {
       ['none', null],
       ['empty', ''],
     ];
-    await categories.batch(hids.map(([ident, elementHid]) => new Category({ ident, elementHid })), [], []);
+    await categories.batch(
+      hids.map(([ident, elementHid]) => new Category({ ident, elementHid })),
+      [],
+      [],
+    );
     // "1.20" begins with "1.2": LIKE sees an extension, which is intended.
-    expect(idents(await categories.findByHid('1.2')).sort()).toEqual(['above', 'below', 'empty', 'own', 'shares-start']);
+    expect(idents(await categories.findByHid('1.2')).sort()).toEqual([
+      'above',
+      'below',
+      'empty',
+      'own',
+      'shares-start',
+    ]);
     expect(idents(await types.findByHid('1.2'))).toEqual([]);
   });
 
@@ -44,7 +54,9 @@ describe('CategoryProvider and TypeProvider', () => {
     expect(await types.getByIdent('zz')).toBeNull();
     expect(idents(await types.findByIdents(['t2', 't2', 'zz', 't1']))).toEqual(['t1', 't2']);
     expect(await types.findByIdents([])).toEqual([]);
-    await expect(types.batch([new Type({ ident: 't3' }), new Type({ ident: 't1' })], [new Type({ ident: 't2', name: 'x' })], [])).rejects.toThrow();
+    await expect(
+      types.batch([new Type({ ident: 't3' }), new Type({ ident: 't1' })], [new Type({ ident: 't2', name: 'x' })], []),
+    ).rejects.toThrow();
     expect(idents(await types.findByIdents(['t1', 't2', 't3']))).toEqual(['t1', 't2']);
     expect((await types.getByIdent('t2'))?.name).toBe('Hinweis');
     await types.batch([], [new Type({ ident: 't2', name: null, color: '#f00' })], [new Type({ ident: 't1' })]);
@@ -54,11 +66,27 @@ describe('CategoryProvider and TypeProvider', () => {
 
 describe('UserProvider and UserProjectProvider', () => {
   it('round-trips users through the batch and joins memberships, duplicates included', async () => {
-    const anna = new User({ ident: 'u1', firstname: 'Anna', lastname: 'Alt', avatarIdent: 'a', mail: 'a@x.de', role: 'r', isGuest: true, elementHid: 'h' });
+    const anna = new User({
+      ident: 'u1',
+      firstname: 'Anna',
+      lastname: 'Alt',
+      avatarIdent: 'a',
+      mail: 'a@x.de',
+      role: 'r',
+      isGuest: true,
+      elementHid: 'h',
+    });
     await users.batch([anna, new User({ ident: 'u2' })], [], []);
     expect(await users.getByIdent('u1')).toEqual(new User({ ...anna, elementHid: null }));
     expect((await db.rawQuery('SELECT element_hid FROM Users WHERE ident = ?', ['u1']))[0].element_hid).toBe('h');
-    await links.batch([new UserProject({ userIdent: 'u1', projectIdent: 'p1' }), new UserProject({ userIdent: 'u1', projectIdent: 'p1' }), new UserProject({ userIdent: 'ghost', projectIdent: 'p1' })], []);
+    await links.batch(
+      [
+        new UserProject({ userIdent: 'u1', projectIdent: 'p1' }),
+        new UserProject({ userIdent: 'u1', projectIdent: 'p1' }),
+        new UserProject({ userIdent: 'ghost', projectIdent: 'p1' }),
+      ],
+      [],
+    );
     expect(idents(await users.getForProjectIdent('p1'))).toEqual(['u1', 'u1']);
     await links.batch([], [new UserProject({ userIdent: 'u1', projectIdent: 'p1' })]);
     expect(await users.getForProjectIdent('p1')).toEqual([]);
@@ -66,7 +94,10 @@ describe('UserProvider and UserProjectProvider', () => {
 
   it('deletes memberships by user in pieces of 1000, leaving other users alone', async () => {
     const many = Array.from({ length: 2500 }, (_, i) => `u${i}`);
-    await links.batch([...many, 'keep'].map((u) => new UserProject({ userIdent: u, projectIdent: 'p1' })), []);
+    await links.batch(
+      [...many, 'keep'].map((u) => new UserProject({ userIdent: u, projectIdent: 'p1' })),
+      [],
+    );
     const spy = vi.spyOn(db, 'delete');
     await links.deleteByUserIdents(many);
     expect(spy.mock.calls.map((c) => c[1]?.whereArgs?.length)).toEqual([1000, 1000, 500]);

@@ -36,7 +36,11 @@ function ticket(id: string, fields: Partial<ConstructorParameters<typeof Ticket>
   });
 }
 
-function photo(id: string, ticketId: string, fields: Partial<ConstructorParameters<typeof Attachment>[0]> = {}): Attachment {
+function photo(
+  id: string,
+  ticketId: string,
+  fields: Partial<ConstructorParameters<typeof Attachment>[0]> = {},
+): Attachment {
   return new Attachment({
     id,
     name: 'Foto',
@@ -68,10 +72,11 @@ describe('services', () => {
 
   describe('TicketService', () => {
     it('resolves references and keeps only photos present on the device', async () => {
-      await tickets.create(ticket('T1', { assignedPersonIdent: 'U2', ticketCategoryIdent: 'nope' }), [
-        photo('A', 'T1'),
-        photo('B', 'T1', { localPath: null, isDownloaded: false }),
-      ], []);
+      await tickets.create(
+        ticket('T1', { assignedPersonIdent: 'U2', ticketCategoryIdent: 'nope' }),
+        [photo('A', 'T1'), photo('B', 'T1', { localPath: null, isDownloaded: false })],
+        [],
+      );
       await tickets.create(ticket('T2', { assignedPersonIdent: 'U2' }), [photo('C', 'T2')], []);
       await tickets.create(ticket('T3'), [], []);
 
@@ -117,9 +122,11 @@ describe('services', () => {
 
   describe('AttachmentService', () => {
     it('stores a drawing under a new name and marks photo and ticket for upload', async () => {
-      await tickets.create(ticket('T1', { serverIdent: 'S1', isSynced: true }), [
-        photo('A', 'T1', { serverIdent: 'SA', isSynced: true, mimeType: 'image/jpeg' }),
-      ], []);
+      await tickets.create(
+        ticket('T1', { serverIdent: 'S1', isSynced: true }),
+        [photo('A', 'T1', { serverIdent: 'SA', isSynced: true, mimeType: 'image/jpeg' })],
+        [],
+      );
       const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 9]);
       const service = new AttachmentService();
       const first = await service.updateByByteData((await photos.getById('A'))!, png);
@@ -128,7 +135,13 @@ describe('services', () => {
       const stored = (await photos.getById('A'))!;
       expect(stored.fileName).toBe(second.fileName);
       expect(first.fileName).not.toBe(second.fileName);
-      expect(stored).toMatchObject({ serverIdent: 'SA', clientIdent: 'c-A', isSynced: false, isDownloaded: true, mimeType: 'image/jpeg' });
+      expect(stored).toMatchObject({
+        serverIdent: 'SA',
+        clientIdent: 'c-A',
+        isSynced: false,
+        isDownloaded: true,
+        mimeType: 'image/jpeg',
+      });
       expect(stored.localPath).toBe(`${platform.documents.path}/tickets/T1/${second.fileName}.jpg`);
       expect(await platform.documents.readFile(stored.localPath!)).toEqual(png);
       expect(await platform.documents.list(`${platform.documents.path}/tickets/T1`)).toHaveLength(2);
@@ -136,11 +149,15 @@ describe('services', () => {
     });
 
     it('deletes by whether the server knows the photo', async () => {
-      await tickets.create(ticket('T1', { serverIdent: 'S1', isSynced: true }), [
-        photo('new', 'T1'),
-        photo('synced', 'T1', { serverIdent: 'S-synced', isSynced: true }),
-        photo('drawn', 'T1', { serverIdent: 'S-drawn', isSynced: false }),
-      ], []);
+      await tickets.create(
+        ticket('T1', { serverIdent: 'S1', isSynced: true }),
+        [
+          photo('new', 'T1'),
+          photo('synced', 'T1', { serverIdent: 'S-synced', isSynced: true }),
+          photo('drawn', 'T1', { serverIdent: 'S-drawn', isSynced: false }),
+        ],
+        [],
+      );
       const service = new AttachmentService();
       for (const id of ['new', 'synced', 'drawn']) await service.delete(photo(id, 'T1', { isSynced: true }));
       expect(await photos.getById('new')).toBeNull();
@@ -154,20 +171,45 @@ describe('services', () => {
       const stored = [
         new TicketAction({ action: 'CREATE', person: anna, timestamp: at(10) }),
         new TicketAction({ action: 'EDIT', person: null, timestamp: at(11) }),
-        new TicketAction({ action: 'ADD_FILE', person: anna, file: new Attachment({ id: 'SA', serverIdent: 'SA' }), timestamp: at(10, 30) }),
-        new TicketAction({ action: 'ADD_FILE', file: new Attachment({ id: 'SA', serverIdent: 'SA' }), timestamp: at(9) }),
-        new TicketAction({ action: 'ADD_FILE', file: new Attachment({ id: 'gone', serverIdent: 'gone' }), timestamp: at(12) }),
+        new TicketAction({
+          action: 'ADD_FILE',
+          person: anna,
+          file: new Attachment({ id: 'SA', serverIdent: 'SA' }),
+          timestamp: at(10, 30),
+        }),
+        new TicketAction({
+          action: 'ADD_FILE',
+          file: new Attachment({ id: 'SA', serverIdent: 'SA' }),
+          timestamp: at(9),
+        }),
+        new TicketAction({
+          action: 'ADD_FILE',
+          file: new Attachment({ id: 'gone', serverIdent: 'gone' }),
+          timestamp: at(12),
+        }),
         new TicketAction({ action: 'ADD_FILE', timestamp: at(12) }),
         new TicketAction({ action: 'ADD_COMMENT', timestamp: at(12) }),
         new TicketAction({ action: 'SOMETHING', timestamp: at(12) }),
       ];
-      await tickets.create(ticket('T1', { serverIdent: 'S1', isSynced: true, actions: stored }), [
-        photo('A', 'T1', { serverIdent: 'SA', isSynced: true }),
-        photo('D', 'T1', { serverIdent: 'gone', isSynced: true }),
-      ], []);
+      await tickets.create(
+        ticket('T1', { serverIdent: 'S1', isSynced: true, actions: stored }),
+        [
+          photo('A', 'T1', { serverIdent: 'SA', isSynced: true }),
+          photo('D', 'T1', { serverIdent: 'gone', isSynced: true }),
+        ],
+        [],
+      );
       await photos.setDeleted(photo('D', 'T1'));
       await comments.create(
-        new Comment({ id: 'C1', text: 'Bitte prüfen', ticketIdent: 'T1', createTime: at(10, 45), createPersonIdent: 'U9', isDeleted: false, isSynced: false }),
+        new Comment({
+          id: 'C1',
+          text: 'Bitte prüfen',
+          ticketIdent: 'T1',
+          createTime: at(10, 45),
+          createPersonIdent: 'U9',
+          isDeleted: false,
+          isSynced: false,
+        }),
       );
 
       const history = await new ActionService().getActionsForTicket('T1');

@@ -30,7 +30,15 @@ const user = (over: JsonMap = {}): JsonMap => ({
   isDeleted: false,
   ...over,
 });
-const category = { ident: 'c1', id: '1', name: 'Elektro', text: 't', color: '#f00', isDeleted: false, element: { hid: '/1' } };
+const category = {
+  ident: 'c1',
+  id: '1',
+  name: 'Elektro',
+  text: 't',
+  color: '#f00',
+  isDeleted: false,
+  element: { hid: '/1' },
+};
 const ticket = {
   ident: 't1',
   number: 7,

@@ -179,9 +179,7 @@ export class SyncUser {
     const login = readMap(json, 'user');
     const user = login === null ? null : SyncUserUser.fromRequest(login);
     const projects = readArray(json, 'ondrevoProjects') ?? [];
-    const ondrevoProjects = projects.map((p) =>
-      UserProject.fromSync(asJsonMap(p, 'ondrevoProjects element'), ident),
-    );
+    const ondrevoProjects = projects.map((p) => UserProject.fromSync(asJsonMap(p, 'ondrevoProjects element'), ident));
     return new SyncUser(ident, firstname, lastname, imageIdent, role, user, ondrevoProjects, isDeleted, hid);
   }
 

@@ -1,7 +1,8 @@
 // What the synchronisation reads of and reports to the shell's state objects. The state
 // objects live above the models, so the models see them through these shapes only.
-import type { HttpResponse } from '../modules/http_client.ts';
+
 import type { CredentialSource, HomeServerClient } from '../modules/home_server_client.ts';
+import type { HttpResponse } from '../modules/http_client.ts';
 import type { Plan } from './plan.ts';
 import type { Project } from './project.ts';
 import type { User } from './user.ts';

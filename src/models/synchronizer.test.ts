@@ -117,7 +117,9 @@ describe('Synchronizer.pull', () => {
     const local = await localView();
     expect(local).toEqual(serverView());
     expect(local.projects).not.toContain(lastProject);
-    expect((await tickets.findTicketsByServerOrClientIdents([edited], []))[0].title).toBe('Fliesen im Bad neu verlegen');
+    expect((await tickets.findTicketsByServerOrClientIdents([edited], []))[0].title).toBe(
+      'Fliesen im Bad neu verlegen',
+    );
     expect(local.photos).not.toContain(gone);
   });
 
@@ -187,7 +189,11 @@ describe('Synchronizer.pull', () => {
 
   it('GraphQL errors fail the run and keep the stored time', async () => {
     appBloc.lastSyncTime = '2026-01-01T00:00:00.000Z';
-    server.control.addFault({ field: 'syncOndrevoDifferential', graphqlErrors: ['Datenbank nicht erreichbar'], times: 1 });
+    server.control.addFault({
+      field: 'syncOndrevoDifferential',
+      graphqlErrors: ['Datenbank nicht erreichbar'],
+      times: 1,
+    });
     await expect(sync.pull()).rejects.toThrow(/^\[sync\] Failed sync \[\{.*Datenbank nicht erreichbar.*\}\]$/);
     expect(appBloc.lastSyncTime).toBe('2026-01-01T00:00:00.000Z');
     expect(appBloc.calls).not.toContain('setLastSyncTime');

@@ -12,7 +12,7 @@ import { LastChangeCountProvider } from './last_change_count_provider.ts';
 import { PlanDownloader } from './plan_downloader.ts';
 import { ProjectSynchronizer } from './project_synchronizer.ts';
 import { SYNC_PAGE_SIZE, Sync, syncRequestBody } from './sync.ts';
-import { type DownloadProgress, dropCredential, discardBody, postGraphql, type SyncAppBloc } from './sync_context.ts';
+import { type DownloadProgress, discardBody, dropCredential, postGraphql, type SyncAppBloc } from './sync_context.ts';
 import { runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { TypeSynchronizer } from './type_synchronizer.ts';
@@ -81,7 +81,12 @@ export class Synchronizer {
   synchronize({ shouldDownload = true }: { shouldDownload?: boolean } = {}): Promise<boolean> {
     return this.runner.run(`synchronize:${shouldDownload}`, () =>
       runSynchronize(
-        { syncBloc: this.syncBloc, pull: () => this.pull(), push: () => this.pushNow(), download: () => this.downloadNow() },
+        {
+          syncBloc: this.syncBloc,
+          pull: () => this.pull(),
+          push: () => this.pushNow(),
+          download: () => this.downloadNow(),
+        },
         shouldDownload,
       ),
     );

@@ -47,17 +47,36 @@ const serverTicket = {
   updatePersonIdent: 'u1',
   isDeleted: 'FALSE',
   attachments: [{ ident: 'f1', name: 'Foto', fileName: 'x', ticketIdent: 's1', downloadUrl: 'u' }],
-  comments: [{ ident: 'k1', text: 'Hallo', ticketIdent: 's1', createTime: '2020-05-04T08:30:00Z', createPersonIdent: 'u1' }],
+  comments: [
+    { ident: 'k1', text: 'Hallo', ticketIdent: 's1', createTime: '2020-05-04T08:30:00Z', createPersonIdent: 'u1' },
+  ],
   actions: [
-    { action: 'CREATE', person: { ident: 'u1', firstname: 'Anna', lastname: 'Alt', imageIdent: 'img1' }, timestamp: '2020-05-04T10:30:00+02:00' },
+    {
+      action: 'CREATE',
+      person: { ident: 'u1', firstname: 'Anna', lastname: 'Alt', imageIdent: 'img1' },
+      timestamp: '2020-05-04T10:30:00+02:00',
+    },
     {
       action: 'EDIT',
       person: { ident: 'u1', firstname: 'Anna', lastname: 'Alt', imageIdent: 'img1' },
-      edit: { properties: ['Title', 'State'], previous: snapshot('Alt', 'open'), current: snapshot('Riss', 'in_progress') },
+      edit: {
+        properties: ['Title', 'State'],
+        previous: snapshot('Alt', 'open'),
+        current: snapshot('Riss', 'in_progress'),
+      },
       timestamp: '2020-05-05T08:00:00Z',
     },
-    { action: 'ADD_FILE', person: null, file: { ident: 'f1', fileName: 'x', downloadUrl: 'u', downloadPath: 'p' }, timestamp: '2020-05-05T08:00:01Z' },
-    { action: 'ADD_COMMENT', comment: { ident: 'k1', text: 'Hallo', createTime: '2020-05-04T08:30:00Z', createPersonIdent: 'u1' }, timestamp: '2020-05-05T08:00:02Z' },
+    {
+      action: 'ADD_FILE',
+      person: null,
+      file: { ident: 'f1', fileName: 'x', downloadUrl: 'u', downloadPath: 'p' },
+      timestamp: '2020-05-05T08:00:01Z',
+    },
+    {
+      action: 'ADD_COMMENT',
+      comment: { ident: 'k1', text: 'Hallo', createTime: '2020-05-04T08:30:00Z', createPersonIdent: 'u1' },
+      timestamp: '2020-05-05T08:00:02Z',
+    },
   ],
 };
 
@@ -68,7 +87,13 @@ function stored(ticket: Ticket): Ticket {
 describe('Ticket', () => {
   it('reads the server keys: ident into id and serverIdent, fixed lists, references, no isSynced', () => {
     const t = Ticket.fromJson(serverTicket);
-    expect([t.id, t.serverIdent, t.clientIdent, t.number, t.state]).toEqual(['s1', 's1', 'c1', 42, TicketState.InProgress]);
+    expect([t.id, t.serverIdent, t.clientIdent, t.number, t.state]).toEqual([
+      's1',
+      's1',
+      'c1',
+      42,
+      TicketState.InProgress,
+    ]);
     expect([t.isDeleted, t.isSynced, t.createPerson]).toEqual([false, null, null]);
     expect(t.deadline!.isUtc).toBe(false);
     expect(t.deadline!.toIso8601String()).toBe('2020-06-02T00:00:00.000');
@@ -78,15 +103,26 @@ describe('Ticket', () => {
     expect([t.category, t.type, t.assignedPerson, t.plan]).toEqual([null, null, null, null]);
 
     const bare = Ticket.fromJson({ state: 'open' });
-    expect([bare.id, bare.serverIdent, bare.attachments, bare.comments, bare.actions]).toEqual([null, null, [], [], []]);
+    expect([bare.id, bare.serverIdent, bare.attachments, bare.comments, bare.actions]).toEqual([
+      null,
+      null,
+      [],
+      [],
+      [],
+    ]);
   });
 
-  it.each([[true, true], ['TRUE', true], ['True', true], [false, false], [1, false], ['yes', false], [undefined, false]])(
-    'reads isDeleted %j as %j',
-    (value, expected) => {
-      expect(Ticket.fromJson({ state: 'open', isDeleted: value }).isDeleted).toBe(expected);
-    },
-  );
+  it.each([
+    [true, true],
+    ['TRUE', true],
+    ['True', true],
+    [false, false],
+    [1, false],
+    ['yes', false],
+    [undefined, false],
+  ])('reads isDeleted %j as %j', (value, expected) => {
+    expect(Ticket.fromJson({ state: 'open', isDeleted: value }).isDeleted).toBe(expected);
+  });
 
   it('fails on an unknown or missing state, and on values of the wrong kind', () => {
     expect(() => Ticket.fromJson({})).toThrow('noSuitableCase');
@@ -103,10 +139,28 @@ describe('Ticket', () => {
     const ticket = t.build();
     const row = ticket.toMap();
     expect(Object.keys(row)).toEqual([
-      'id', 'number', 'title', 'description', 'state', 'assigned_person_ident', 'ticket_type_ident',
-      'ticket_category_ident', 'project_ident', 'project_plan_ident', 'plan_lat', 'plan_lng', 'deadline', 'actions',
-      'create_time', 'create_person_ident', 'update_time', 'update_person_ident', 'client_ident', 'server_ident',
-      'is_deleted', 'is_synced',
+      'id',
+      'number',
+      'title',
+      'description',
+      'state',
+      'assigned_person_ident',
+      'ticket_type_ident',
+      'ticket_category_ident',
+      'project_ident',
+      'project_plan_ident',
+      'plan_lat',
+      'plan_lng',
+      'deadline',
+      'actions',
+      'create_time',
+      'create_person_ident',
+      'update_time',
+      'update_person_ident',
+      'client_ident',
+      'server_ident',
+      'is_deleted',
+      'is_synced',
     ]);
     expect(row.deadline).toBe('2020-06-02T00:00:00.000');
     const back = stored(ticket);
@@ -130,7 +184,12 @@ describe('Ticket', () => {
     const row = new Ticket({ id: 't', state: TicketState.Open, isDeleted: false, isSynced: true }).toMap();
     expect(row.actions).toBe('null');
     expect(new Ticket({ state: TicketState.Open, actions: [] }).toMap().actions).toBe('[]');
-    for (const [value, synced] of [[1, true], [0, false], [null, false], [true as unknown as number, false]] as const) {
+    for (const [value, synced] of [
+      [1, true],
+      [0, false],
+      [null, false],
+      [true as unknown as number, false],
+    ] as const) {
       expect(Ticket.fromQuery({ ...row, is_synced: value }).isSynced).toBe(synced);
     }
     expect(Ticket.fromQuery({ ...row, actions: null }).actions).toEqual([]);
@@ -146,7 +205,9 @@ describe('Ticket', () => {
     const first = Ticket.fromJson(serverTicket);
     const text = first.actionsText();
     const again = Ticket.actionsFromText(text);
-    expect(Ticket.actionsFromText(new Ticket({ state: TicketState.Open, actions: again }).actionsText())).toEqual(again);
+    expect(Ticket.actionsFromText(new Ticket({ state: TicketState.Open, actions: again }).actionsText())).toEqual(
+      again,
+    );
     expect(again.map((a) => [a.action, a.timestamp!.toIso8601String()])).toEqual([
       ['CREATE', '2020-05-04T08:30:00.000Z'],
       ['EDIT', '2020-05-05T08:00:00.000Z'],
@@ -157,12 +218,32 @@ describe('Ticket', () => {
     expect(again[2].person).toBeNull();
     expect(again[2].file!.serverIdent).toBe('f1');
     const c = again[3].comment!;
-    expect([c.id, c.serverIdent, c.clientIdent, c.text, c.createPersonIdent]).toEqual([null, null, null, 'Hallo', 'u1']);
+    expect([c.id, c.serverIdent, c.clientIdent, c.text, c.createPersonIdent]).toEqual([
+      null,
+      null,
+      null,
+      'Hallo',
+      'u1',
+    ]);
     const edit = again[1].edit!;
     expect(edit.properties).toEqual(['Title', 'State']);
-    for (const [snap, title, state] of [[edit.previous!, 'Alt', TicketState.Open], [edit.current!, 'Riss', TicketState.InProgress]] as const) {
-      expect([snap.title, snap.state, snap.planLat, snap.planLng, snap.deadline!.toIso8601String()]).toEqual([title, state, 12, 8.25, '2020-06-02T00:00:00.000']);
-      expect([snap.category!.name, snap.type!.name, snap.assignedPerson!.lastname, snap.plan!.name]).toEqual(['Elektro', 'Mangel', 'Bau', 'EG']);
+    for (const [snap, title, state] of [
+      [edit.previous!, 'Alt', TicketState.Open],
+      [edit.current!, 'Riss', TicketState.InProgress],
+    ] as const) {
+      expect([snap.title, snap.state, snap.planLat, snap.planLng, snap.deadline!.toIso8601String()]).toEqual([
+        title,
+        state,
+        12,
+        8.25,
+        '2020-06-02T00:00:00.000',
+      ]);
+      expect([snap.category!.name, snap.type!.name, snap.assignedPerson!.lastname, snap.plan!.name]).toEqual([
+        'Elektro',
+        'Mangel',
+        'Bau',
+        'EG',
+      ]);
       expect([snap.id, snap.serverIdent, snap.clientIdent]).toEqual([null, null, null]);
     }
     const snapJson = edit.current!.toJson();
@@ -171,14 +252,25 @@ describe('Ticket', () => {
   });
 
   it('reads stored entries with null parts, and fails entries that are not readable', () => {
-    const e = TicketAction.fromJson({ action: 'DELETE', person: null, comment: null, file: null, edit: null, timestamp: '2020-01-01T00:00:00.000Z' });
+    const e = TicketAction.fromJson({
+      action: 'DELETE',
+      person: null,
+      comment: null,
+      file: null,
+      edit: null,
+      timestamp: '2020-01-01T00:00:00.000Z',
+    });
     expect([e.person, e.comment, e.file, e.edit]).toEqual([null, null, null, null]);
     expect(Object.keys(e.toJson())).toEqual(['action', 'person', 'comment', 'file', 'edit', 'timestamp']);
-    expect(TicketAction.fromJson({ action: 'EDIT', edit: { properties: [] }, timestamp: '2020-01-01' }).edit!.properties).toEqual([]);
+    expect(
+      TicketAction.fromJson({ action: 'EDIT', edit: { properties: [] }, timestamp: '2020-01-01' }).edit!.properties,
+    ).toEqual([]);
     expect(() => TicketAction.fromJson({ action: 'CREATE' })).toThrow(TypeError);
     expect(() => TicketAction.fromJson({ action: 'CREATE', timestamp: 'bald' })).toThrow('Invalid date');
     expect(() => TicketAction.fromJson({ action: 'EDIT', edit: {}, timestamp: '2020-01-01' })).toThrow(TypeError);
-    expect(() => TicketAction.fromJson({ action: 'EDIT', edit: { properties: [], current: {} }, timestamp: '2020-01-01' })).toThrow('noSuitableCase');
+    expect(() =>
+      TicketAction.fromJson({ action: 'EDIT', edit: { properties: [], current: {} }, timestamp: '2020-01-01' }),
+    ).toThrow('noSuitableCase');
   });
 
   it('writes snapshot references as null for a ticket read from a row', () => {

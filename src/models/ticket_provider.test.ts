@@ -51,10 +51,28 @@ describe('TicketProvider.findTickets', () => {
     await tickets.batch(
       [
         makeTicket('open', { deadline: at('2020-06-02T00:00:00'), createTime: at('2020-05-01T00:00:00Z') }),
-        makeTicket('progress', { state: TicketState.InProgress, deadline: at('2020-06-01T00:00:00'), projectPlanIdent: 'pl1' }),
-        makeTicket('closed', { state: TicketState.Closed, createTime: at('2020-05-03T00:00:00Z'), updateTime: at('2020-05-09T00:00:00Z') }),
-        makeTicket('rejected', { state: TicketState.Rejected, createTime: at('2020-05-02T00:00:00Z'), assignedPersonIdent: 'guest' }),
-        makeTicket('resolved', { state: TicketState.Resolved, deadline: at('2020-06-02T00:00:00'), createTime: at('2020-05-05T00:00:00Z'), projectPlanIdent: 'pl1', assignedPersonIdent: 'guest' }),
+        makeTicket('progress', {
+          state: TicketState.InProgress,
+          deadline: at('2020-06-01T00:00:00'),
+          projectPlanIdent: 'pl1',
+        }),
+        makeTicket('closed', {
+          state: TicketState.Closed,
+          createTime: at('2020-05-03T00:00:00Z'),
+          updateTime: at('2020-05-09T00:00:00Z'),
+        }),
+        makeTicket('rejected', {
+          state: TicketState.Rejected,
+          createTime: at('2020-05-02T00:00:00Z'),
+          assignedPersonIdent: 'guest',
+        }),
+        makeTicket('resolved', {
+          state: TicketState.Resolved,
+          deadline: at('2020-06-02T00:00:00'),
+          createTime: at('2020-05-05T00:00:00Z'),
+          projectPlanIdent: 'pl1',
+          assignedPersonIdent: 'guest',
+        }),
         makeTicket('deleted', { isDeleted: true }),
         makeTicket('other', { projectIdent: 'p2' }),
       ],
@@ -63,11 +81,24 @@ describe('TicketProvider.findTickets', () => {
     );
   });
 
-  const find = (o: Partial<FindTicketsOptions> = {}) => tickets.findTickets({ projectIdent: 'p1', sortOrder: Sort.Created, ...allStates, ...o });
+  const find = (o: Partial<FindTicketsOptions> = {}) =>
+    tickets.findTickets({ projectIdent: 'p1', sortOrder: Sort.Created, ...allStates, ...o });
 
   it('orders by each sort: deadlines first, ties and no deadline newest created first', async () => {
-    expect(ids(await find({ sortOrder: Sort.Deadline }))).toEqual(['progress', 'resolved', 'open', 'closed', 'rejected']);
-    expect(ids(await find({ sortOrder: Sort.Created }))).toEqual(['resolved', 'progress', 'closed', 'rejected', 'open']);
+    expect(ids(await find({ sortOrder: Sort.Deadline }))).toEqual([
+      'progress',
+      'resolved',
+      'open',
+      'closed',
+      'rejected',
+    ]);
+    expect(ids(await find({ sortOrder: Sort.Created }))).toEqual([
+      'resolved',
+      'progress',
+      'closed',
+      'rejected',
+      'open',
+    ]);
     expect((await find({ sortOrder: Sort.LastChange }))[0].id).toBe('closed');
   });
 
@@ -127,7 +158,11 @@ describe('TicketProvider writes', () => {
       [],
     );
     await photos.batch(
-      [makePhoto('p1', { ticketId: 'changed' }), makePhoto('p2', { ticketId: 'changed', isDeleted: true }), makePhoto('p3', { ticketId: 'done' })],
+      [
+        makePhoto('p1', { ticketId: 'changed' }),
+        makePhoto('p2', { ticketId: 'changed', isDeleted: true }),
+        makePhoto('p3', { ticketId: 'done' }),
+      ],
       [],
       [],
     );
@@ -148,12 +183,11 @@ describe('TicketProvider writes', () => {
       [],
     );
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await tickets.create(makeTicket('t1', { isSynced: false }), [makePhoto('added', { isSynced: false })], [
-      makePhoto('old-local'),
-      makePhoto('old-server'),
-      makePhoto('drawn-on'),
-      makePhoto('unknown'),
-    ]);
+    await tickets.create(
+      makeTicket('t1', { isSynced: false }),
+      [makePhoto('added', { isSynced: false })],
+      [makePhoto('old-local'), makePhoto('old-server'), makePhoto('drawn-on'), makePhoto('unknown')],
+    );
     expect(log).toHaveBeenCalledWith('inserted new ticket');
     log.mockRestore();
     expect(await photos.getById('old-local')).toBeNull();

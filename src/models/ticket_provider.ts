@@ -103,9 +103,17 @@ export class TicketProvider {
   }
 
   /** Deleted tickets included. */
-  async findTicketsByServerOrClientIdents(serverIdents: readonly (string | null)[], clientIdents: readonly (string | null)[]): Promise<Ticket[]> {
+  async findTicketsByServerOrClientIdents(
+    serverIdents: readonly (string | null)[],
+    clientIdents: readonly (string | null)[],
+  ): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Ticket.fromQuery, twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents));
+    return queryAll(
+      db,
+      TABLE,
+      Ticket.fromQuery,
+      twoKeyListCondition('server_ident', serverIdents, 'client_ident', clientIdents),
+    );
   }
 
   /** The stored tickets that are the same records as `records`; deleted tickets included. */
@@ -117,7 +125,10 @@ export class TicketProvider {
   /** The tickets waiting for upload, new ones (no number) first, each with its photos not marked deleted. */
   async getUnsyncedTickets(): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    const tickets = await queryAll(db, TABLE, Ticket.fromQuery, { where: 'is_synced = 0 AND is_deleted = 0', orderBy: 'number' });
+    const tickets = await queryAll(db, TABLE, Ticket.fromQuery, {
+      where: 'is_synced = 0 AND is_deleted = 0',
+      orderBy: 'number',
+    });
     if (tickets.length === 0) return [];
     const photos = await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id));
     const byTicket = new Map<string | null, Attachment[]>();
@@ -126,7 +137,12 @@ export class TicketProvider {
       if (list) list.push(photo);
       else byTicket.set(photo.ticketId, [photo]);
     }
-    return tickets.map((t) => new TicketBuilder().from(t).withAttachments(byTicket.get(t.id) ?? []).build());
+    return tickets.map((t) =>
+      new TicketBuilder()
+        .from(t)
+        .withAttachments(byTicket.get(t.id) ?? [])
+        .build(),
+    );
   }
 
   async getTicketsToDelete(): Promise<Ticket[]> {
@@ -143,7 +159,12 @@ export class TicketProvider {
     await this.save(ticket, added, removed, false);
   }
 
-  private async save(ticket: Ticket, added: readonly Attachment[], removed: readonly Attachment[], isNew: boolean): Promise<void> {
+  private async save(
+    ticket: Ticket,
+    added: readonly Attachment[],
+    removed: readonly Attachment[],
+    isNew: boolean,
+  ): Promise<void> {
     const db = await this.database.getDatabase();
     await db.transaction(async (txn) => {
       if (isNew) await txn.insert(TABLE, ticket.toMap());
@@ -153,13 +174,21 @@ export class TicketProvider {
         // Whether the server knows the photo decides, not the synchronised flag: a photo drawn on
         // since its upload must still have its deletion sent, or it comes back with the next pull.
         await txn.delete('Attachments', { where: 'id = ? AND server_ident IS NULL', whereArgs: [photo.id] });
-        await txn.rawUpdate('UPDATE Attachments SET is_deleted = 1, is_synced = 0 WHERE id = ? AND server_ident IS NOT NULL', [photo.id]);
+        await txn.rawUpdate(
+          'UPDATE Attachments SET is_deleted = 1, is_synced = 0 WHERE id = ? AND server_ident IS NOT NULL',
+          [photo.id],
+        );
       }
     });
   }
 
   /** `actions` is the stored history text, written unchanged. */
-  async setSynced(ticket: Ticket, serverIdent: string | null, number: number | null, actions: string | null): Promise<void> {
+  async setSynced(
+    ticket: Ticket,
+    serverIdent: string | null,
+    number: number | null,
+    actions: string | null,
+  ): Promise<void> {
     const db = await this.database.getDatabase();
     await db.rawUpdate('UPDATE Tickets SET number = ?, server_ident = ?, is_synced = 1, actions = ? WHERE id = ?', [
       number,

@@ -9,7 +9,6 @@ import { TypeProvider } from './type_provider.ts';
 import type { User } from './user.ts';
 import { UserProvider } from './user_provider.ts';
 
-
 export class TicketService {
   readonly attachmentProvider = new AttachmentProvider();
   readonly ticketProvider = new TicketProvider();
@@ -20,11 +19,16 @@ export class TicketService {
   async getTicket(id: string): Promise<Ticket> {
     const ticket = await this.ticketProvider.getById(id);
     if (ticket === null) throw new Error(`No ticket with id ${id}`);
-    const category = ticket.ticketCategoryIdent != null ? await this.categoryProvider.getByIdent(ticket.ticketCategoryIdent) : null;
+    const category =
+      ticket.ticketCategoryIdent != null ? await this.categoryProvider.getByIdent(ticket.ticketCategoryIdent) : null;
     const type = ticket.ticketTypeIdent != null ? await this.typeProvider.getByIdent(ticket.ticketTypeIdent) : null;
-    const assignee = ticket.assignedPersonIdent != null ? await this.userProvider.getByIdent(ticket.assignedPersonIdent) : null;
-    const creator = ticket.createPersonIdent != null ? await this.userProvider.getByIdent(ticket.createPersonIdent) : null;
-    const photos = (await this.attachmentProvider.getAttachmentsForTicket(ticket.id!)).filter((a) => a.localPath != null);
+    const assignee =
+      ticket.assignedPersonIdent != null ? await this.userProvider.getByIdent(ticket.assignedPersonIdent) : null;
+    const creator =
+      ticket.createPersonIdent != null ? await this.userProvider.getByIdent(ticket.createPersonIdent) : null;
+    const photos = (await this.attachmentProvider.getAttachmentsForTicket(ticket.id!)).filter(
+      (a) => a.localPath != null,
+    );
     const builder = new TicketBuilder().from(ticket).withAttachments(photos);
     builder.assignedPerson = assignee;
     builder.createPerson = creator;
@@ -51,7 +55,8 @@ export class TicketService {
     for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
     return tickets.map((ticket) => {
       const builder = new TicketBuilder().from(ticket).withAttachments(photosByTicket.get(ticket.id) ?? []);
-      builder.assignedPerson = (ticket.assignedPersonIdent != null ? usersByIdent.get(ticket.assignedPersonIdent) : undefined) ?? null;
+      builder.assignedPerson =
+        (ticket.assignedPersonIdent != null ? usersByIdent.get(ticket.assignedPersonIdent) : undefined) ?? null;
       return builder.build();
     });
   }

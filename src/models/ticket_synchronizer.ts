@@ -3,13 +3,13 @@ import { AttachmentProvider } from './attachment_provider.ts';
 import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
 import { CommentProvider } from './comment_provider.ts';
 import type { CommentSynchronizer } from './comment_synchronizer.ts';
+import { deleteTicket, deleteTickets } from './deletion_push.ts';
 import { ProjectProvider } from './project_provider.ts';
 import { sameRecord } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { TicketProvider } from './ticket_provider.ts';
-import { deleteTicket, deleteTickets } from './deletion_push.ts';
 import { pushTickets, sendTicket } from './ticket_upload.ts';
 
 /** Merges pulled tickets, then their photos and comments; also carries the ticket upload. */

@@ -36,7 +36,10 @@ const FILE_NODE = 'ident mimeType name fileName clientId ticketIdent downloadReg
 
 /** The upsert document; `referBy` is written into the text, not passed as a variable. */
 export function ticketUploadDocument(referBy: 'IDENT' | 'CLIENT_ID'): string {
-  const definitions = [...TICKET_VARIABLES.map(([name, type]) => `$${name}: ${type}`), '$fileObjects: [UpsertFileMutationInput]'];
+  const definitions = [
+    ...TICKET_VARIABLES.map(([name, type]) => `$${name}: ${type}`),
+    '$fileObjects: [UpsertFileMutationInput]',
+  ];
   const input = TICKET_VARIABLES.map(([name]) => `${name}: $${name}`).join(', ');
   return `mutation (${definitions.join(', ')}) {
   upsertTicket(input: {${input}}, referBy: ${referBy}) {
@@ -170,7 +173,8 @@ export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Prom
   if (nodes === null) throw new TypeError('"nodes" must be a list, got null');
   // Without its identifier the confirmation would wipe the one stored; refuse the answer whole.
   if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded ticket must be a text, got null');
-  if (nodes.some((node) => node.serverIdent === null)) throw new TypeError('"ident" of an uploaded photo must be a text, got null');
+  if (nodes.some((node) => node.serverIdent === null))
+    throw new TypeError('"ident" of an uploaded photo must be a text, got null');
   for (const node of nodes) {
     if (node.clientIdent !== null) {
       await ctx.attachmentProvider.setSynced(node);
@@ -178,7 +182,9 @@ export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Prom
     }
     // A photo that came from the server and was drawn on has no client identifier to be found
     // by; the answer names it by its server identifier, which it was sent with.
-    const sent = photos.find((p) => p.clientIdent === null && p.serverIdent !== null && p.serverIdent === node.serverIdent);
+    const sent = photos.find(
+      (p) => p.clientIdent === null && p.serverIdent !== null && p.serverIdent === node.serverIdent,
+    );
     if (sent !== undefined) await ctx.attachmentProvider.setSyncedById(sent, node.serverIdent);
   }
   await ctx.ticketProvider.setSynced(ticket, returned.serverIdent, returned.number ?? null, returned.actionsText());

@@ -5,13 +5,22 @@ import { UnsyncedChangesService, unsyncedWarning } from './unsynced_changes_serv
 describe('logout warning', () => {
   it.each([
     [{ tickets: 0, photos: 0, comments: 0 }, null],
-    [{ tickets: 1, photos: 0, comments: 0 }, 'Noch nicht synchronisiert: 1 Ticket. Diese Änderung geht beim Ausloggen verloren.'],
-    [{ tickets: 2, photos: 1, comments: 0 }, 'Noch nicht synchronisiert: 2 Tickets und 1 Foto. Diese Änderungen gehen beim Ausloggen verloren.'],
+    [
+      { tickets: 1, photos: 0, comments: 0 },
+      'Noch nicht synchronisiert: 1 Ticket. Diese Änderung geht beim Ausloggen verloren.',
+    ],
+    [
+      { tickets: 2, photos: 1, comments: 0 },
+      'Noch nicht synchronisiert: 2 Tickets und 1 Foto. Diese Änderungen gehen beim Ausloggen verloren.',
+    ],
     [
       { tickets: 1, photos: 3, comments: 2 },
       'Noch nicht synchronisiert: 1 Ticket, 3 Fotos und 2 Kommentare. Diese Änderungen gehen beim Ausloggen verloren.',
     ],
-    [{ tickets: 0, photos: 0, comments: 1 }, 'Noch nicht synchronisiert: 1 Kommentar. Diese Änderung geht beim Ausloggen verloren.'],
+    [
+      { tickets: 0, photos: 0, comments: 1 },
+      'Noch nicht synchronisiert: 1 Kommentar. Diese Änderung geht beim Ausloggen verloren.',
+    ],
   ])('for %o says %s', (changes, text) => {
     expect(unsyncedWarning(changes)).toBe(text);
   });
@@ -43,7 +52,14 @@ describe('counting unsynchronised changes', () => {
     await ticket('t3', 0, 1); // a deletion still to be sent
     await db.insert('Attachments', { id: 'a1', name: 'a', file_name: 'f1', ticket_id: 't2', is_synced: 0 });
     await db.insert('Attachments', { id: 'a2', name: 'b', file_name: 'f2', ticket_id: 't1', is_synced: 1 });
-    await db.insert('Comments', { id: 'c1', text: 'x', ticket_ident: 't1', create_time: now, create_person_ident: 'u', is_synced: 0 });
+    await db.insert('Comments', {
+      id: 'c1',
+      text: 'x',
+      ticket_ident: 't1',
+      create_time: now,
+      create_person_ident: 'u',
+      is_synced: 0,
+    });
     expect(await new UnsyncedChangesService().count()).toEqual({ tickets: 2, photos: 1, comments: 1 });
   });
 });

@@ -22,7 +22,8 @@ export class UnsyncedChangesService {
 
 /** German warning of what a logout would throw away; null when nothing is waiting. */
 export function unsyncedWarning(changes: UnsyncedChanges | null): string | null {
-  if (changes === null) return 'Möglicherweise wurden noch nicht alle Änderungen synchronisiert. Nicht synchronisierte Änderungen gehen beim Ausloggen verloren.';
+  if (changes === null)
+    return 'Möglicherweise wurden noch nicht alle Änderungen synchronisiert. Nicht synchronisierte Änderungen gehen beim Ausloggen verloren.';
   const parts = [
     [changes.tickets, 'Ticket', 'Tickets'],
     [changes.photos, 'Foto', 'Fotos'],

@@ -13,7 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const signIn = (role: keyof DevServer['accounts'], password?: string) =>
-  api.authenticate({ username: `  ${server.accounts[role].mail} `, password: password ?? ` ${server.accounts[role].password}  ` });
+  api.authenticate({
+    username: `  ${server.accounts[role].mail} `,
+    password: password ?? ` ${server.accounts[role].password}  `,
+  });
 
 describe('basicCredential', () => {
   it.each([

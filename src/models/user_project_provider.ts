@@ -14,7 +14,10 @@ export class UserProjectProvider {
     const batch = db.batch();
     for (const link of inserts) batch.insert(TABLE, { user_ident: link.userIdent, project_ident: link.projectIdent });
     for (const link of deletes) {
-      batch.delete(TABLE, { where: 'user_ident = ? AND project_ident = ?', whereArgs: [link.userIdent, link.projectIdent] });
+      batch.delete(TABLE, {
+        where: 'user_ident = ? AND project_ident = ?',
+        whereArgs: [link.userIdent, link.projectIdent],
+      });
     }
     await batch.commit({ noResult: true });
   }

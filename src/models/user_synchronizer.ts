@@ -1,5 +1,5 @@
-import type { SyncAppBloc } from './sync_context.ts';
 import type { SyncUser } from './sync.ts';
+import type { SyncAppBloc } from './sync_context.ts';
 import { User } from './user.ts';
 import type { UserProject } from './user_project.ts';
 import { UserProjectService } from './user_project_service.ts';

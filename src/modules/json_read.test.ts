@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { readBool, readDouble, readInt, readObjectList, readRequiredTextList, readText, textForm } from './json_read.ts';
+import {
+  readBool,
+  readDouble,
+  readInt,
+  readObjectList,
+  readRequiredTextList,
+  readText,
+  textForm,
+} from './json_read.ts';
 
 describe('json_read', () => {
   it.each([
@@ -28,7 +36,9 @@ describe('json_read', () => {
   });
 
   it('quotes values the way messages do', () => {
-    expect(textForm([{ message: 'kaputt', path: ['a', 1] }, null, true])).toBe('[{message: kaputt, path: [a, 1]}, null, true]');
+    expect(textForm([{ message: 'kaputt', path: ['a', 1] }, null, true])).toBe(
+      '[{message: kaputt, path: [a, 1]}, null, true]',
+    );
     expect(textForm(undefined)).toBe('null');
   });
 });

@@ -19,7 +19,7 @@ const KEEP = 50;
 function describe(error: unknown): { message: string; stack: string | null } {
   if (error instanceof Error) return { message: `${error.name}: ${error.message}`, stack: error.stack ?? null };
   try {
-    return { message: typeof error === 'string' ? error : JSON.stringify(error) ?? String(error), stack: null };
+    return { message: typeof error === 'string' ? error : (JSON.stringify(error) ?? String(error)), stack: null };
   } catch {
     return { message: String(error), stack: null };
   }
@@ -35,7 +35,12 @@ export class MemoryCrashReporter implements CrashReporter {
 
   async recordError(error: unknown, stack: string | null = null, options: { fatal?: boolean } = {}): Promise<void> {
     const d = describe(error);
-    this.ring.push({ message: d.message, stack: stack ?? d.stack, fatal: options.fatal ?? false, time: new Date().toISOString() });
+    this.ring.push({
+      message: d.message,
+      stack: stack ?? d.stack,
+      fatal: options.fatal ?? false,
+      time: new Date().toISOString(),
+    });
     if (this.ring.length > KEEP) this.ring.splice(0, this.ring.length - KEEP);
     this.saved();
   }

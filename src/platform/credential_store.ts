@@ -140,7 +140,10 @@ let current: CredentialStore | null = null;
 
 /** The app's one credential store; the browser's when IndexedDB exists, else an in-memory one. */
 export function credentialStore(): CredentialStore {
-  current ??= typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined' ? new BrowserCredentialStore() : new MemoryCredentialStore();
+  current ??=
+    typeof indexedDB !== 'undefined' && typeof crypto?.subtle !== 'undefined'
+      ? new BrowserCredentialStore()
+      : new MemoryCredentialStore();
   return current;
 }
 

@@ -20,7 +20,8 @@ export class NodeDocuments implements Documents {
       const s = await stat(this.abs(path, allowRoot));
       return s.isDirectory() ? 'dir' : s.isFile() ? 'file' : null;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR')
+        return null;
       throw e;
     }
   }

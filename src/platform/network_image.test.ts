@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ImageCache } from './image_cache.ts';
 import { NetworkImageLoader } from './network_image.ts';
 
-function setup(respond: (url: string) => Response = () => new Response(new Blob([new Uint8Array([1, 2])], { type: 'image/png' }))) {
+function setup(
+  respond: (url: string) => Response = () => new Response(new Blob([new Uint8Array([1, 2])], { type: 'image/png' })),
+) {
   const calls: { url: string; auth: string | null }[] = [];
   const cache = new ImageCache<string>();
   let n = 0;

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { LocalAnalytics, setAnalytics } from './analytics.ts';
 import { ManualAppLifecycle, setAppLifecycle } from './app_lifecycle.ts';
-import { MemoryCredentialStore, setCredentialStore } from './credential_store.ts';
 import { MemoryCrashReporter, setCrashReporter } from './crash_reporter.ts';
+import { MemoryCredentialStore, setCredentialStore } from './credential_store.ts';
 import { setDocuments } from './documents.ts';
 import { NodeDocuments } from './documents_node.ts';
 import { imageCache } from './image_cache.ts';

@@ -4,8 +4,8 @@ import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { AppBloc } from './app/app_bloc.ts';
 import { DownloadBloc } from './download_bloc.ts';
 import type { AppStates } from './state_scope.tsx';
-import { syncSeam } from './sync_seam.ts';
 import { SyncBloc } from './sync_bloc.ts';
+import { syncSeam } from './sync_seam.ts';
 import { TicketsBloc } from './tickets_bloc.ts';
 
 export interface AppRoot extends AppStates {

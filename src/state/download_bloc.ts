@@ -29,11 +29,21 @@ export class DownloadBloc extends ChangeNotifier {
   }
 
   finishAttachmentDownloads(k: number): void {
-    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads + k, this.totalPlanDownloads, this.finishedPlanDownloads);
+    this.apply(
+      this.totalAttachmentDownloads,
+      this.finishedAttachmentDownloads + k,
+      this.totalPlanDownloads,
+      this.finishedPlanDownloads,
+    );
   }
 
   finishPlanDownloads(k: number): void {
-    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads, this.totalPlanDownloads, this.finishedPlanDownloads + k);
+    this.apply(
+      this.totalAttachmentDownloads,
+      this.finishedAttachmentDownloads,
+      this.totalPlanDownloads,
+      this.finishedPlanDownloads + k,
+    );
   }
 
   /** Back to idle; nobody is told, the first-synchronisation screen reads it when it is built. */
@@ -53,7 +63,12 @@ export class DownloadBloc extends ChangeNotifier {
   }
 
   // The progress-or-done rule: only one kind's counters differ from the current ones per call.
-  private apply(totalAttachments: number, finishedAttachments: number, totalPlans: number, finishedPlans: number): void {
+  private apply(
+    totalAttachments: number,
+    finishedAttachments: number,
+    totalPlans: number,
+    finishedPlans: number,
+  ): void {
     const planned = totalAttachments + totalPlans;
     const finished = finishedAttachments + finishedPlans;
     if (finished < planned) {

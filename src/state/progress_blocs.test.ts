@@ -33,7 +33,14 @@ describe('DownloadBloc', () => {
     expect(bloc.progress).toBe(0.75);
     expect(bloc.isDownloading).toBe(true);
     bloc.finishAttachmentDownloads(1);
-    expect(lines).toEqual(['SET_PROGRESS 0.0', 'SET_PROGRESS 0.0', 'SET_PROGRESS 0.25', 'SET_PROGRESS 0.5', 'SET_PROGRESS 0.75', 'DONE']);
+    expect(lines).toEqual([
+      'SET_PROGRESS 0.0',
+      'SET_PROGRESS 0.0',
+      'SET_PROGRESS 0.25',
+      'SET_PROGRESS 0.5',
+      'SET_PROGRESS 0.75',
+      'DONE',
+    ]);
     expect(bloc).toMatchObject({
       isDownloading: false,
       downloadFinished: true,
@@ -45,7 +52,7 @@ describe('DownloadBloc', () => {
     });
   });
 
-  it('replaces a kind\'s total on a second start and keeps its finished count', () => {
+  it("replaces a kind's total on a second start and keeps its finished count", () => {
     const bloc = new DownloadBloc();
     bloc.startAttachmentDownloads(3);
     bloc.finishAttachmentDownloads(1);

@@ -11,7 +11,6 @@ import { TicketsBloc } from './tickets_bloc.ts';
 
 const { Open, InProgress, Closed, Resolved } = TicketState;
 
-
 describe('TicketsBloc', () => {
   useTestPlatform();
   const store = useTestStore();
@@ -23,9 +22,14 @@ describe('TicketsBloc', () => {
     const tickets = new TicketsBloc();
     const app = new AppBloc(tickets);
     app.project = new Project({ ident: 'P1' });
-    app.projectPlans = [new Plan({ ident: 'A', name: 'A', projectIdent: 'P1' }), new Plan({ ident: 'B', name: 'B', projectIdent: 'P1' })];
+    app.projectPlans = [
+      new Plan({ ident: 'A', name: 'A', projectIdent: 'P1' }),
+      new Plan({ ident: 'B', name: 'B', projectIdent: 'P1' }),
+    ];
     const seen: { isLoading: boolean; tickets: (string | null)[] | null; counts: number }[] = [];
-    tickets.addListener(() => seen.push({ isLoading: tickets.isLoading, tickets: ids(tickets.tickets), counts: tickets.ticketCount.size }));
+    tickets.addListener(() =>
+      seen.push({ isLoading: tickets.isLoading, tickets: ids(tickets.tickets), counts: tickets.ticketCount.size }),
+    );
     return { tickets, app, seen };
   }
 
@@ -93,8 +97,23 @@ describe('TicketsBloc', () => {
     expect(ids(tickets.tickets)).toEqual(expect.arrayContaining(['1', '3', '4', '5']));
     expect(ids(tickets.tickets)).not.toContain('2');
     expect([...tickets.ticketCount.entries()]).toEqual([
-      ['B', [[Closed, 1], [Open, 1], [Resolved, 1]]],
-      [null, [[Closed, 2], [Open, 1], [InProgress, 1], [Resolved, 1]]],
+      [
+        'B',
+        [
+          [Closed, 1],
+          [Open, 1],
+          [Resolved, 1],
+        ],
+      ],
+      [
+        null,
+        [
+          [Closed, 2],
+          [Open, 1],
+          [InProgress, 1],
+          [Resolved, 1],
+        ],
+      ],
     ]);
   });
 

@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../modules/change_notifier.ts';
-import type { AppBloc } from './app/app_bloc.ts';
 import type { Sort } from '../models/enums/sort.ts';
 import type { TicketState } from '../models/enums/ticket_state.ts';
-import type { Ticket } from '../models/ticket.ts';
 import { type StateCount, StateCounter } from '../models/state_count.ts';
+import type { Ticket } from '../models/ticket.ts';
 import { TicketProvider } from '../models/ticket_provider.ts';
+import { ChangeNotifier } from '../modules/change_notifier.ts';
+import type { AppBloc } from './app/app_bloc.ts';
 import { syncSeam } from './sync_seam.ts';
 
 /** Counts per state of one plan (or of the project), in the order the states were first met. */

@@ -35,7 +35,10 @@ export class AppBlocDouble implements SyncAppBloc, AppStateSource {
   }
 
   /** Signed in to a development server as its normal demo account. */
-  static signedInTo(server: { baseUrl: string; accounts: { normal: { authorization: string; ident: string } } }): AppBlocDouble {
+  static signedInTo(server: {
+    baseUrl: string;
+    accounts: { normal: { authorization: string; ident: string } };
+  }): AppBlocDouble {
     return new AppBlocDouble({
       apiUrl: server.baseUrl,
       authToken: server.accounts.normal.authorization,

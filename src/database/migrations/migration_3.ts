@@ -24,5 +24,12 @@ export class Migration3 {
 /** One line: [{id: a, name: b}, …], texts without quotes. */
 function formatRows(rows: Row[]): string {
   const value = (v: unknown) => (v instanceof Uint8Array ? `[${v.join(', ')}]` : String(v));
-  return `[${rows.map((r) => `{${Object.entries(r).map(([k, v]) => `${k}: ${value(v)}`).join(', ')}}`).join(', ')}]`;
+  return `[${rows
+    .map(
+      (r) =>
+        `{${Object.entries(r)
+          .map(([k, v]) => `${k}: ${value(v)}`)
+          .join(', ')}}`,
+    )
+    .join(', ')}]`;
 }

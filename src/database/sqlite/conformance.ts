@@ -80,8 +80,16 @@ export const conformanceCases: { name: string; run: (ctx: ConformanceContext) =>
         ],
         'grouped',
       );
-      equal(await db.query('t', { columns: ['id'], orderBy: 'id', limit: 1, offset: 1 }), [{ id: 'b' }], 'limit and offset');
-      equal(await db.query('t', { columns: ['id'], where: 'id = ?', whereArgs: ["a' OR 1=1 --"] }), [], 'arguments are bound');
+      equal(
+        await db.query('t', { columns: ['id'], orderBy: 'id', limit: 1, offset: 1 }),
+        [{ id: 'b' }],
+        'limit and offset',
+      );
+      equal(
+        await db.query('t', { columns: ['id'], where: 'id = ?', whereArgs: ["a' OR 1=1 --"] }),
+        [],
+        'arguments are bound',
+      );
       equal(await db.rawUpdate('UPDATE t SET n = n + 1'), 3, 'raw update');
       equal(await db.delete('t', { where: 'id = ?', whereArgs: ['c'] }), 1, 'deleted');
       equal(await db.rawDelete('DELETE FROM t WHERE id = ?', ['zz']), 0, 'nothing deleted');
@@ -264,7 +272,19 @@ export const conformanceCases: { name: string; run: (ctx: ConformanceContext) =>
       b.execute('UPDATE t SET code = id');
       equal(b.length, 5, 'length');
       const results = await b.commit();
-      equal(results.slice(1), [2, 1, [{ id: 'a', n: 3 }, { id: 'b', n: 2 }], null], 'results');
+      equal(
+        results.slice(1),
+        [
+          2,
+          1,
+          [
+            { id: 'a', n: 3 },
+            { id: 'b', n: 2 },
+          ],
+          null,
+        ],
+        'results',
+      );
 
       const failing = db.batch();
       failing.insert('t', { id: 'c' });
@@ -286,7 +306,11 @@ export const conformanceCases: { name: string; run: (ctx: ConformanceContext) =>
         }),
         'transaction around a batch',
       );
-      equal(await db.rawQuery('SELECT count(*) AS c FROM t'), [{ c: 502 }], 'joined batch rolled back with its transaction');
+      equal(
+        await db.rawQuery('SELECT count(*) AS c FROM t'),
+        [{ c: 502 }],
+        'joined batch rolled back with its transaction',
+      );
       await db.close();
     },
   },

@@ -194,7 +194,13 @@ async function readVersion(x: DatabaseExecutor): Promise<number> {
   return Number(rows[0]?.user_version ?? 0);
 }
 
-async function finish(txn: JoinedTransaction, engine: Engine, handle: number, begin: string, body: () => Promise<void>) {
+async function finish(
+  txn: JoinedTransaction,
+  engine: Engine,
+  handle: number,
+  begin: string,
+  body: () => Promise<void>,
+) {
   await engine.run(handle, { t: 'run', op: op(begin, [], 'none') });
   try {
     await body();

@@ -95,7 +95,8 @@ export class EngineCore {
         // drain: a write with RETURNING, or a pragma, still has to run to the end
       }
       if (op.ret === 'changes') return this.db.changes();
-      if (op.ret === 'insertId') return this.db.changes() > 0 ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) : 0;
+      if (op.ret === 'insertId')
+        return this.db.changes() > 0 ? Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)) : 0;
       return null;
     } catch (e) {
       this.drop(op.sql);

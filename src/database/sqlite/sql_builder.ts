@@ -10,7 +10,13 @@ export interface Built {
 /** SQLite 3.55's default limit of bound parameters in one statement; longer key lists must be split by the caller. */
 export const MAX_BOUND_PARAMETERS = 32766;
 
-const conflictWords = { rollback: 'ROLLBACK', abort: 'ABORT', fail: 'FAIL', ignore: 'IGNORE', replace: 'REPLACE' } as const;
+const conflictWords = {
+  rollback: 'ROLLBACK',
+  abort: 'ABORT',
+  fail: 'FAIL',
+  ignore: 'IGNORE',
+  replace: 'REPLACE',
+} as const;
 
 function orClause(options?: InsertOptions): string {
   const c = options?.conflictAlgorithm;
@@ -64,7 +70,8 @@ export function buildInsert(table: string, values: Row, options?: InsertOptions)
   if (keys.length === 0) return { sql: `INSERT${conflict} INTO ${table} DEFAULT VALUES`, args: [] };
   const args = keys.map((k) => values[k]);
   const last = lastInsert;
-  if (last && last.table === table && last.conflict === conflict && sameKeys(last.keys, keys)) return { sql: last.sql, args };
+  if (last && last.table === table && last.conflict === conflict && sameKeys(last.keys, keys))
+    return { sql: last.sql, args };
   const sql = `INSERT${conflict} INTO ${table} (${keys.map(quoteName).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
   lastInsert = { table, conflict, keys, sql };
   return { sql, args };

@@ -22,7 +22,13 @@ interface StateCase {
 // Order matters: converters return the first match.
 const CASES: readonly StateCase[] = [
   { state: TicketState.Open, text: 'open', label: 'Offen', icon: 'pause', color: 0xff767676 },
-  { state: TicketState.InProgress, text: 'in_progress', label: 'In Bearbeitung', icon: 'play_arrow', color: 0xffff9800 },
+  {
+    state: TicketState.InProgress,
+    text: 'in_progress',
+    label: 'In Bearbeitung',
+    icon: 'play_arrow',
+    color: 0xffff9800,
+  },
   { state: TicketState.Closed, text: 'closed', label: 'Geschlossen', icon: 'done_all', color: 0xff4caf50 },
   { state: TicketState.Rejected, text: 'rejected', label: 'Abgelehnt', icon: 'close', color: 0xffff5252 },
   { state: TicketState.Resolved, text: 'resolved', label: 'Erledigt', icon: 'done', color: 0xff448aff },

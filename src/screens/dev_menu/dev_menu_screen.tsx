@@ -57,7 +57,10 @@ export function DevMenuScreen() {
             <TextField
               {...params}
               label="Api Url"
-              slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, 'data-testid': 'dev_menu_api_url_input' } as object }}
+              slotProps={{
+                ...params.slotProps,
+                htmlInput: { ...params.slotProps.htmlInput, 'data-testid': 'dev_menu_api_url_input' } as object,
+              }}
             />
           )}
         />

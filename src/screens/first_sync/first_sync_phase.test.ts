@@ -13,8 +13,16 @@ describe('first synchronisation', () => {
 
   it('estimates 0.4 MB per photo and 0.2 MB per plan, with two decimals', async () => {
     const list = (n: number) => async () => Array.from({ length: n }, () => ({}) as never);
-    expect(formatEstimate(await estimateDownloadMb({ getUndownloadedAttachments: list(3) }, { getUndownloadedPlans: list(2) }))).toBe('1.60Mb');
-    expect(formatEstimate(await estimateDownloadMb({ getUndownloadedAttachments: list(0) }, { getUndownloadedPlans: list(0) }))).toBe('0.00Mb');
+    expect(
+      formatEstimate(
+        await estimateDownloadMb({ getUndownloadedAttachments: list(3) }, { getUndownloadedPlans: list(2) }),
+      ),
+    ).toBe('1.60Mb');
+    expect(
+      formatEstimate(
+        await estimateDownloadMb({ getUndownloadedAttachments: list(0) }, { getUndownloadedPlans: list(0) }),
+      ),
+    ).toBe('0.00Mb');
     expect(formatEstimate(null)).toBe('-');
   });
 });

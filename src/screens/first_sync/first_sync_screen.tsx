@@ -28,7 +28,12 @@ function usePhase(): FirstSyncPhase {
 function FirstSyncTitle() {
   const phase = usePhase();
   return (
-    <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }} data-testid="first_sync_title">
+    <Typography
+      variant="h5"
+      component="h1"
+      sx={{ fontWeight: 700, textAlign: 'center' }}
+      data-testid="first_sync_title"
+    >
       {phase === 'downloading' ? 'Pläne und Fotos' : 'Fast fertig'}
     </Typography>
   );
@@ -119,7 +124,12 @@ function FirstSyncButton() {
         >
           Laden
         </Button>
-        <Button variant="contained" disableElevation sx={{ background: '#DDDDDD', color: 'rgba(0,0,0,0.87)', '&:hover': { background: '#D0D0D0' } }} onClick={() => void appBloc.setFirstSyncDone()}>
+        <Button
+          variant="contained"
+          disableElevation
+          sx={{ background: '#DDDDDD', color: 'rgba(0,0,0,0.87)', '&:hover': { background: '#D0D0D0' } }}
+          onClick={() => void appBloc.setFirstSyncDone()}
+        >
           Später
         </Button>
       </Box>

@@ -3,10 +3,17 @@ import { SyncUser, SyncUserUser } from '../../models/sync.ts';
 import type { User } from '../../models/user.ts';
 import type { AppBloc } from '../../state/app/app_bloc.ts';
 import { DownloadBloc } from '../../state/download_bloc.ts';
-import { LOCKED_MESSAGE, LoginBloc, NOT_ENABLED_MESSAGE, UNKNOWN_ERROR_MESSAGE, WRONG_CREDENTIALS_MESSAGE } from './login_bloc.ts';
+import {
+  LOCKED_MESSAGE,
+  LoginBloc,
+  NOT_ENABLED_MESSAGE,
+  UNKNOWN_ERROR_MESSAGE,
+  WRONG_CREDENTIALS_MESSAGE,
+} from './login_bloc.ts';
 
 const login = (locked: boolean, enabled: boolean) => new SyncUserUser('anna@demo.example', locked, enabled, false);
-const syncUser = (user: SyncUserUser | null) => new SyncUser('u1', 'Anna', 'Bauer', null, 'user', user, [], false, null);
+const syncUser = (user: SyncUserUser | null) =>
+  new SyncUser('u1', 'Anna', 'Bauer', null, 'user', user, [], false, null);
 
 function setup(answer: () => Promise<[SyncUser, string]>, appLogin: () => Promise<void> = async () => {}) {
   const calls: { user: User; token: string; reLogin: boolean }[] = [];
@@ -47,8 +54,16 @@ describe('LoginBloc.login', () => {
   });
 
   it.each([
-    ['a locked account (also when not enabled)', async () => [syncUser(login(true, false)), 'c'] as [SyncUser, string], LOCKED_MESSAGE],
-    ['an account not enabled for the app', async () => [syncUser(login(false, false)), 'c'] as [SyncUser, string], NOT_ENABLED_MESSAGE],
+    [
+      'a locked account (also when not enabled)',
+      async () => [syncUser(login(true, false)), 'c'] as [SyncUser, string],
+      LOCKED_MESSAGE,
+    ],
+    [
+      'an account not enabled for the app',
+      async () => [syncUser(login(false, false)), 'c'] as [SyncUser, string],
+      NOT_ENABLED_MESSAGE,
+    ],
     ['a user without login data', async () => [syncUser(null), 'c'] as [SyncUser, string], UNKNOWN_ERROR_MESSAGE],
     [
       'HTTP 401',

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { User } from '../../models/user.ts';
 import { UserApi } from '../../models/user_api.ts';
+import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import type { AppBloc } from '../../state/app/app_bloc.ts';
 import type { DownloadBloc } from '../../state/download_bloc.ts';
 
@@ -48,7 +48,9 @@ export class LoginBloc extends ChangeNotifier {
       this.isLoading = false;
       this.devMenuTapCount = 0;
     } catch (e) {
-      this.finish(e instanceof Error && e.message === 'unauthorized' ? WRONG_CREDENTIALS_MESSAGE : UNKNOWN_ERROR_MESSAGE);
+      this.finish(
+        e instanceof Error && e.message === 'unauthorized' ? WRONG_CREDENTIALS_MESSAGE : UNKNOWN_ERROR_MESSAGE,
+      );
     }
   }
 

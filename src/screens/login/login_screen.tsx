@@ -11,7 +11,10 @@ export function LoginScreen() {
   const { appBloc, downloadBloc } = useAppStates();
   const loginBloc = useScreenNotifier(() => new LoginBloc(appBloc, downloadBloc));
   return (
-    <Box data-testid="login_screen" sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+    <Box
+      data-testid="login_screen"
+      sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+    >
       <Box sx={{ m: 'auto', width: '100%', maxWidth: 500, p: 3, boxSizing: 'border-box' }}>
         <LoginForm loginBloc={loginBloc} />
       </Box>
@@ -62,7 +65,14 @@ export function LoginForm({ loginBloc }: { loginBloc: LoginBloc }) {
         value={mail}
         disabled={storedMail}
         onChange={(e) => setMail(e.target.value)}
-        slotProps={{ htmlInput: { 'data-testid': 'login_mail_input', inputMode: 'email', autoCapitalize: 'none', spellCheck: false } }}
+        slotProps={{
+          htmlInput: {
+            'data-testid': 'login_mail_input',
+            inputMode: 'email',
+            autoCapitalize: 'none',
+            spellCheck: false,
+          },
+        }}
       />
       <TextField
         label="Passwort"
@@ -74,11 +84,25 @@ export function LoginForm({ loginBloc }: { loginBloc: LoginBloc }) {
         helperText={loginBloc.errorMessage ?? undefined}
         slotProps={{ htmlInput: { 'data-testid': 'login_password_input' }, formHelperText: { id: 'login_error' } }}
       />
-      <Button type="submit" variant="contained" color="secondary" fullWidth size="large" disabled={loginBloc.isLoading} data-testid="login_submit_button">
+      <Button
+        type="submit"
+        variant="contained"
+        color="secondary"
+        fullWidth
+        size="large"
+        disabled={loginBloc.isLoading}
+        data-testid="login_submit_button"
+      >
         Login
       </Button>
     </Box>
   );
 }
 
-const logoButton = { background: 'none', border: 'none', padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' } as const;
+const logoButton = {
+  background: 'none',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+} as const;

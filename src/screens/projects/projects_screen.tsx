@@ -15,7 +15,9 @@ export function ProjectsScreen() {
   const [search, setSearch] = useState('');
   const provider = useMemo(() => new ProjectProvider(), []);
   // A new search on every change of the text and on every notification of the app state.
-  const result = useLatestSearch(`${appBloc.version}\u0000${search}`, () => provider.searchProjectsWithTicketAmount(search));
+  const result = useLatestSearch(`${appBloc.version}\u0000${search}`, () =>
+    provider.searchProjectsWithTicketAmount(search),
+  );
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -45,7 +47,13 @@ export function ProjectsScreen() {
                     secondary={id !== null && id.trim() !== '' ? id : undefined}
                     slotProps={{ primary: { noWrap: true } }}
                   />
-                  {marker !== null && <EventIcon data-testid="deadline_marker" data-marker={marker} sx={{ color: marker === 'Deadline' ? '#FF5252' : '#FFAB40' }} />}
+                  {marker !== null && (
+                    <EventIcon
+                      data-testid="deadline_marker"
+                      data-marker={marker}
+                      sx={{ color: marker === 'Deadline' ? '#FF5252' : '#FFAB40' }}
+                    />
+                  )}
                 </ListItemButton>
               );
             })}

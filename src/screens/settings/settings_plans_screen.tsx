@@ -6,9 +6,27 @@ import { useAppBloc } from '../../state/state_scope.tsx';
 import { SizeIndicator } from './size_indicator.tsx';
 
 export const PLAN_QUALITIES = [
-  { level: 2, title: 'Niedrig', subtitle: '2 Zoomstufen mit einem geringen Datenverbrauch pro Plan.', share: 10, size: '0,05 MB' },
-  { level: 3, title: 'Mittel', subtitle: '3 Zoomstufen mit einem ausgewogenen Datenverbrauch pro Plan.', share: 20, size: '0,2 MB' },
-  { level: 4, title: 'Hoch', subtitle: '4 Zoomstufen mit einem hohen Datenverbrauch pro Plan.', share: 100, size: '1,0 MB' },
+  {
+    level: 2,
+    title: 'Niedrig',
+    subtitle: '2 Zoomstufen mit einem geringen Datenverbrauch pro Plan.',
+    share: 10,
+    size: '0,05 MB',
+  },
+  {
+    level: 3,
+    title: 'Mittel',
+    subtitle: '3 Zoomstufen mit einem ausgewogenen Datenverbrauch pro Plan.',
+    share: 20,
+    size: '0,2 MB',
+  },
+  {
+    level: 4,
+    title: 'Hoch',
+    subtitle: '4 Zoomstufen mit einem hohen Datenverbrauch pro Plan.',
+    share: 100,
+    size: '1,0 MB',
+  },
 ] as const;
 
 /** The plan detail: how deep the plan tiles are downloaded and shown. */
@@ -25,14 +43,26 @@ export function SettingsPlansScreen() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageBar />
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'center', px: 2, pb: 4 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          px: 2,
+          pb: 4,
+        }}
+      >
         <Box sx={{ width: '100%', maxWidth: 500 }}>
           <Typography variant="h5" component="h1" sx={{ fontWeight: 600, mt: 2, mb: 1.5, textAlign: 'center' }}>
             Planqualität
           </Typography>
           <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>
             {'Lege die Qualität deiner Pläne fest. '}
-            {'Eine höhere Qualität bedeutet eine längere Ladezeit und größere Datenmenge pro Plan, es kann aber weiter hineingezoomed werden.'}
+            {
+              'Eine höhere Qualität bedeutet eine längere Ladezeit und größere Datenmenge pro Plan, es kann aber weiter hineingezoomed werden.'
+            }
           </Typography>
           <Box sx={{ border: '1px solid #E0E0E0', borderRadius: 2, overflow: 'hidden' }}>
             {PLAN_QUALITIES.map((q, i) => (
@@ -50,7 +80,15 @@ export function SettingsPlansScreen() {
               </Fragment>
             ))}
           </Box>
-          <Button variant="contained" color="secondary" fullWidth size="large" sx={{ mt: 3 }} data-testid="settings_save_btn" onClick={save}>
+          <Button
+            variant="contained"
+            color="secondary"
+            fullWidth
+            size="large"
+            sx={{ mt: 3 }}
+            data-testid="settings_save_btn"
+            onClick={save}
+          >
             Speichern
           </Button>
         </Box>

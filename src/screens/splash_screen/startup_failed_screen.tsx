@@ -6,10 +6,22 @@ export function StartupFailedScreen() {
   return (
     <div
       data-testid="startup_failed"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', alignItems: 'center', justifyContent: 'center', gap: 24, padding: 24, background: '#fff', textAlign: 'center' }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 24,
+        padding: 24,
+        background: '#fff',
+        textAlign: 'center',
+      }}
     >
       <Logo width={160} label="Dezu Logo" />
-      <Typography>Die App konnte ihre Daten nicht öffnen. Es ist nichts verloren gegangen. Bitte starte die App neu.</Typography>
+      <Typography>
+        Die App konnte ihre Daten nicht öffnen. Es ist nichts verloren gegangen. Bitte starte die App neu.
+      </Typography>
       <Button variant="contained" disableElevation onClick={() => window.location.reload()}>
         Neu starten
       </Button>

@@ -15,7 +15,14 @@ import { AppBloc } from './app_bloc.ts';
 const project = new Project({ ident: 'P1', id: '1001', name: 'Neubau Schule' });
 const planB = new Plan({ ident: 'PL-B', name: 'B Obergeschoss', projectIdent: 'P1' });
 const planA = new Plan({ ident: 'PL-A', name: 'A Erdgeschoss', projectIdent: 'P1' });
-const anna = new User({ ident: 'U1', firstname: 'Anna', lastname: 'Muster', mail: 'anna@example.com', role: 'admin', avatarIdent: 'AV1' });
+const anna = new User({
+  ident: 'U1',
+  firstname: 'Anna',
+  lastname: 'Muster',
+  mail: 'anna@example.com',
+  role: 'admin',
+  avatarIdent: 'AV1',
+});
 
 /** A stored row as a signed-in user with project P1 and plan PL-B left it. */
 function storedRow(overrides: Record<string, unknown> = {}) {
@@ -93,7 +100,13 @@ describe('AppBloc', () => {
           setting_plan_zoom: 3,
         },
       ]);
-      expect(bloc).toMatchObject({ isInitialized: true, authToken: null, project: null, sortOrder: Sort.Deadline, showListView: true });
+      expect(bloc).toMatchObject({
+        isInitialized: true,
+        authToken: null,
+        project: null,
+        sortOrder: Sort.Deadline,
+        showListView: true,
+      });
       expect(bloc.documentPath).toBe(platform.documents.path);
       expect(notified).toBe(1);
       expect(store.calls).toEqual([`setApiUrl ${PRODUCTION_API_URL}`]);
@@ -192,7 +205,11 @@ describe('AppBloc', () => {
       expect(bloc.user).toBe(anna);
       expect(store.calls).toContain('synchronize(no download)');
       expect(platform.credentials.value).toBe('Basic new');
-      expect((await store.appStateRows())[0]).toMatchObject({ auth_token: null, current_project_ident: null, sort_order: 'lastChange' });
+      expect((await store.appStateRows())[0]).toMatchObject({
+        auth_token: null,
+        current_project_ident: null,
+        sort_order: 'lastChange',
+      });
     });
 
     it('a renewed sign-in replaces only credential and user', async () => {
@@ -202,7 +219,13 @@ describe('AppBloc', () => {
       expect(bloc.user.ident).toBe('U1');
       expect(platform.credentials.value).toBeNull();
       await bloc.login(anna, 'Basic again', true);
-      expect(bloc).toMatchObject({ authToken: 'Basic again', project: { ident: 'P1' }, plan: { ident: 'PL-B' }, sortOrder: Sort.Created, showPlanView: true });
+      expect(bloc).toMatchObject({
+        authToken: 'Basic again',
+        project: { ident: 'P1' },
+        plan: { ident: 'PL-B' },
+        sortOrder: Sort.Created,
+        showPlanView: true,
+      });
       expect(platform.push.topics).toContain('U1');
     });
 
@@ -227,7 +250,11 @@ describe('AppBloc', () => {
       expect(platform.push.topics).toEqual([]);
       expect(platform.credentials.value).toBeNull();
       expect(await store.appStateRows()).toHaveLength(1);
-      expect((await store.appStateRows())[0]).toMatchObject({ user_ident: null, api_url: PRODUCTION_API_URL, setting_plan_zoom: 4 });
+      expect((await store.appStateRows())[0]).toMatchObject({
+        user_ident: null,
+        api_url: PRODUCTION_API_URL,
+        setting_plan_zoom: 4,
+      });
     });
 
     it('a failed rebuild leaves the user signed in', async () => {

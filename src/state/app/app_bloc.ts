@@ -1,17 +1,17 @@
+import { MyDatabase } from '../../database/database.ts';
 import type { Row } from '../../database/sqlite/types.ts';
+import { AppStatePersist } from '../../models/app_state_persist.ts';
+import { Sort } from '../../models/enums/sort.ts';
+import { LastChangeCountProvider } from '../../models/last_change_count_provider.ts';
+import type { Plan } from '../../models/plan.ts';
+import { PlanProvider } from '../../models/plan_provider.ts';
+import type { Project } from '../../models/project.ts';
+import { ProjectProvider } from '../../models/project_provider.ts';
+import { User } from '../../models/user.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { credentialStore } from '../../platform/credential_store.ts';
 import { documents } from '../../platform/documents.ts';
 import { pushMessaging } from '../../platform/push_messaging.ts';
-import { AppStatePersist } from '../../models/app_state_persist.ts';
-import { Sort } from '../../models/enums/sort.ts';
-import type { Plan } from '../../models/plan.ts';
-import type { Project } from '../../models/project.ts';
-import { User } from '../../models/user.ts';
-import { MyDatabase } from '../../database/database.ts';
-import { LastChangeCountProvider } from '../../models/last_change_count_provider.ts';
-import { PlanProvider } from '../../models/plan_provider.ts';
-import { ProjectProvider } from '../../models/project_provider.ts';
 import { syncSeam } from '../sync_seam.ts';
 import type { TicketsBloc } from '../tickets_bloc.ts';
 import { PRODUCTION_API_URL } from './api_url.ts';
@@ -93,10 +93,15 @@ export class AppBloc extends ChangeNotifier {
     const persist = await this.getAppState();
     const db = await this.database.getDatabase();
     console.log(String((await db.query(APP_STATE)).length));
-    const project = persist.currentProjectIdent !== null ? await this.projectProvider.getByIdent(persist.currentProjectIdent) : null;
-    const plan = persist.currentPlanIdent !== null ? await this.planProvider.getByIdent(persist.currentPlanIdent) : null;
+    const project =
+      persist.currentProjectIdent !== null ? await this.projectProvider.getByIdent(persist.currentProjectIdent) : null;
+    const plan =
+      persist.currentPlanIdent !== null ? await this.planProvider.getByIdent(persist.currentPlanIdent) : null;
     const user = User.fromAppStatePersist(persist);
-    const projectPlans = persist.currentProjectIdent !== null ? await this.planProvider.getPlansForProject(persist.currentProjectIdent) : null;
+    const projectPlans =
+      persist.currentProjectIdent !== null
+        ? await this.planProvider.getPlansForProject(persist.currentProjectIdent)
+        : null;
     const documentPath = documents().path;
     this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
     seam.setSignInApiUrl(this.apiUrl);
