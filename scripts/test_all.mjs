@@ -26,7 +26,7 @@ function gate(label, cmd, args) {
 }
 
 gate('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-gate('lint', 'npx', ['biome', 'lint', 'src', 'server', 'e2e', 'bench', 'scripts']);
+gate('lint and format', 'npx', ['biome', 'check', 'src', 'server', 'e2e', 'bench', 'scripts', 'vite.config.ts', 'vitest.config.ts']);
 
 // Unit tests
 const unitJson = `${out}/unit.json`;
