@@ -1,11 +1,14 @@
 import type { NavigatorApi } from '../../components/navigator.tsx';
 import type { Plan } from '../../models/plan.ts';
-import type { LocateOnPlanResult, PlanPoint } from './locate_on_plan_result.ts';
+import type { Project } from '../../models/project.ts';
+import type { LocateOnPlanResult } from './locate_on_plan_result.ts';
 
 export interface LocateOnPlanArgs {
-  point: PlanPoint | null;
-  plan: Plan | null;
-  projectIdent: string;
+  planLat: number | null;
+  planLng: number | null;
+  /** The plan shown first; the screen is opened only with a plan. */
+  plan: Plan;
+  project: Project;
 }
 
 /** Opens the full-screen locate screen; resolves with the chosen point and plan, or null. */
