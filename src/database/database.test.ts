@@ -6,7 +6,7 @@ import { Migration2 } from './migrations/migation_2.ts';
 import { Migration3 } from './migrations/migration_3.ts';
 import { Migration4 } from './migrations/migration_4.ts';
 import { Migration5 } from './migrations/migration_5.ts';
-import { DATABASE_NAME, SCHEMA } from './schema.ts';
+import { DATABASE_NAME, LOOKUP_INDEXES, SCHEMA } from './schema.ts';
 import { openDatabase } from './sqlite/open_database.ts';
 import type { Database, Transaction } from './sqlite/types.ts';
 import { resetDatabases, useFreshDatabase } from './testing.ts';
@@ -130,10 +130,31 @@ describe('MyDatabase', () => {
       version: 6,
       onCreate: (d, n) => MyDatabase().onCreate(d, n),
     });
+    // The lookup indexes come with every open, not with a version.
+    for (const sql of LOOKUP_INDEXES) await db.execute(sql);
     const s = await schemaOf(db);
     await db.close();
     return s;
   }
+
+  test.each([
+    ['SELECT * FROM Tickets WHERE server_ident IN (?, ?) OR client_ident IN (?)', 'Tickets'],
+    ['SELECT * FROM Attachments WHERE ticket_id = ? AND is_deleted = 0', 'Attachments'],
+    ['SELECT * FROM Comments WHERE ticket_ident = ? AND is_deleted = 0', 'Comments'],
+  ])('the lookup %s finds its rows through an index after any open', async (sql, table) => {
+    await fileAtVersion(3);
+    const db = await MyDatabase().open();
+    const plan = await db.rawQuery(
+      `EXPLAIN QUERY PLAN ${sql}`,
+      sql
+        .split('?')
+        .slice(1)
+        .map(() => 'x'),
+    );
+    const details = plan.map((r) => String(r.detail));
+    expect(details.some((d) => d.includes(table) && /USING (COVERING )?INDEX/.test(d))).toBe(true);
+    expect(details.some((d) => d.startsWith(`SCAN ${table}`))).toBe(false);
+  });
 
   test('a file at version 6 runs nothing; one above 6 is set to 6 without callbacks', async () => {
     await fileAtVersion(6);

@@ -4,7 +4,7 @@ import { Migration2 } from './migrations/migation_2.ts';
 import { Migration3 } from './migrations/migration_3.ts';
 import { Migration4 } from './migrations/migration_4.ts';
 import { Migration5 } from './migrations/migration_5.ts';
-import { DATABASE_NAME, DATABASE_VERSION } from './schema.ts';
+import { CACHE_SIZE_PRAGMA, DATABASE_NAME, DATABASE_VERSION, LOOKUP_INDEXES } from './schema.ts';
 import { openDatabase } from './sqlite/open_database.ts';
 import type { Database, Transaction } from './sqlite/types.ts';
 
@@ -40,6 +40,7 @@ export class MyDatabaseHolder {
       onCreate: (d, v) => this.onCreate(d, v),
       onUpgrade: (d, o, n) => this.onUpgrade(d, o, n),
     });
+    await prepareConnection(db);
     this.database = db;
     console.log('[db] Database open');
     return db;
@@ -56,6 +57,7 @@ export class MyDatabaseHolder {
     await db.transaction(async (txn) => {
       await this.databaseInitialization.dropTables(txn);
       await this.buildAll(txn);
+      for (const sql of LOOKUP_INDEXES) await txn.execute(sql);
     });
     console.log('[db] Database reconstructed');
   }
@@ -94,6 +96,14 @@ export class MyDatabaseHolder {
   _forgetConnection(): void {
     this.database = null;
   }
+}
+
+/** Per-connection settings and the lookup indexes, on every open. */
+async function prepareConnection(db: Database): Promise<void> {
+  await db.execute(CACHE_SIZE_PRAGMA);
+  await db.transaction(async (txn) => {
+    for (const sql of LOOKUP_INDEXES) await txn.execute(sql);
+  });
 }
 
 export type MyDatabase = MyDatabaseHolder;

@@ -140,3 +140,16 @@ export function columnList(table: string, version: number, filter: (col: ColumnD
     .map((col) => `${col.name} ${col.decl}`)
     .join(', ');
 }
+
+/**
+ * Lookups of the merges, the lists and the counts. Not part of the versioned schema: created on
+ * every open, so a file of any origin gets them and the version stays 6.
+ */
+export const LOOKUP_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_tickets_server_ident ON Tickets(server_ident)',
+  'CREATE INDEX IF NOT EXISTS idx_attachments_ticket_id ON Attachments(ticket_id)',
+  'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
+];
+
+/** A 64 MB page cache: the default 2 MB made every lookup of a large table read it again. */
+export const CACHE_SIZE_PRAGMA = 'PRAGMA cache_size=-65536';

@@ -73,13 +73,14 @@ describe('long key lists', () => {
     expect(keyListCondition('ident', long).whereArgs).toHaveLength(1);
     expect((await categories.findByIdents(long)).map((c) => c.ident)).toEqual(['k0', 'k2', 'k7', 'k9']);
     expect((await tickets.findTicketsByProjectIdents(long)).map((t) => t.id)).toEqual(['t9', 't0', 't7', 't2']);
-    expect((await photos.getAttachmentsForTickets(long)).map((a) => a.id)).toEqual(['a9', 'a0', 'a7', 'a2']);
-    expect((await tickets.findTicketsByServerOrClientIdents(long, ['c5'])).map((t) => t.id)).toEqual([
-      't5',
-      't9',
+    // Read through the ticket index: grouped by ticket, so only the set is fixed here.
+    expect((await photos.getAttachmentsForTickets(long)).map((a) => a.id).sort()).toEqual(['a0', 'a2', 'a7', 'a9']);
+    expect((await tickets.findTicketsByServerOrClientIdents(long, ['c5'])).map((t) => t.id).sort()).toEqual([
       't0',
-      't7',
       't2',
+      't5',
+      't7',
+      't9',
     ]);
     const split = twoKeyListCondition('server_ident', long.slice(0, 20000), 'client_ident', long.slice(0, 20000));
     expect(split.whereArgs).toHaveLength(2);
