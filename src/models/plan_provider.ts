@@ -1,9 +1,8 @@
 import { MyDatabase } from '../database/database.ts';
-import type { TicketState } from './enums/ticket_state.ts';
 import { containsPattern } from './key_list.ts';
 import { Plan } from './plan.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
-import { StateCounter, type StateCounts } from './state_count.ts';
+import type { StateCounts } from './state_count.ts';
 import { TicketProvider } from './ticket_provider.ts';
 
 const TABLE = 'ProjectPlans';
@@ -66,9 +65,10 @@ export class PlanProvider {
       orderBy: 'name',
     });
     if (plans.length === 0) return [];
-    const tickets = await this.ticketProvider.findTicketsByPlanIdents(plans.map((p) => p.ident));
-    const counter = new StateCounter();
-    for (const ticket of tickets) counter.add(ticket.projectPlanIdent, ticket.state as TicketState);
+    const counter = await this.ticketProvider.countStatesBy(
+      'project_plan_ident',
+      plans.map((p) => p.ident),
+    );
     return plans.map((plan) => ({ plan, stateCounts: counter.countsFor(plan.ident) }));
   }
 }

@@ -1,10 +1,9 @@
 import { MyDatabase } from '../database/database.ts';
 import { DateTime } from '../modules/date_time.ts';
-import type { TicketState } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition } from './key_list.ts';
 import { Project } from './project.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
-import { type DeadlineMarker, deadlineMarkerOf, StateCounter, type StateCounts } from './state_count.ts';
+import { type DeadlineMarker, deadlineMarkerOf, type StateCounts } from './state_count.ts';
 import { TicketProvider } from './ticket_provider.ts';
 
 const TABLE = 'Projects';
@@ -54,14 +53,11 @@ export class ProjectProvider {
       orderBy: 'trim(name)',
     });
     if (projects.length === 0) return [];
-    const tickets = await this.ticketProvider.findTicketsByProjectIdents(projects.map((p) => p.ident));
-    const counter = new StateCounter();
+    const idents = projects.map((p) => p.ident);
+    const counter = await this.ticketProvider.countStatesBy('project_ident', idents);
     const markers = new Map<string | null, DeadlineMarker>();
-    for (const ticket of tickets) {
-      const key = ticket.projectIdent;
-      counter.add(key, ticket.state as TicketState);
-      if (ticket.deadline === null) continue;
-      const marker = deadlineMarkerOf(ticket.deadline, now);
+    for (const [key, deadline] of await this.ticketProvider.deadlinesBy('project_ident', idents)) {
+      const marker = deadlineMarkerOf(DateTime.parse(deadline), now);
       if (marker === 'Deadline' || (marker === 'Warning' && !markers.has(key))) markers.set(key, marker);
     }
     return projects.map((project) => ({

@@ -15,13 +15,13 @@ export type DeadlineMarker = 'Deadline' | 'Warning';
 export class StateCounter {
   private readonly counts = new Map<string | null, Map<TicketState, number>>();
 
-  add(key: string | null, state: TicketState): void {
+  add(key: string | null, state: TicketState, count = 1): void {
     let perState = this.counts.get(key);
     if (!perState) {
       perState = new Map();
       this.counts.set(key, perState);
     }
-    perState.set(state, (perState.get(state) ?? 0) + 1);
+    perState.set(state, (perState.get(state) ?? 0) + count);
   }
 
   countsFor(key: string | null): StateCounts {

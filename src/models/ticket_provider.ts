@@ -8,6 +8,7 @@ import { containsPattern, keyListCondition, twoKeyListCondition } from './key_li
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
 import { type Identified, identsOf } from './record_match.ts';
 import { rowText } from './row_read.ts';
+import { StateCounter } from './state_count.ts';
 import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 
@@ -37,6 +38,37 @@ export class TicketProvider {
   async getById(id: string | null): Promise<Ticket | null> {
     const db = await this.database.getDatabase();
     return queryFirst(db, TABLE, 'id = ?', [id], Ticket.fromQuery);
+  }
+
+  /**
+   * Counts per key of `column` and state over every ticket row of the keys, deleted ones
+   * included, counted in SQL; each key's states keep the order in which the table first has them.
+   */
+  async countStatesBy(
+    column: 'project_ident' | 'project_plan_ident',
+    keys: readonly (string | null)[],
+  ): Promise<StateCounter> {
+    const counter = new StateCounter();
+    if (keys.length === 0) return counter;
+    const db = await this.database.getDatabase();
+    const { where, whereArgs } = keyListCondition(column, keys);
+    const rows = await db.rawQuery(
+      `SELECT ${column} AS k, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE ${where} GROUP BY ${column}, state ORDER BY first`,
+      whereArgs,
+    );
+    for (const row of rows) {
+      counter.add(row.k as string | null, TicketStateConverter.stringToState(row.state as string), Number(row.n));
+    }
+    return counter;
+  }
+
+  /** The deadlines of the keys' ticket rows, deleted ones included; only the one column is read. */
+  async deadlinesBy(column: 'project_ident', keys: readonly (string | null)[]): Promise<[string | null, string][]> {
+    if (keys.length === 0) return [];
+    const db = await this.database.getDatabase();
+    const { where, whereArgs } = keyListCondition(column, keys, ') AND deadline IS NOT NULL');
+    const rows = await db.rawQuery(`SELECT ${column} AS k, deadline FROM ${TABLE} WHERE ${where}`, whereArgs);
+    return rows.map((r) => [r.k as string | null, r.deadline as string]);
   }
 
   /** Deleted tickets included. */
