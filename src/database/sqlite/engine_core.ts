@@ -82,11 +82,20 @@ export class EngineCore {
     try {
       if (args.length > 0) stmt.bind(args.map(bindValue));
       if (op.ret === 'rows') {
+        // Column names once per run, the object form of get() decodes every name on every row; read
+        // after the first step, since a schema change re-prepares the statement there.
+        let names: string[] = [];
+        let n = 0;
+        const values: unknown[] = [];
         const rows: Row[] = [];
         while (stmt.step()) {
-          const raw = stmt.get({}) as Record<string, unknown>;
+          if (rows.length === 0) {
+            names = stmt.getColumnNames([]);
+            n = names.length;
+          }
+          stmt.get(values as never);
           const row: Row = {};
-          for (const k in raw) row[k] = readValue(raw[k]);
+          for (let i = 0; i < n; i++) row[names[i]] = readValue(values[i]);
           rows.push(row);
         }
         return rows;
