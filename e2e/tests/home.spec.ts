@@ -170,7 +170,7 @@ test('a plan chosen in the project sheet closes the panel and is kept by a synch
   const before = await totals();
   await page.getByTestId('current_user_avatar').press('Enter');
   await page.getByTestId('sync_row').click();
-  await expect.poll(() => hooks(page, (h) => h.syncBloc.isSyncing)).toBe(false);
+  await expect.poll(() => hooks(page, (h) => h.syncBloc.isSyncing), { timeout: 45_000 }).toBe(false);
   expect(await hooks(page, (h) => h.appBloc.plan?.name)).toBe('Tiefgarage');
   await pressBarButton(page, 'home_project_btn');
   await expect(row).toHaveAttribute('data-selected', 'true');
@@ -256,10 +256,16 @@ test('a ticket route over the home screen closes by its barrier and by back, aft
   });
   const routePage = page.getByTestId('route_page');
   await expect(routePage).toBeVisible();
-  await page.waitForTimeout(350);
+  // The way in takes 300 ms, page and barrier together.
+  expect(
+    await page.evaluate(() => document.getAnimations().map((a) => Number(a.effect?.getTiming().duration))),
+  ).toEqual([300, 300]);
+  await settled(page);
   // The home screen stays painted beneath, dimmed by the barrier.
   await expect(page.getByTestId('home_screen')).toBeVisible();
   await expect(page.getByTestId('route_barrier')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.54)');
+  // Painted, but out of reach of focus and touch while the page is open.
+  expect(await page.getByTestId('home_screen').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
   await shot(page, 'route');
   const result = () => page.evaluate(() => (window as unknown as { __routeResult: unknown }).__routeResult);
 

@@ -281,25 +281,30 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     if (p.opaque && !p.closing) topOpaque = i;
   });
   let liveDepth = 0;
+  const liveCount = pages.length;
 
   return (
     <NavigatorContext.Provider value={api}>
       <BackRegistryContext.Provider value={registry}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <Layer depth={0} hidden={topOpaque >= 0}>
+          <Layer depth={0} hidden={topOpaque >= 0} covered={liveCount > 0}>
             {root}
           </Layer>
-          {entries.map((p, i) => (
-            <Layer
-              key={p.id}
-              depth={p.closing ? -1 : ++liveDepth}
-              hidden={i < topOpaque}
-              entry={p}
-              onBarrierTap={p.barrierDismissible ? () => dismiss(p.id) : undefined}
-            >
-              {p.element}
-            </Layer>
-          ))}
+          {entries.map((p, i) => {
+            const depth = p.closing ? -1 : ++liveDepth;
+            return (
+              <Layer
+                key={p.id}
+                depth={depth}
+                hidden={i < topOpaque}
+                covered={!p.closing && depth < liveCount}
+                entry={p}
+                onBarrierTap={p.barrierDismissible ? () => dismiss(p.id) : undefined}
+              >
+                {p.element}
+              </Layer>
+            );
+          })}
         </div>
       </BackRegistryContext.Provider>
     </NavigatorContext.Provider>
@@ -365,12 +370,15 @@ function usePageTransition(
 function Layer({
   depth,
   hidden,
+  covered,
   entry,
   onBarrierTap,
   children,
 }: {
   depth: number;
   hidden: boolean;
+  /** Below the top page: painted when that page lets it show, but out of reach of focus and touch. */
+  covered: boolean;
   entry?: PageEntry;
   onBarrierTap?: () => void;
   children: ReactNode;
@@ -383,7 +391,7 @@ function Layer({
   const opaque = entry?.opaque ?? true;
   const closing = entry?.closing ?? false;
   const barrierColor = entry?.barrierColor ?? null;
-  const inert = hidden || closing;
+  const inert = hidden || closing || covered;
   return (
     <PageDepthContext.Provider value={depth}>
       <div

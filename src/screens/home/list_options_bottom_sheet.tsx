@@ -97,10 +97,15 @@ function OptionRow({
 }
 
 /** The order of the ticket list and which states it shows. */
-export function ListOptionsBottomSheet({ closePanel }: SheetProps) {
+export function ListOptionsBottomSheet({ closePanel, scrollController }: SheetProps) {
   const appBloc = useAppBloc();
   return (
-    <Box data-testid="options_sheet" sx={{ height: '100%', background: homeColors.sheetBackground, pt: 1 }}>
+    // Scrolls only where the screen is too low for its rows; pulled down, it closes the panel.
+    <Box
+      ref={scrollController.attach}
+      data-testid="options_sheet"
+      sx={{ height: '100%', boxSizing: 'border-box', background: homeColors.sheetBackground, pt: 1 }}
+    >
       <Heading>Sortieren nach</Heading>
       <List disablePadding>
         {orderRows.map(({ title, sort }) => (

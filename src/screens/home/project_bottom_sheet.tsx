@@ -17,7 +17,8 @@ export function ProjectBottomSheet({ closePanel, scrollController }: SheetProps)
     <Box
       ref={scrollController.attach}
       data-testid="project_sheet"
-      sx={{ height: '100%', background: homeColors.sheetBackground }}
+      // Its own stacking context, so the pinned header stays below the panel's drag handle.
+      sx={{ height: '100%', background: homeColors.sheetBackground, isolation: 'isolate' }}
     >
       <Box sx={{ position: 'sticky', top: 0, zIndex: 1, height: PROJECT_BUTTON_HEIGHT }}>
         <ProjectButton project={appBloc.project} onTap={() => void navigator.push(<ProjectsScreen />)} />
