@@ -299,3 +299,44 @@ test('with reduced motion a closed route goes at once', async ({ page }) => {
   expect(await page.locator('[data-closing]').count()).toBe(0);
   await expect(page.getByTestId('route_page')).toHaveCount(0);
 });
+
+test('names too long for the project sheet end in an ellipsis', async ({ page }) => {
+  await toHome(page);
+  const long = `Sehr langer Name ${'eines Bauabschnitts mit Tiefgarage, Technikzentrale und Außenanlagen '.repeat(3)}`;
+  await page.evaluate(async (name) => {
+    const app = (
+      window as unknown as {
+        __app: {
+          database(): Promise<{ rawUpdate(sql: string, args?: unknown[]): Promise<number> }>;
+          projectByIdent(ident: string): Promise<unknown>;
+          appBloc: { project: { ident: string }; selectProject(p: unknown): Promise<void> };
+        };
+      }
+    ).__app;
+    const db = await app.database();
+    await db.rawUpdate('UPDATE ProjectPlans SET name = ? WHERE name = ?', [name, 'Tiefgarage']);
+    await db.rawUpdate('UPDATE Projects SET name = ? WHERE ident = ?', [name, app.appBloc.project.ident]);
+    await app.appBloc.selectProject(await app.projectByIdent(app.appBloc.project.ident));
+  }, long);
+  await page.getByTestId('home_project_btn').click();
+  await expectPanelAt(page, 0.5);
+  const row = page.getByTestId('plan_choice').filter({ hasText: 'Sehr langer' });
+  for (const text of [page.getByTestId('project_button_name'), row.locator('.MuiListItemText-primary')]) {
+    await expect(text).toHaveCSS('text-overflow', 'ellipsis');
+    expect(await text.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  }
+  // The ring and the text stay on the row's one line.
+  const [ring, title] = [await row.getByTestId('amount_indicator').boundingBox(), await row.boundingBox()];
+  expect(ring!.y).toBeGreaterThanOrEqual(title!.y);
+  expect(title!.height).toBeLessThan(60);
+  await shot(page, 'project_sheet_long_names');
+});
+
+test('a project without plans offers only "Alle", checked', async ({ page }) => {
+  await toHome(page, { search: 'kita' });
+  await page.getByTestId('home_project_btn').click();
+  await expect(page.getByTestId('project_button_name')).toHaveText('Kita Sonnenschein');
+  await expect(page.getByTestId('plan_choice')).toHaveCount(1);
+  await expect(page.getByTestId('plan_choice')).toHaveText('Alle');
+  await expect(page.getByTestId('plan_choice_check')).toBeVisible();
+});
