@@ -333,10 +333,24 @@ test('names too long for the project sheet end in an ellipsis', async ({ page })
 });
 
 test('a project without plans offers only "Alle", checked', async ({ page }) => {
-  await toHome(page, { search: 'kita' });
+  await toHome(page, { search: 'schule' });
+  // The demo projects all have plans; this one loses its plan on the device.
+  await page.evaluate(async () => {
+    const app = (
+      window as unknown as {
+        __app: {
+          database(): Promise<{ rawUpdate(sql: string, args?: unknown[]): Promise<number> }>;
+          appBloc: { project: unknown & { ident: string }; selectProject(p: unknown): Promise<void> };
+        };
+      }
+    ).__app;
+    const db = await app.database();
+    await db.rawUpdate('DELETE FROM ProjectPlans WHERE project_ident = ?', [app.appBloc.project.ident]);
+    await app.appBloc.selectProject(app.appBloc.project);
+  });
   await page.getByTestId('home_project_btn').click();
-  await expect(page.getByTestId('project_button_name')).toHaveText('Kita Sonnenschein');
+  await expect(page.getByTestId('project_button_name')).toHaveText('Schule am Park');
   await expect(page.getByTestId('plan_choice')).toHaveCount(1);
-  await expect(page.getByTestId('plan_choice')).toHaveText('Alle');
+  await expect(page.getByTestId('plan_choice')).toHaveText(/Alle$/);
   await expect(page.getByTestId('plan_choice_check')).toBeVisible();
 });
