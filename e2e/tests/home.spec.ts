@@ -138,6 +138,7 @@ test('the bottom bar opens each sheet at half height and replaces an open one', 
   await page.getByTestId('current_user_avatar').press('Enter');
   await expect(page.getByTestId('user_sheet')).toBeVisible();
   await expectPanelAt(page, 0.5);
+  await shot(page, 'user_sheet');
 
   // From a fully open panel, asking for the sheet already shown lowers it to half height.
   await dragPanelOpen(page);
