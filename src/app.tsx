@@ -4,7 +4,7 @@ import { appTheme } from './app_theme.ts';
 import { AppNavigator } from './components/navigator.tsx';
 import { analytics } from './platform/analytics.ts';
 import { FirstSyncScreen } from './screens/first_sync/first_sync_screen.tsx';
-import { HomePlaceholder } from './screens/home/home_placeholder.tsx';
+import { Home } from './screens/home/home.tsx';
 import { LoginScreen } from './screens/login/login_screen.tsx';
 import { NoProjectScreen } from './screens/no_project/no_project_screen.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
@@ -21,7 +21,7 @@ function RootSwitch({ startupFailed }: { startupFailed: boolean }) {
   if (appBloc.authToken === null) return <LoginScreen />;
   if (appBloc.firstSyncDone !== true) return <FirstSyncScreen />;
   if (appBloc.project === null) return <NoProjectScreen />;
-  return <HomePlaceholder />;
+  return <Home />;
 }
 
 const reportScreenView = (name: string) => analytics().logScreenView(name);

@@ -21,3 +21,20 @@ export const appTheme = createTheme({
     MuiButton: { styleOverrides: { root: { textTransform: 'none', '&.Mui-disabled': { backgroundColor: DISABLED } } } },
   },
 });
+
+// ---- home screen ----
+/** Colours of the home screen, its sheets and the ticket screens' route. */
+export const homeColors = {
+  /** The new-ticket button of a guest, who may not create tickets. */
+  fabDisabledBackground: '#F4F4F4',
+  fabDisabledForeground: '#767676',
+  /** Behind a ticket screen opened over the home screen: black at 54 %. */
+  routeBarrier: '#0000008A',
+  sheetBackground: '#FFFFFF',
+  /** Headings of the list options and the project caption. */
+  sheetHeading: '#757575',
+  sheetDivider: '#E0E0E0',
+  bottomBar: '#FFFFFF',
+  /** The list column of the tablet layout, raised above the plan. */
+  listColumn: '#FFFFFF',
+} as const;

@@ -2,6 +2,7 @@
 // localStorage["test-hooks"] = "1". It offers nothing a script of the origin could not reach.
 import { useState } from 'react';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
+import { pushResponsiveRoute } from './components/responsive_route.tsx';
 import { MyDatabase } from './database/database.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
@@ -30,6 +31,16 @@ export function installTestHooks(states: AppStates): void {
         rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, unnamed ? {} : { name }),
       pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
       pop: (result: unknown) => rootNavigator().pop(result),
+      navDepth: () => rootNavigator().depth,
+      // A stand-in for the ticket screens: the route they are opened through, around a text field.
+      pushResponsiveTestPage: (name: string) =>
+        pushResponsiveRoute(
+          rootNavigator(),
+          <div data-testid={name} style={{ padding: 16 }}>
+            <input data-testid={`${name}_input`} aria-label={name} />
+          </div>,
+          { name },
+        ),
       database: () => MyDatabase().getDatabase(),
       // The plan picker's openers are other screens; this opens it as they do.
       openPlans: async (projectIdent: string) => {

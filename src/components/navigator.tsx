@@ -5,6 +5,7 @@ import {
   Component,
   createContext,
   type ReactNode,
+  type RefObject,
   useCallback,
   useContext,
   useEffect,
@@ -13,12 +14,27 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useWindowWidth } from './responsive.tsx';
+
+/** How a page comes in and goes out: from the right edge, or up from below while fading in. */
+export type PageTransition = 'slide-right' | 'fade-up';
 
 export interface PushOptions {
   /** Reported to the navigation observer when the page becomes current; unnamed pages are not. */
   name?: string;
   /** An opaque page hides what lies below; a transparent one (a side sheet) lets it show. */
   opaque?: boolean;
+  /**
+   * Dims what lies below. A page with a barrier takes pointer events only where its own
+   * content turns them on (`pointer-events: auto`), so the rest of its area reaches the barrier.
+   */
+  barrierColor?: string;
+  /** A tap on the barrier closes the page without a result. */
+  barrierDismissible?: boolean;
+  /** Length of the way in and of the way out, in ms; 0 shows and removes the page at once. */
+  transitionDuration?: number;
+  /** Chosen at every render from the window's width, so a resize switches it. */
+  transition?: (windowWidth: number) => PageTransition;
 }
 
 interface PageEntry {
@@ -26,7 +42,17 @@ interface PageEntry {
   element: ReactNode;
   name: string | null;
   opaque: boolean;
+  barrierColor: string | null;
+  barrierDismissible: boolean;
+  transitionDuration: number;
+  transition: (windowWidth: number) => PageTransition;
+  /** Popped, and still on its way out. */
+  closing: boolean;
   resolve: (result: unknown) => void;
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
 export interface NavigatorApi {
@@ -116,25 +142,51 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 }
 
-const layer = { position: 'absolute', inset: 0, overflow: 'hidden' } as const;
+// Clipped rather than hidden, so that focus cannot scroll a page that is sliding in.
+const layer = { position: 'absolute', inset: 0, overflow: 'clip' } as const;
 
 export function AppNavigator({ root, observer }: { root: ReactNode; observer?: NavigationObserver }) {
-  const [pages, setPages] = useState<PageEntry[]>([]);
-  const pagesRef = useRef(pages);
-  pagesRef.current = pages;
+  // Every page shown, those on their way out included; `pagesRef` holds the live ones.
+  const [entries, setEntries] = useState<PageEntry[]>([]);
+  const entriesRef = useRef(entries);
+  const pagesRef = useRef<PageEntry[]>([]);
   const nextId = useRef(1);
   const registry = useMemo(() => new BackRegistry(), []);
   const observerRef = useRef(observer);
   observerRef.current = observer;
 
-  const pop = useCallback((result: unknown = null) => {
-    const current = pagesRef.current;
-    if (current.length === 0) return;
-    const top = current[current.length - 1];
-    pagesRef.current = current.slice(0, -1);
-    setPages(pagesRef.current);
-    top.resolve(result);
+  const commit = useCallback((next: PageEntry[]) => {
+    entriesRef.current = next;
+    pagesRef.current = next.filter((e) => !e.closing);
+    setEntries(next);
   }, []);
+
+  const pop = useCallback(
+    (result: unknown = null) => {
+      const live = pagesRef.current;
+      if (live.length === 0) return;
+      const top = live[live.length - 1];
+      const outMs = prefersReducedMotion() ? 0 : top.transitionDuration;
+      if (outMs > 0) {
+        commit(entriesRef.current.map((e) => (e === top ? { ...e, closing: true } : e)));
+        setTimeout(() => commit(entriesRef.current.filter((e) => e.id !== top.id)), outMs);
+      } else {
+        commit(entriesRef.current.filter((e) => e !== top));
+      }
+      // The opener gets its result at once; the page's way out is only shown.
+      top.resolve(result);
+    },
+    [commit],
+  );
+
+  /** A tap on a page's barrier: closes it when it is still the top page. */
+  const dismiss = useCallback(
+    (id: number) => {
+      const live = pagesRef.current;
+      if (live.length > 0 && live[live.length - 1].id === id) pop(null);
+    },
+    [pop],
+  );
 
   const api = useMemo<NavigatorApi>(
     () => ({
@@ -145,10 +197,14 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
             element,
             name: options.name ?? null,
             opaque: options.opaque ?? true,
+            barrierColor: options.barrierColor ?? null,
+            barrierDismissible: options.barrierDismissible ?? false,
+            transitionDuration: options.transitionDuration ?? 0,
+            transition: options.transition ?? (() => 'fade-up'),
+            closing: false,
             resolve: resolve as (r: unknown) => void,
           };
-          pagesRef.current = [...pagesRef.current, entry];
-          setPages(pagesRef.current);
+          commit([...entriesRef.current, entry]);
         });
       },
       pop,
@@ -159,7 +215,7 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
         return pagesRef.current.length;
       },
     }),
-    [pop],
+    [pop, commit],
   );
 
   useEffect(() => {
@@ -169,6 +225,7 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     };
   }, [api]);
 
+  const pages = entries.filter((e) => !e.closing);
   // Report each page that becomes current, by its name; an unnamed page reports nothing.
   const top = pages.length > 0 ? pages[pages.length - 1] : null;
   const currentKey = top === null ? ROOT_NAME : top.name === null ? null : `${top.id}:${top.name}`;
@@ -217,49 +274,153 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     if (depth >= 0) syncRef.current();
   }, [depth]);
 
-  // Pages below the topmost opaque page are kept (with their state) but not shown.
+  // Pages below the topmost opaque live page are kept (with their state) but not shown; a page
+  // on its way out shows what it uncovers.
   let topOpaque = -1;
-  pages.forEach((p, i) => {
-    if (p.opaque) topOpaque = i;
+  entries.forEach((p, i) => {
+    if (p.opaque && !p.closing) topOpaque = i;
   });
+  let liveDepth = 0;
+  const liveCount = pages.length;
 
   return (
     <NavigatorContext.Provider value={api}>
       <BackRegistryContext.Provider value={registry}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          <Layer depth={0} hidden={topOpaque >= 0}>
+          <Layer depth={0} hidden={topOpaque >= 0} covered={liveCount > 0}>
             {root}
           </Layer>
-          {pages.map((p, i) => (
-            <Layer key={p.id} depth={i + 1} hidden={i < topOpaque} opaque={p.opaque}>
-              {p.element}
-            </Layer>
-          ))}
+          {entries.map((p, i) => {
+            const depth = p.closing ? -1 : ++liveDepth;
+            return (
+              <Layer
+                key={p.id}
+                depth={depth}
+                hidden={i < topOpaque}
+                covered={!p.closing && depth < liveCount}
+                entry={p}
+                onBarrierTap={p.barrierDismissible ? () => dismiss(p.id) : undefined}
+              >
+                {p.element}
+              </Layer>
+            );
+          })}
         </div>
       </BackRegistryContext.Provider>
     </NavigatorContext.Provider>
   );
 }
 
+/** Where the page stands before it has come in (and after it has gone out). */
+function outsideFrame(kind: PageTransition): Keyframe {
+  return kind === 'slide-right'
+    ? { transform: 'translate3d(100%, 0, 0)', opacity: 1 }
+    : { transform: 'translate3d(0, 25%, 0)', opacity: 0 };
+}
+
+const inPlace: Keyframe = { transform: 'none', opacity: 1 };
+// Sliding follows the route's progress linearly; the rising page decelerates as it settles.
+const easingOf = (kind: PageTransition) => (kind === 'slide-right' ? 'linear' : 'cubic-bezier(0.4, 0, 0.2, 1)');
+
+/**
+ * The way in on mount and the way out once the page is closing, run by the compositor on
+ * transform and opacity; React renders neither frame by frame.
+ */
+function usePageTransition(
+  entry: PageEntry | undefined,
+  content: RefObject<HTMLDivElement | null>,
+  barrier: RefObject<HTMLDivElement | null>,
+  kind: PageTransition,
+) {
+  const running = useRef<Animation[]>([]);
+  const kindRef = useRef(kind);
+  kindRef.current = kind;
+  const duration = entry?.transitionDuration ?? 0;
+  const closing = entry?.closing ?? false;
+
+  useLayoutEffect(() => {
+    if (duration <= 0 || prefersReducedMotion()) return;
+    const k = kindRef.current;
+    const anims: Animation[] = [];
+    const c = content.current;
+    if (c?.animate) anims.push(c.animate([outsideFrame(k), inPlace], { duration, easing: easingOf(k) }));
+    const b = barrier.current;
+    if (b?.animate) anims.push(b.animate([{ opacity: 0 }, { opacity: 1 }], { duration, easing: 'linear' }));
+    running.current = anims;
+  }, [duration, content, barrier]);
+
+  useLayoutEffect(() => {
+    if (!closing || duration <= 0 || prefersReducedMotion()) return;
+    const k = kindRef.current;
+    // Still coming in: turn round where it stands.
+    const entering = running.current.filter((a) => a.playState === 'running');
+    if (entering.length > 0) {
+      for (const a of entering) {
+        a.effect?.updateTiming({ fill: 'forwards' });
+        a.reverse();
+      }
+      return;
+    }
+    const opts: KeyframeAnimationOptions = { duration, easing: easingOf(k), fill: 'forwards' };
+    content.current?.animate?.([inPlace, outsideFrame(k)], opts);
+    barrier.current?.animate?.([{ opacity: 1 }, { opacity: 0 }], { ...opts, easing: 'linear' });
+  }, [closing, duration, content, barrier]);
+}
+
 function Layer({
   depth,
   hidden,
-  opaque = true,
+  covered,
+  entry,
+  onBarrierTap,
   children,
 }: {
   depth: number;
   hidden: boolean;
-  opaque?: boolean;
+  /** Below the top page: painted when that page lets it show, but out of reach of focus and touch. */
+  covered: boolean;
+  entry?: PageEntry;
+  onBarrierTap?: () => void;
   children: ReactNode;
 }) {
+  const width = useWindowWidth();
+  const content = useRef<HTMLDivElement>(null);
+  const barrier = useRef<HTMLDivElement>(null);
+  const kind = entry ? entry.transition(width) : 'fade-up';
+  usePageTransition(entry, content, barrier, kind);
+  const opaque = entry?.opaque ?? true;
+  const closing = entry?.closing ?? false;
+  const barrierColor = entry?.barrierColor ?? null;
+  const inert = hidden || closing || covered;
   return (
     <PageDepthContext.Provider value={depth}>
       <div
-        style={{ ...layer, background: opaque ? '#fff' : 'transparent', visibility: hidden ? 'hidden' : 'visible' }}
-        aria-hidden={hidden || undefined}
-        inert={hidden || undefined}
+        style={{ ...layer, visibility: hidden ? 'hidden' : 'visible', pointerEvents: closing ? 'none' : undefined }}
+        aria-hidden={inert || undefined}
+        inert={inert || undefined}
+        data-page-transition={entry && entry.transitionDuration > 0 ? kind : undefined}
+        data-closing={closing || undefined}
       >
-        <PageErrorBoundary>{children}</PageErrorBoundary>
+        {barrierColor !== null && (
+          <div
+            ref={barrier}
+            data-testid="route_barrier"
+            aria-hidden
+            onClick={onBarrierTap}
+            style={{ position: 'absolute', inset: 0, background: barrierColor }}
+          />
+        )}
+        <div
+          ref={content}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: opaque ? '#fff' : 'transparent',
+            pointerEvents: barrierColor !== null ? 'none' : undefined,
+          }}
+        >
+          <PageErrorBoundary>{children}</PageErrorBoundary>
+        </div>
       </div>
     </PageDepthContext.Provider>
   );

@@ -228,7 +228,9 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
   };
 
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    // Clipped, not hidden: a hidden overflow can still be scrolled (by focus, by scrollIntoView),
+    // which would shift the panel away from its position.
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'clip' }}>
       {bodyBuilder && (
         // Its own stacking context, so nothing in the body can rise above the backdrop and panel.
         <div ref={bodyRef} style={{ position: 'absolute', inset: 0, isolation: 'isolate' }}>

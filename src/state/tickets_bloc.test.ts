@@ -48,7 +48,7 @@ describe('TicketsBloc', () => {
     expect(seen).toEqual([{ isLoading: false, tickets: ['1'], counts: 0 }]);
   });
 
-  it('a slow reload with clear empties list and counts first, then shows the new list', async () => {
+  it('a slow reload with clear empties the list first, keeps the counts, then shows the new list', async () => {
     const { tickets, app, seen } = setup();
     await add('1', Open, 'A');
     await tickets.refreshTicketCount(app);
@@ -56,10 +56,9 @@ describe('TicketsBloc', () => {
     store.ticketQueryDelay = 80;
     await tickets.refresh(true, app);
     expect(seen).toEqual([
-      { isLoading: true, tickets: null, counts: 0 },
-      { isLoading: false, tickets: ['1'], counts: 0 },
+      { isLoading: true, tickets: null, counts: 2 },
+      { isLoading: false, tickets: ['1'], counts: 2 },
     ]);
-    expect(tickets.ticketCount.size).toBe(0);
   });
 
   it('a failed slow reload stays loading and keeps the old list', async () => {

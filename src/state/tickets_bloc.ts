@@ -27,10 +27,9 @@ export class TicketsBloc extends ChangeNotifier {
     if (project === null) return;
     const timer = setTimeout(() => {
       this.isLoading = true;
-      if (clear) {
-        this.tickets = null;
-        this.ticketCount = new Map();
-      }
+      // The counts stay: they do not depend on the list's selection, and an emptied map would
+      // show zero on every ring until the next count.
+      if (clear) this.tickets = null;
       this.notifyListeners();
     }, SLOW_RELOAD_MS);
     const user = appBloc.user;
@@ -55,9 +54,11 @@ export class TicketsBloc extends ChangeNotifier {
   async refreshTicketCount(appBloc: AppBloc): Promise<void> {
     const project = appBloc.project;
     if (project === null) throw new Error('refreshTicketCount needs a selected project');
-    const plans = appBloc.projectPlans;
-    if (plans === null) throw new Error('refreshTicketCount needs the plans of the selected project');
+    if (appBloc.projectPlans === null) throw new Error('refreshTicketCount needs the plans of the selected project');
     const rows = await this.ticketProvider.getTicketsForProject(project.ident);
+    // Counts of a project left meanwhile would stand on the rings of the new one.
+    if (appBloc.project?.ident !== project.ident) return;
+    const plans = appBloc.projectPlans ?? [];
     const counter = new StateCounter();
     for (const t of rows) {
       // Rows always carry a state; the reader rejects a row without one.

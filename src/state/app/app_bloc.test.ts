@@ -288,21 +288,61 @@ describe('AppBloc', () => {
       expect((await store.appStateRows())[0].current_plan_ident).toBeNull();
     });
 
-    it('refreshContext clears the plan with a project and does nothing without', async () => {
-      const bloc = await signedInBloc();
-      await bloc.refreshContext();
-      expect(bloc.plan).toBeNull();
-      expect(bloc.projectPlans).toEqual([planA, planB]);
-      expect((await store.appStateRows())[0].current_plan_ident).toBe('PL-B');
+    it.each([
+      { case: 'a plan that still exists stays selected', before: 'PL-B', after: 'PL-B', clearedList: false },
+      { case: 'a plan that is gone is cleared', before: 'PL-GONE', after: null, clearedList: true },
+      { case: 'no plan stays no plan', before: null, after: null, clearedList: false },
+    ])(
+      'refreshContext after a pull: $case; list and counts follow the store',
+      async ({ before, after, clearedList }) => {
+        const bloc = await signedInBloc();
+        bloc.plan = before === null ? null : new Plan({ ident: before, name: 'old name', projectIdent: 'P1' });
+        await store.addTicket('T1', { state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-A' });
+        const cleared: boolean[] = [];
+        const refresh = bloc.ticketsBloc.refresh.bind(bloc.ticketsBloc);
+        bloc.ticketsBloc.refresh = (clear, app) => {
+          cleared.push(clear);
+          return refresh(clear, app);
+        };
+        await bloc.refreshContext();
+        expect(bloc.plan?.ident ?? null).toBe(after);
+        // The kept plan is the reloaded record, not the one from before the pull.
+        if (after !== null) expect(bloc.plan).toEqual(planB);
+        expect(bloc.projectPlans).toEqual([planA, planB]);
+        expect(cleared).toEqual([clearedList]);
+        expect(bloc.ticketsBloc.tickets?.map((t) => t.id)).toEqual(after === null ? ['T1'] : []);
+        expect(bloc.ticketsBloc.ticketCount.get('PL-A')).toEqual([[TicketState.Open, 1]]);
+        // Not saved: the stored row keeps what was chosen last.
+        expect((await store.appStateRows())[0].current_plan_ident).toBe('PL-B');
+      },
+    );
 
-      await store.database.delete('AppState');
-      await platform.credentials.remove();
+    it('refreshContext without a project neither notifies nor loads', async () => {
       const fresh = await initialized();
       expect(fresh.project).toBeNull();
       let notified = 0;
       fresh.addListener(() => notified++);
+      store.calls.length = 0;
       await fresh.refreshContext();
       expect(notified).toBe(0);
+      expect(store.calls).toEqual([]);
+    });
+
+    it('plans and counts loaded for a project left meanwhile are not applied', async () => {
+      const bloc = await signedInBloc();
+      const other = new Project({ ident: 'P2', name: 'Altbau' });
+      const planC = new Plan({ ident: 'PL-C', name: 'C Keller', projectIdent: 'P2' });
+      await store.addProjects(other);
+      await store.addPlans(planC);
+      await store.addTicket('T1', { state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-A' });
+      // The pull's reload starts after the user picked another project, whose plans come first.
+      const selecting = bloc.selectProject(other);
+      const refreshing = bloc.refreshContext();
+      const counting = bloc.ticketsBloc.refreshTicketCount(bloc);
+      await Promise.all([selecting, refreshing, counting]);
+      expect(bloc.project).toEqual(other);
+      expect(bloc.projectPlans).toEqual([planC]);
+      expect(bloc.ticketsBloc.ticketCount.size).toBe(0);
     });
 
     it('stores the synchronisation time, null included, and a new address for the sign-in', async () => {

@@ -261,13 +261,21 @@ export class AppBloc extends ChangeNotifier {
     await this.saveAppState();
   }
 
+  /** Takes in the plans a synchronisation left; the selected plan stays while it still exists. */
   async refreshContext(): Promise<void> {
     const project = this.project;
     if (project === null) return;
     const plans = await this.planProvider.getPlansForProject(project.ident);
+    // Another project chosen meanwhile has brought its own plans.
+    if (this.project?.ident !== project.ident) return;
     this.projectPlans = plans;
-    this.plan = null;
+    const selected = this.plan;
+    const kept = selected === null ? null : (plans.find((p) => p.ident === selected.ident) ?? null);
+    this.plan = kept;
     this.notifyListeners();
+    // The pull changed the tickets; a plan that vanished changes the selection too.
+    await this.ticketsBloc.refresh(selected !== null && kept === null, this);
+    await this.ticketsBloc.refreshTicketCount(this);
   }
 
   async deleteAuthToken(): Promise<void> {

@@ -1,0 +1,145 @@
+import DomainIcon from '@mui/icons-material/Domain';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { AppBar, Box, IconButton, Paper, Toolbar } from '@mui/material';
+import type { ReactNode } from 'react';
+import { homeColors } from '../../app_theme.ts';
+import { BackdropScreen } from '../../components/backdrop_screen.tsx';
+import type { PanelScrollController, ScrollPhysics } from '../../components/panel_controller.ts';
+import { Responsive } from '../../components/responsive.tsx';
+import { UserAvatar } from '../../components/user_avatar.tsx';
+import { UserBottomSheet } from '../../components/user_bottom_sheet.tsx';
+import { Synchronizer } from '../../models/synchronizer.ts';
+import { useAppBloc } from '../../state/state_scope.tsx';
+import { HomeBottomSheet } from './home_bottom_sheet.ts';
+import { HomeFab } from './home_fab.tsx';
+import { ListOptionsBottomSheet } from './list_options_bottom_sheet.tsx';
+import { PlanView } from './plan_view.tsx';
+import { PlanViewButton } from './plan_view_button.tsx';
+import { ProjectBottomSheet } from './project_bottom_sheet.tsx';
+import { TicketList } from './ticket_list.tsx';
+
+export const BOTTOM_BAR_HEIGHT = 56;
+const LIST_COLUMN_WIDTH = 400;
+
+/** The sheet of the home screen's panel for the chosen value; an empty area before the first choice. */
+export function getBottomSheet(
+  sheet: HomeBottomSheet | null,
+  scrollController: PanelScrollController,
+  scrollPhysics: ScrollPhysics,
+  closePanel: () => void,
+): ReactNode {
+  const props = { closePanel, scrollController, scrollPhysics };
+  switch (sheet) {
+    case HomeBottomSheet.Project:
+      return <ProjectBottomSheet {...props} />;
+    case HomeBottomSheet.Options:
+      return <ListOptionsBottomSheet {...props} />;
+    case HomeBottomSheet.User:
+      return <UserBottomSheet {...props} />;
+    default:
+      return <Box sx={{ height: '100%', background: homeColors.sheetBackground }} />;
+  }
+}
+
+/** The selected project's tickets as a list or on the plan (both side by side on a tablet). */
+export function Home() {
+  return (
+    <BackdropScreen<HomeBottomSheet>
+      bottomSheetBuilder={getBottomSheet}
+      bodyBuilder={(openSheet) => <HomeBody openSheet={openSheet} />}
+    />
+  );
+}
+
+function HomeBody({ openSheet }: { openSheet: (sheet: HomeBottomSheet) => void }) {
+  const openProject = () => openSheet(HomeBottomSheet.Project);
+  return (
+    <Box
+      data-testid="home_screen"
+      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Responsive
+          phone={<PhoneMain onSelectPlanTap={openProject} />}
+          tablet={<TabletMain onSelectPlanTap={openProject} />}
+        />
+        <UserAvatar onTap={() => openSheet(HomeBottomSheet.User)} />
+        <Responsive phone={<PlanViewButton />} />
+      </Box>
+      <AppBar
+        component="nav"
+        position="relative"
+        elevation={8}
+        sx={{ background: homeColors.bottomBar, height: BOTTOM_BAR_HEIGHT, flex: 'none' }}
+      >
+        <Toolbar sx={{ minHeight: `${BOTTOM_BAR_HEIGHT}px !important`, px: 1, justifyContent: 'space-between' }}>
+          <IconButton data-testid="home_project_btn" aria-label="Projekt und Plan" onClick={openProject}>
+            <DomainIcon />
+          </IconButton>
+          <IconButton
+            data-testid="home_options_btn"
+            aria-label="Listenoptionen"
+            onClick={() => openSheet(HomeBottomSheet.Options)}
+          >
+            <MoreVertIcon />
+          </IconButton>
+        </Toolbar>
+        {/* Docked in the bar's centre, half above its top edge. */}
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: -24,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            '& > *': { pointerEvents: 'auto' },
+          }}
+        >
+          <HomeFab />
+        </Box>
+      </AppBar>
+    </Box>
+  );
+}
+
+function PhoneMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
+  const appBloc = useAppBloc();
+  return (
+    <Box data-testid="home_main" data-layout="phone" sx={{ position: 'absolute', inset: 0 }}>
+      {appBloc.showPlanView ? (
+        <PlanView onSelectPlanTap={onSelectPlanTap} />
+      ) : (
+        <TicketList synchronizer={Synchronizer.instance()} />
+      )}
+    </Box>
+  );
+}
+
+function TabletMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
+  const appBloc = useAppBloc();
+  return (
+    <Box data-testid="home_main" data-layout="tablet" sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+      {appBloc.showListView === true && (
+        <Paper
+          data-testid="list_column"
+          elevation={4}
+          square
+          sx={{
+            width: LIST_COLUMN_WIDTH,
+            flex: 'none',
+            position: 'relative',
+            zIndex: 1,
+            background: homeColors.listColumn,
+          }}
+        >
+          <TicketList synchronizer={Synchronizer.instance()} />
+        </Paper>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+        <PlanView onSelectPlanTap={onSelectPlanTap} />
+      </Box>
+    </Box>
+  );
+}
