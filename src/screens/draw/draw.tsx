@@ -2,7 +2,7 @@ import AlbumIcon from '@mui/icons-material/Album';
 import CloseIcon from '@mui/icons-material/Close';
 import ColorLensIcon from '@mui/icons-material/ColorLens';
 import DoneIcon from '@mui/icons-material/Done';
-import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import { AppBar, Box, CircularProgress, Fab, IconButton, Snackbar, Toolbar } from '@mui/material';
 import { type PointerEvent as ReactPointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { drawColors } from '../../app_theme.ts';

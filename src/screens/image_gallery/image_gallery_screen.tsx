@@ -1,6 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BrushIcon from '@mui/icons-material/Brush';
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import {
   AppBar,
   Box,
@@ -44,6 +44,18 @@ async function loadDrawable(path: string): Promise<{ image: DrawableImage; size:
   const image = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
   return { image, size: bytes.byteLength };
 }
+
+const GALLERY_LABELS = {
+  Previous: 'Vorheriges Foto',
+  Next: 'Nächstes Foto',
+  Slide: 'Foto',
+  Carousel: 'Fotos',
+  Lightbox: 'Fotos',
+  'Photo gallery': 'Fotos',
+  '{index} of {total}': '{index} von {total}',
+  'Zoom in': 'Vergrößern',
+  'Zoom out': 'Verkleinern',
+};
 
 function reportUncaught(error: unknown): void {
   void Promise.reject(error);
@@ -146,6 +158,7 @@ export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex
     <Box
       data-testid="image_gallery_screen"
       data-index={bloc.currentIndex}
+      data-count={shown.length}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: drawColors.stage }}
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: drawColors.stage, color: drawColors.onStage }}>
@@ -192,6 +205,7 @@ export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex
               // The gallery handles every touch gesture itself: pan of a zoomed photo included.
               touchAction: 'none',
             }}
+            labels={GALLERY_LABELS}
             animation={{ fade: 0, swipe: 250 }}
             zoom={{ scrollToZoom: true, maxZoomPixelRatio: 2 }}
             render={{
