@@ -42,6 +42,6 @@ export const drawColors = {
   /** "Ja" of the photo deletion dialog, white on red accent. */
   confirmDelete: '#FF5252',
   onConfirmDelete: '#FFFFFF',
-  /** "Nein" of that dialog: black at 87 %. */
+  /** "Nein" of that dialog, and the text buttons of the brush dialogs: black at 87 %. */
   dismiss: 'rgba(0, 0, 0, 0.87)',
 } as const;

@@ -47,8 +47,12 @@ export function WidthDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>ABBRECHEN</Button>
-        <Button onClick={() => onClose(chosen)}>FERTIG</Button>
+        <Button sx={{ color: drawColors.dismiss }} onClick={() => onClose(null)}>
+          ABBRECHEN
+        </Button>
+        <Button sx={{ color: drawColors.dismiss, fontWeight: 600 }} onClick={() => onClose(chosen)}>
+          FERTIG
+        </Button>
       </DialogActions>
     </Dialog>
   );
