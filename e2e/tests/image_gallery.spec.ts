@@ -403,3 +403,54 @@ test('the brush dialogs hand back their values and keep the brush when cancelled
   await page.getByTestId('brush_color_ffc107').click();
   await expect(canvas).toHaveAttribute('data-color', 'ffffc107');
 });
+
+test('clear leaves the photo alone; a failed export keeps the screen and its strokes and says so', async ({ page }) => {
+  const ident = await signedInWithTicket(page, 7);
+  const { closed } = await openGallery(page, ident, false);
+  const [original] = await photoRows(page, ident);
+  const canvas = page.getByTestId('draw_canvas');
+
+  await page.getByTestId('gallery_draw_btn').click();
+  await strokeAcross(page);
+  await page.getByTestId('draw_clear_btn').click();
+  await page.getByTestId('draw_save_btn').click();
+  await expect(page.getByTestId('draw_screen')).toHaveCount(0);
+  await expectShownPhoto(page);
+
+  // Now a vertical stroke at a quarter of the width, away from the centre.
+  await page.getByTestId('gallery_draw_btn').click();
+  const box = (await canvas.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.45);
+  await page.mouse.down();
+  for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * (0.45 + 0.02 * i));
+  await page.mouse.up();
+  // Where that lands on the 800 × 600 photo, fitted with "contain" and centred.
+  const f = Math.min(box.width / 800, box.height / 600);
+  const sideX = Math.round((box.width * 0.25 - (box.width - 800 * f) / 2) / f);
+  await page.evaluate(() => {
+    const proto = OffscreenCanvas.prototype as unknown as Record<string, unknown>;
+    proto.__convertToBlob = proto.convertToBlob;
+    proto.convertToBlob = () => Promise.reject(new Error('encoder gone'));
+  });
+  await page.getByTestId('draw_save_btn').click();
+  await expect(
+    page.getByText('Die Zeichnung konnte nicht gespeichert werden. Bitte versuche es erneut.'),
+  ).toBeVisible();
+  await expect(canvas).toBeVisible();
+  await page.evaluate(() => {
+    const proto = OffscreenCanvas.prototype as unknown as Record<string, unknown>;
+    proto.convertToBlob = proto.__convertToBlob;
+  });
+  await page.getByTestId('draw_save_btn').click();
+  await expect(page.getByTestId('draw_screen')).toHaveCount(0);
+
+  await page.getByTestId('back_btn').click();
+  const result = (await closed)!;
+  const drawn = result.attachments[0];
+  expect(drawn.fileName).not.toBe(original.file_name);
+  // The cleared stroke left nothing at the centre; the second stroke outlived the failure.
+  const at = async (x: number, y: number) =>
+    distance(await patch(page, drawn.localPath, x, y), await patch(page, original.local_path!, x, y));
+  expect(await at(400, 300)).toBeLessThan(20);
+  expect(await at(sideX, 300)).toBeGreaterThan(40);
+});
