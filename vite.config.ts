@@ -10,6 +10,8 @@ function fileRevision(path: URL): string {
 
 const testEntries: Record<string, string> = {
   harness: 'e2e/harness/[name]-[hash].js',
+  drawing_harness: 'e2e/harness/[name]-[hash].js',
+  draw_bench: 'bench/draw/[name]-[hash].js',
   bench: 'bench/db/[name]-[hash].js',
   first_run: 'bench/first_run/[name]-[hash].js',
 };
@@ -55,6 +57,8 @@ export default defineConfig({
       input: {
         main: 'index.html',
         harness: 'e2e/harness/index.html',
+        drawing_harness: 'e2e/harness/drawing.html',
+        draw_bench: 'bench/draw/index.html',
         bench: 'bench/db/index.html',
         first_run: 'bench/first_run/index.html',
       },

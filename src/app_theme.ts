@@ -38,3 +38,27 @@ export const homeColors = {
   /** The list column of the tablet layout, raised above the plan. */
   listColumn: '#FFFFFF',
 } as const;
+
+// Photo gallery and drawing.
+export const drawColors = {
+  /** Background and bars of the gallery and the drawing screen. */
+  stage: '#000000',
+  onStage: '#FFFFFF',
+  /** The brush's colour at the start, 0xAARRGGBB. */
+  defaultBrush: 0xffffc107,
+  /** The brush palette, five rows of four, 0xAARRGGBB. */
+  palette: [
+    [0xffe91e63, 0xfff44336, 0xffff5722, 0xffff9800],
+    [0xffffc107, 0xffffeb3b, 0xff8bc34a, 0xff4caf50],
+    [0xff009688, 0xff00bcd4, 0xff03a9f4, 0xff2196f3],
+    [0xff3f51b5, 0xff9c27b0, 0xff673ab7, 0xff607d8b],
+    [0xff795548, 0xff9e9e9e, 0xff000000, 0xffffffff],
+  ],
+  /** The width preview's circle. */
+  preview: '#000000',
+  /** "Ja" of the photo deletion dialog, white on red accent. */
+  confirmDelete: '#FF5252',
+  onConfirmDelete: '#FFFFFF',
+  /** "Nein" of that dialog, and the text buttons of the brush dialogs: black at 87 %. */
+  dismiss: 'rgba(0, 0, 0, 0.87)',
+} as const;

@@ -4,11 +4,16 @@ import { useState } from 'react';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { pushResponsiveRoute } from './components/responsive_route.tsx';
 import { MyDatabase } from './database/database.ts';
+import type { Attachment } from './models/attachment.ts';
+import { AttachmentProvider } from './models/attachment_provider.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
+import { Synchronizer } from './models/synchronizer.ts';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
+import { documents } from './platform/documents.ts';
+import { openImageGallery } from './screens/image_gallery/open_image_gallery.tsx';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
 import type { AppStates } from './state/state_scope.tsx';
 
@@ -47,6 +52,24 @@ export function installTestHooks(states: AppStates): void {
         const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);
         return plan?.name ?? null;
       },
+      // The gallery's openers are other screens; this opens it with a ticket's stored photos,
+      // fetching those not on the device yet as the downloads would.
+      openGallery: async (ticketServerIdent: string, storeImmediately: boolean, initialIndex?: number) => {
+        const db = await MyDatabase().getDatabase();
+        const rows = await db.rawQuery('SELECT id FROM Tickets WHERE server_ident = ?', [ticketServerIdent]);
+        if (rows.length === 0) throw new Error(`no ticket ${ticketServerIdent}`);
+        const ticketId = String(rows[0].id);
+        const provider = new AttachmentProvider();
+        for (const photo of await provider.getAttachmentsForTicket(ticketId)) {
+          if (!photo.isDownloaded) await Synchronizer.instance().attachmentDownloader.downloadAttachment(photo);
+        }
+        const photos = await provider.getAttachmentsForTicket(ticketId);
+        const result = await openImageGallery(rootNavigator(), photos, { storeImmediately, initialIndex });
+        if (result === null) return null;
+        const plain = (a: Attachment) => ({ id: a.id, fileName: a.fileName, localPath: a.localPath });
+        return { attachments: result.attachments.map(plain), deleted: result.deletedAttachments.map(plain) };
+      },
+      readDocument: async (path: string) => Array.from(await documents().readFile(path)),
     },
   });
 }
