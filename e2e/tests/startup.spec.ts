@@ -37,8 +37,7 @@ test('uncaught errors reach the crash reporter and the app keeps running', async
   }
   // The screen tree still follows the app state.
   await page.evaluate(() => {
-    const app = (window as unknown as { __app: { appBloc: { isInitialized: boolean; notifyListeners(): void } } })
-      .__app;
+    const app = window.__app;
     app.appBloc.isInitialized = false;
     app.appBloc.notifyListeners();
   });
