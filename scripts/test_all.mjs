@@ -38,6 +38,8 @@ gate('lint and format', 'npx', [
   'vitest.config.ts',
 ]);
 
+gate('layers', 'node', ['scripts/check_layers.mjs']);
+
 // Unit tests
 const unitJson = `${out}/unit.json`;
 const unitOk = run('unit tests', 'npx', [

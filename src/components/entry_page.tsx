@@ -8,7 +8,16 @@ import { UserBottomSheet } from './user_bottom_sheet.tsx';
  * The frame of the first-synchronisation and start-project screens: a centred column under a
  * hidden panel with the user sheet, opened half way from the avatar.
  */
-export function EntryPage({ testId, children }: { testId: string; children: ReactNode }) {
+export function EntryPage({
+  testId,
+  onOpenSettings,
+  children,
+}: {
+  testId: string;
+  /** Opens the settings from the user sheet. */
+  onOpenSettings: () => void;
+  children: ReactNode;
+}) {
   const height = useScreenHeight();
   return (
     <SlidingUpPanel
@@ -18,7 +27,12 @@ export function EntryPage({ testId, children }: { testId: string; children: Reac
       backdropColor="#000000"
       backdropOpacity={0.5}
       panelBuilder={(scrollController, scrollPhysics, close) => (
-        <UserBottomSheet closePanel={close} scrollController={scrollController} scrollPhysics={scrollPhysics} />
+        <UserBottomSheet
+          closePanel={close}
+          onOpenSettings={onOpenSettings}
+          scrollController={scrollController}
+          scrollPhysics={scrollPhysics}
+        />
       )}
       bodyBuilder={(animatePanelToPosition) => (
         <Box data-testid={testId} sx={{ position: 'relative', height: '100%', background: '#FFFFFF' }}>

@@ -21,7 +21,6 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { type UnsyncedChanges, UnsyncedChangesService, unsyncedWarning } from '../models/unsynced_changes_service.ts';
-import { SettingsPlansScreen } from '../screens/settings/settings_plans_screen.tsx';
 import { useAppBloc, useDownloadBloc, useSyncBloc } from '../state/state_scope.tsx';
 import { syncSeam } from '../state/sync_seam.ts';
 import { AvatarCircle } from './avatar_circle.tsx';
@@ -30,12 +29,14 @@ import type { PanelScrollController, ScrollPhysics } from './panel_controller.ts
 
 export interface SheetProps {
   closePanel: () => void;
+  /** Opens the settings; the screen that shows the sheet passes it in. */
+  onOpenSettings: () => void;
   scrollPhysics: ScrollPhysics;
   scrollController: PanelScrollController;
 }
 
 /** The signed-in user's sheet: who, synchronisation, downloads, settings and logout. */
-export function UserBottomSheet({ closePanel }: SheetProps) {
+export function UserBottomSheet({ closePanel, onOpenSettings }: SheetProps) {
   const appBloc = useAppBloc();
   const navigator = useNavigator();
   const user = appBloc.user;
@@ -72,7 +73,7 @@ export function UserBottomSheet({ closePanel }: SheetProps) {
       </List>
       <Divider />
       <List disablePadding>
-        <ListItemButton data-testid="settings_btn" onClick={() => void navigator.push(<SettingsPlansScreen />)}>
+        <ListItemButton data-testid="settings_btn" onClick={onOpenSettings}>
           <ListItemIcon>
             <SettingsIcon />
           </ListItemIcon>

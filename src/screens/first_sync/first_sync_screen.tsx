@@ -3,14 +3,17 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
+import { useNavigator } from '../../components/navigator.tsx';
 import { useAppStates, useDownloadBloc, useSyncBloc } from '../../state/state_scope.tsx';
 import { syncSeam } from '../../state/sync_seam.ts';
+import { openSettings } from '../settings/open_settings.tsx';
 import { estimateDownloadMb, type FirstSyncPhase, firstSyncPhase, formatEstimate } from './first_sync_phase.ts';
 
 /** Shown after a full sign-in until the first synchronisation has been passed. */
 export function FirstSyncScreen() {
+  const navigator = useNavigator();
   return (
-    <EntryPage testId="first_sync_screen">
+    <EntryPage testId="first_sync_screen" onOpenSettings={() => void openSettings(navigator)}>
       <FirstSyncTitle />
       <FirstSyncText />
       <FirstSyncIndicator />

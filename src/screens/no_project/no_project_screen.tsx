@@ -3,12 +3,13 @@ import { Button, Typography } from '@mui/material';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { ProjectsScreen } from '../projects/projects_screen.tsx';
+import { openSettings } from '../settings/open_settings.tsx';
 
 /** Asks a signed-in user without a project to choose one. */
 export function NoProjectScreen() {
   const navigator = useNavigator();
   return (
-    <EntryPage testId="no_project_screen">
+    <EntryPage testId="no_project_screen" onOpenSettings={() => void openSettings(navigator)}>
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
         Startprojekt
       </Typography>
