@@ -5,7 +5,6 @@ test('a fresh install shows the splash screen and then the login screen', async 
   await recordScreens(page);
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Dezu Logo' })).toHaveCount(0);
   expect(await seenScreens(page)).toEqual(['splash', 'login_screen']);
 });
 

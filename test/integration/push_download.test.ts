@@ -223,8 +223,9 @@ describe('push and downloads', () => {
       await sync.push();
       const waiting = (await comments.getUnsyncedComments()).map((c) => c.id);
       expect(waiting).toEqual([orphan.id]);
-      expect(serverTicket(pulled.serverIdent!)!.comments.map((c) => c.text)).toContain('Erledigt');
-      expect(good.id).not.toBe(orphan.id);
+      const onServer = serverTicket(pulled.serverIdent!)!.comments.find((c) => c.text === 'Erledigt');
+      const sent = (await comments.getCommentsForTicket(pulled.id!)).find((c) => c.id === good.id);
+      expect(sent).toMatchObject({ isSynced: true, serverIdent: onServer?.ident });
     });
   });
 
