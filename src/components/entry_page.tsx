@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import { palette, panelColors } from '../app_theme.ts';
 import { SlidingUpPanel, useScreenHeight } from './sliding_up_panel.tsx';
 import { UserAvatar } from './user_avatar.tsx';
 import { UserBottomSheet } from './user_bottom_sheet.tsx';
@@ -24,7 +25,7 @@ export function EntryPage({
       minHeight={0}
       maxHeight={height}
       backdropEnabled
-      backdropColor="#000000"
+      backdropColor={panelColors.backdrop}
       backdropOpacity={0.5}
       panelBuilder={(scrollController, scrollPhysics, close) => (
         <UserBottomSheet
@@ -35,7 +36,7 @@ export function EntryPage({
         />
       )}
       bodyBuilder={(animatePanelToPosition) => (
-        <Box data-testid={testId} sx={{ position: 'relative', height: '100%', background: '#FFFFFF' }}>
+        <Box data-testid={testId} sx={{ position: 'relative', height: '100%', background: palette.white }}>
           <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
             <Box
               sx={{
@@ -69,7 +70,7 @@ export function IconCircle({ children }: { children: ReactNode }) {
         width: 60,
         height: 60,
         borderRadius: '50%',
-        border: '1px solid #EEEEEE',
+        border: `1px solid ${palette.hairline}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

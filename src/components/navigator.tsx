@@ -13,6 +13,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { PAGE_BACKGROUND } from '../app_theme.ts';
 
 export interface PushOptions {
   /** Reported to the navigation observer when the page becomes current; unnamed pages are not. */
@@ -255,7 +256,11 @@ function Layer({
   return (
     <PageDepthContext.Provider value={depth}>
       <div
-        style={{ ...layer, background: opaque ? '#fff' : 'transparent', visibility: hidden ? 'hidden' : 'visible' }}
+        style={{
+          ...layer,
+          background: opaque ? PAGE_BACKGROUND : 'transparent',
+          visibility: hidden ? 'hidden' : 'visible',
+        }}
         aria-hidden={hidden || undefined}
         inert={hidden || undefined}
       >

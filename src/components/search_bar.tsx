@@ -1,6 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, InputBase, Paper } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { palette } from '../app_theme.ts';
 
 /** The raised search box inside a picker's title bar. */
 export function SearchBar({
@@ -15,7 +16,7 @@ export function SearchBar({
   return (
     <Box sx={{ px: 2, pb: 1.5 }}>
       <Paper elevation={1} sx={{ display: 'flex', alignItems: 'center', px: 1.5, borderRadius: 2 }}>
-        <SearchIcon sx={{ color: '#000' }} />
+        <SearchIcon sx={{ color: palette.searchIcon }} />
         <InputBase
           sx={{ ml: 1, flex: 1, py: 0.75 }}
           placeholder={hint}

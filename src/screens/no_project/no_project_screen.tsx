@@ -1,5 +1,6 @@
 import DomainIcon from '@mui/icons-material/Domain';
 import { Button, Typography } from '@mui/material';
+import { palette } from '../../app_theme.ts';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { ProjectsScreen } from '../projects/projects_screen.tsx';
@@ -15,7 +16,7 @@ export function NoProjectScreen() {
       </Typography>
       <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
         {'Wähle ein Projekt aus, mit dem du starten möchtest.'}
-        <b style={{ color: '#2196F3' }}>{' Tipp: '}</b>
+        <b style={{ color: palette.info }}>{' Tipp: '}</b>
         {'Auf dem Hauptbildschirm unten links kannst du deine Projekt- und Planauswahl jeder Zeit ändern.'}
       </Typography>
       <IconCircle>

@@ -1,6 +1,7 @@
 import EventIcon from '@mui/icons-material/Event';
 import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useMemo, useState } from 'react';
+import { deadline } from '../../app_theme.ts';
 import { AmountIndicator } from '../../components/amount_indicator.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { PageBar } from '../../components/page_bar.tsx';
@@ -51,7 +52,7 @@ export function ProjectsScreen() {
                     <EventIcon
                       data-testid="deadline_marker"
                       data-marker={marker}
-                      sx={{ color: marker === 'Deadline' ? '#FF5252' : '#FFAB40' }}
+                      sx={{ color: marker === 'Deadline' ? deadline.passed : deadline.soon }}
                     />
                   )}
                 </ListItemButton>

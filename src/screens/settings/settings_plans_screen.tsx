@@ -1,5 +1,6 @@
 import { Box, Button, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { Fragment, useState } from 'react';
+import { palette } from '../../app_theme.ts';
 import { useNavigator } from '../../components/navigator.tsx';
 import { PageBar } from '../../components/page_bar.tsx';
 import { useAppBloc } from '../../state/state_scope.tsx';
@@ -64,15 +65,15 @@ export function SettingsPlansScreen() {
               'Eine höhere Qualität bedeutet eine längere Ladezeit und größere Datenmenge pro Plan, es kann aber weiter hineingezoomed werden.'
             }
           </Typography>
-          <Box sx={{ border: '1px solid #E0E0E0', borderRadius: 2, overflow: 'hidden' }}>
+          <Box sx={{ border: `1px solid ${palette.divider}`, borderRadius: 2, overflow: 'hidden' }}>
             {PLAN_QUALITIES.map((q, i) => (
               <Fragment key={q.level}>
-                {i > 0 && <Box sx={{ height: '1px', background: '#E0E0E0' }} />}
+                {i > 0 && <Box sx={{ height: '1px', background: palette.divider }} />}
                 <ListItemButton
                   data-testid={`plan_quality_${q.level}`}
                   aria-pressed={q.level === chosen}
                   onClick={() => setChosen(q.level)}
-                  sx={{ gap: 2, py: 1.5, background: q.level === chosen ? 'rgba(255, 209, 53, 0.133)' : 'transparent' }}
+                  sx={{ gap: 2, py: 1.5, background: q.level === chosen ? palette.selectedRow : 'transparent' }}
                 >
                   <SizeIndicator share={q.share} sizeText={q.size} />
                   <ListItemText primary={q.title} secondary={q.subtitle} />
