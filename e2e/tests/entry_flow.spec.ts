@@ -201,6 +201,27 @@ test('the plan picker returns the chosen plan', async ({ page }) => {
   await expect(page.getByTestId('no_project_screen')).toBeVisible();
 });
 
+test('a picker whose search fails says so and searches again on request', async ({ page }) => {
+  await toStartProject(page);
+  const rename = (from: string, to: string) =>
+    page.evaluate(
+      async ([a, b]) => {
+        const db = await window.__app.database();
+        await db.execute(`ALTER TABLE ${a} RENAME TO ${b}`);
+      },
+      [from, to],
+    );
+  await rename('Projects', 'Projects_away');
+  await page.getByTestId('no_project_select_project_btn').click();
+  await expect(page.getByTestId('search_failed')).toContainText('Die Suche ist fehlgeschlagen.');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await shot(page, 'projects_search_failed');
+  await rename('Projects_away', 'Projects');
+  await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await expect(page.getByTestId('project-0')).toBeVisible();
+  await expect(page.getByTestId('search_failed')).toHaveCount(0);
+});
+
 test('the plan detail setting downloads the tiles again', async ({ page }) => {
   await toStartProject(page);
   await openUserSheet(page);
