@@ -27,9 +27,11 @@ const reportScreenView = (name: string) => analytics().logScreenView(name);
 export interface AppOptions {
   /** Called once with the root's state when it is created (the test build hangs its handle here). */
   onRootCreated?: (root: AppRoot) => void;
+  /** Called instead of showing the start-up failure (a tab that took over from another reloads). */
+  onStartupFailed?: () => void;
 }
 
-export function App({ onRootCreated }: AppOptions) {
+export function App({ onRootCreated, onStartupFailed }: AppOptions) {
   // Created once when the root is first shown and kept for the life of the app.
   const [root] = useState(() => {
     const created = createAppRoot();
@@ -38,8 +40,8 @@ export function App({ onRootCreated }: AppOptions) {
   });
   const [startupFailed, setStartupFailed] = useState(false);
   useEffect(() => {
-    root.initialization.catch(() => setStartupFailed(true));
-  }, [root]);
+    root.initialization.catch(() => (onStartupFailed ? onStartupFailed() : setStartupFailed(true)));
+  }, [root, onStartupFailed]);
   return (
     <AppStatesProvider states={root}>
       <ThemeProvider theme={appTheme}>

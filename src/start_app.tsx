@@ -1,8 +1,11 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { App, type AppOptions } from './app.tsx';
-import { ALREADY_OPEN_NOTICE, claimDatabase } from './database/startup.ts';
+import { appTheme } from './app_theme.ts';
+import { awaitDatabase, claimDatabase } from './database/startup.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { pushMessaging } from './platform/push_messaging.ts';
+import { AlreadyOpenScreen } from './screens/splash_screen/already_open_screen.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { installStore } from './state/store_wiring.ts';
 
@@ -19,12 +22,19 @@ function installErrorZone(): void {
   });
 }
 
-function AlreadyOpen() {
-  return (
-    <div style={{ padding: 24, fontFamily: 'sans-serif', fontSize: 18 }} data-testid="already_open_notice">
-      {ALREADY_OPEN_NOTICE}
-    </div>
-  );
+/** True while the page is the one in front; a background tab does not take the data over. */
+const inFront = () => document.visibilityState === 'visible';
+
+function whenInFront(): Promise<void> {
+  if (inFront()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!inFront()) return;
+      document.removeEventListener('visibilitychange', check);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', check);
+  });
 }
 
 /** Starts the app in the page; `options` are the app's, e.g. the test build's handle. */
@@ -46,11 +56,21 @@ export async function startApp(options: AppOptions = {}): Promise<void> {
       <SplashScreen />
     </div>,
   );
-  // Only one tab may own the database; a second one shows a notice instead of the app.
+  // Only one tab may own the database. A second one says so and starts by itself once the
+  // first one is closed; should the data still be held then, a reload starts it afresh.
+  let tookOver = false;
   if ((await claimDatabase()) === 'elsewhere') {
-    root.render(<AlreadyOpen />);
-    return;
+    root.render(
+      <ThemeProvider theme={appTheme}>
+        <CssBaseline />
+        <div style={{ position: 'fixed', inset: 0 }}>
+          <AlreadyOpenScreen />
+        </div>
+      </ThemeProvider>,
+    );
+    await awaitDatabase(inFront, whenInFront);
+    tookOver = true;
   }
   installStore();
-  root.render(<App {...options} />);
+  root.render(<App {...options} onStartupFailed={tookOver ? () => window.location.reload() : undefined} />);
 }
