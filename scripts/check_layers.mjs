@@ -17,7 +17,8 @@ const outside = ['server', 'e2e', 'bench', 'test', 'scripts'];
 /** The layer of a file in src/: its rank, or 'top' / 'leaf' for the files outside the layers. */
 function layerOf(file) {
   const parts = relative(src, file).split(sep);
-  if (parts.length === 1) return parts[0].startsWith('app_theme.') ? { name: 'theme', rank: -1 } : { name: 'top', rank: 99 };
+  if (parts.length === 1)
+    return parts[0].startsWith('app_theme.') ? { name: 'theme', rank: -1 } : { name: 'top', rank: 99 };
   if (parts[0] === 'test_support') return { name: 'test_support', rank: 98, testOnly: true };
   if (parts[0] in ranks) return { name: parts[0], rank: ranks[parts[0]] };
   return { name: parts[0], rank: null };
@@ -85,7 +86,8 @@ for (const file of files) {
     // The records of models/ name each other's types; only their run-time imports may not go round.
     if (!(typeOnly && from.name === 'models' && to.name === 'models')) edges.push({ target, where, spec });
     if (to.testOnly) {
-      if (!isTest && from.name !== 'test_support') problems.push(`${where} imports '${spec}': test helpers are for tests only`);
+      if (!isTest && from.name !== 'test_support')
+        problems.push(`${where} imports '${spec}': test helpers are for tests only`);
       continue;
     }
     if (to.name === 'top' && from.name !== 'top') {
@@ -93,7 +95,9 @@ for (const file of files) {
       continue;
     }
     if (from.rank === null || to.rank === null) {
-      problems.push(`${where} imports '${spec}': ${from.rank === null ? from.name : to.name}/ is in no layer (${layerOrder})`);
+      problems.push(
+        `${where} imports '${spec}': ${from.rank === null ? from.name : to.name}/ is in no layer (${layerOrder})`,
+      );
       continue;
     }
     if (from.name !== 'top' && to.rank > from.rank) {

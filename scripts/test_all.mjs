@@ -34,6 +34,7 @@ gate('lint and format', 'npx', [
   'e2e',
   'bench',
   'scripts',
+  'test',
   'vite.config.ts',
   'vitest.config.ts',
 ]);
@@ -59,7 +60,8 @@ if (existsSync(unitJson)) {
 }
 
 // The shipped build carries no test hook; the browser tests run against the test build.
-if (run('build', 'npx', ['vite', 'build'])) gate('shipped build free of test hooks', 'node', ['scripts/check_dist.mjs']);
+if (run('build', 'npx', ['vite', 'build']))
+  gate('shipped build free of test hooks', 'node', ['scripts/check_dist.mjs']);
 else failed += 1;
 
 // Browser tests
