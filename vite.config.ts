@@ -1,12 +1,16 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-function fileRevision(path: URL): string {
-  return createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 16);
-}
+// `vite build` makes the shipped app in dist/. `vite build --mode test` makes the test build in
+// dist-test/: the same app started through src/test_main.tsx (which hangs the browser tests'
+// handle on window), plus the database harness and the benchmark pages.
+export const TEST_MODE = 'test';
+export const TEST_OUT_DIR = 'dist-test';
+
+const blankPage = readFileSync(new URL('./bench/blank.html', import.meta.url));
 
 const testEntries: Record<string, string> = {
   harness: 'e2e/harness/[name]-[hash].js',
@@ -16,56 +20,84 @@ const testEntries: Record<string, string> = {
   first_run: 'bench/first_run/[name]-[hash].js',
 };
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
-      workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
-        // Test pages are built alongside the app but never cached by it.
-        globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
-        // Except the blank page the cold-start benchmark compares the app with: it must come
-        // from the service worker as the app does.
-        additionalManifestEntries: [
-          { url: 'bench/blank.html', revision: fileRevision(new URL('./public/bench/blank.html', import.meta.url)) },
-        ],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // Test and benchmark pages and the server's own paths must reach the network.
-        navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//, /^\/api\//, /^\/graphql/, /^\/v2\//, /^\/__/],
-      },
-      manifest: {
-        name: 'Ondrevo',
-        short_name: 'Ondrevo',
-        lang: 'de',
-        start_url: '/',
-        display: 'standalone',
-        background_color: '#ffffff',
-        theme_color: '#ffcc00',
-        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
-      },
-    }),
-  ],
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rolldownOptions: {
-      input: {
-        main: 'index.html',
-        harness: 'e2e/harness/index.html',
-        drawing_harness: 'e2e/harness/drawing.html',
-        draw_bench: 'bench/draw/index.html',
-        bench: 'bench/db/index.html',
-        first_run: 'bench/first_run/index.html',
-      },
-      output: {
-        // Test entries live under their own folder, outside the precache.
-        entryFileNames: (chunk) => testEntries[chunk.name] ?? 'assets/[name]-[hash].js',
+/** Swaps the app's entry for the test entry and adds the blank page the cold-start benchmark compares with. */
+function testBuild(): Plugin {
+  return {
+    name: 'test-build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        ctx.path === '/index.html' ? html.replace('src="/src/main.tsx"', 'src="/src/test_main.tsx"') : html,
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'bench/blank.html', source: blankPage });
+    },
+  };
+}
+
+const appInputs: Record<string, string> = { main: 'index.html' };
+const testInputs: Record<string, string> = {
+  ...appInputs,
+  harness: 'e2e/harness/index.html',
+  drawing_harness: 'e2e/harness/drawing.html',
+  draw_bench: 'bench/draw/index.html',
+  bench: 'bench/db/index.html',
+  first_run: 'bench/first_run/index.html',
+};
+
+export default defineConfig(({ mode }) => {
+  const test = mode === TEST_MODE;
+  // Set by scripts/dev.mjs: the development server that answers the app's API calls.
+  const apiTarget = process.env.DEV_API_TARGET;
+  return {
+    plugins: [
+      react(),
+      test ? testBuild() : null,
+      VitePWA({
+        registerType: 'autoUpdate',
+        injectRegister: 'auto',
+        workbox: {
+          globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
+          // Test pages are built alongside the app but never cached by it.
+          globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
+          // Except the blank page the cold-start benchmark compares the app with: it must come
+          // from the service worker as the app does.
+          additionalManifestEntries: test
+            ? [{ url: 'bench/blank.html', revision: createHash('sha256').update(blankPage).digest('hex').slice(0, 16) }]
+            : [],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // Test and benchmark pages and the server's own paths must reach the network.
+          navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//, /^\/api\//, /^\/graphql/, /^\/v2\//, /^\/__/],
+        },
+        manifest: {
+          name: 'Ondrevo',
+          short_name: 'Ondrevo',
+          lang: 'de',
+          start_url: '/',
+          display: 'standalone',
+          background_color: '#ffffff',
+          theme_color: '#ffcc00',
+          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        },
+      }),
+    ],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    server: apiTarget
+      ? { proxy: Object.fromEntries(['/api', '/__test'].map((path) => [path, { target: apiTarget }])) }
+      : undefined,
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      outDir: test ? TEST_OUT_DIR : 'dist',
+      rolldownOptions: {
+        input: test ? testInputs : appInputs,
+        output: {
+          // Test entries live under their own folder, outside the precache.
+          entryFileNames: (chunk) => testEntries[chunk.name] ?? 'assets/[name]-[hash].js',
+        },
       },
     },
-  },
+  };
 });

@@ -1,9 +1,10 @@
 // Cold start: from navigation to the first frame of the bottom screen, offline, with the app
 // served by its service worker; against a blank page that the service worker serves as well.
-// Run after `npx vite build`:  npx tsx bench/cold_start.bench.ts
+// Run after `npx vite build --mode test` (the test build has the blank page):  npx tsx bench/cold_start.bench.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
@@ -33,7 +34,12 @@ async function firstFrame(page: Page, url: string, selector: string | null): Pro
 }
 
 async function main() {
-  const server = await startDevServer({ port: PORT, serveApp: true, seed: 'empty' });
+  const server = await startDevServer({
+    port: PORT,
+    serveApp: true,
+    seed: 'empty',
+    distDir: fileURLToPath(new URL('../dist-test', import.meta.url)),
+  });
   const profile = await mkdtemp(join(tmpdir(), 'cold-start-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? '/usr/bin/chromium',

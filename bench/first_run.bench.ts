@@ -1,10 +1,11 @@
 // A full first run of a large data set, in Node and then in Chromium (see first_run_core.ts).
 //   npx tsx bench/first_run.bench.ts [tickets] [photos]
-// The browser part needs a build (`npx vite build`); without one it is left out.
+// The browser part needs a build (`npx vite build --mode test`); without one it is left out.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
@@ -15,9 +16,14 @@ import { firstRun } from './first_run/first_run_core.ts';
 
 const ticketCount = Number(process.argv[2] ?? 10_000);
 const photoCount = Number(process.argv[3] ?? 2_000);
-const dist = new URL('../dist/', import.meta.url);
+const dist = new URL('../dist-test/', import.meta.url);
 
-const server = await startDevServer({ port: 0, seed: { tickets: ticketCount, photos: photoCount }, serveApp: true });
+const server = await startDevServer({
+  port: 0,
+  seed: { tickets: ticketCount, photos: photoCount },
+  serveApp: true,
+  distDir: fileURLToPath(dist),
+});
 const account = server.accounts.normal;
 const documentsDir = await mkdtemp(join(tmpdir(), 'first-run-'));
 setDocuments(new NodeDocuments(documentsDir));
@@ -28,7 +34,7 @@ try {
   for (const line of await firstRun({ ...setup, freshDatabase: useFreshDatabase })) console.log(`node     ${line}`);
 
   if (!existsSync(new URL('bench/first_run/index.html', dist))) {
-    console.log('chromium left out: no build of bench/first_run/index.html (run npx vite build)');
+    console.log('chromium left out: no build of bench/first_run/index.html (run npx vite build --mode test)');
   } else {
     const profile = await mkdtemp(join(tmpdir(), 'first-run-profile-'));
     const context = await chromium.launchPersistentContext(profile, {

@@ -21,9 +21,9 @@ function report(label: string, r: { baseline: number; layer: number }) {
 
 report('node   insert 10000 tickets', await nodeInsertBench());
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = fileURLToPath(new URL('../dist-test', import.meta.url));
 if (!process.argv.includes('--no-build') && !process.env.BENCH_NO_BUILD) {
-  const b = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' });
+  const b = spawnSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'ignore' });
   if (b.status !== 0) throw new Error('vite build failed');
 }
 const executablePath = findChromium();

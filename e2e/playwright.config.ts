@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { freePortSync } from '../scripts/free_port.mjs';
 
-const port = Number(process.env.E2E_PORT ?? 4610);
+// A free port unless one is given; kept in the environment so that the workers, which load
+// this file again, reach the same server.
+process.env.E2E_PORT ??= String(freePortSync());
+const port = Number(process.env.E2E_PORT);
 const executablePath = process.env.CHROMIUM_PATH ?? findChromium() ?? '/usr/bin/chromium';
 
 export default defineConfig({
@@ -24,7 +28,8 @@ export default defineConfig({
   webServer: {
     command: `npx tsx server/main.ts`,
     cwd: '..',
-    env: { PORT: String(port), E2E: '1' },
+    // The test build (npx vite build --mode test): the app with the tests' handle, and the harness.
+    env: { PORT: String(port), E2E: '1', APP_DIST: 'dist-test' },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -34,9 +34,12 @@ gate('lint and format', 'npx', [
   'e2e',
   'bench',
   'scripts',
+  'test',
   'vite.config.ts',
   'vitest.config.ts',
 ]);
+
+gate('layers', 'node', ['scripts/check_layers.mjs']);
 
 // Unit tests
 const unitJson = `${out}/unit.json`;
@@ -56,12 +59,17 @@ if (existsSync(unitJson)) {
   failed += 1;
 }
 
+// The shipped build carries no test hook; the browser tests run against the test build.
+if (run('build', 'npx', ['vite', 'build']))
+  gate('shipped build free of test hooks', 'node', ['scripts/check_dist.mjs']);
+else failed += 1;
+
 // Browser tests
 const chromium = findChromium();
 if (!chromium) {
   console.log("\n!!! No Chromium found. Install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH.");
   failed += 1;
-} else if (!run('build', 'npx', ['vite', 'build'])) {
+} else if (!run('test build', 'npx', ['vite', 'build', '--mode', 'test'])) {
   failed += 1;
 } else {
   const e2eJson = resolve(out, 'e2e.json');

@@ -19,6 +19,7 @@ const server = await startDevServer({
   faults: process.env.E2E === '1',
   apiPrefix: process.env.API_PREFIX,
   corsOrigin: process.env.CORS_ORIGIN ?? null,
+  publicUrl: process.env.PUBLIC_URL,
   serveApp: true,
 });
 

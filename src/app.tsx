@@ -9,10 +9,8 @@ import { LoginScreen } from './screens/login/login_screen.tsx';
 import { NoProjectScreen } from './screens/no_project/no_project_screen.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { StartupFailedScreen } from './screens/splash_screen/startup_failed_screen.tsx';
-import { createAppRoot } from './state/app_root.ts';
+import { type AppRoot, createAppRoot } from './state/app_root.ts';
 import { AppStatesProvider, useAppBloc } from './state/state_scope.tsx';
-import { markStartup } from './state/store_wiring.ts';
-import { installTestHooks } from './test_hooks.tsx';
 
 /** The bottom page: the first screen whose condition on the app state holds. */
 function RootSwitch({ startupFailed }: { startupFailed: boolean }) {
@@ -26,18 +24,24 @@ function RootSwitch({ startupFailed }: { startupFailed: boolean }) {
 
 const reportScreenView = (name: string) => analytics().logScreenView(name);
 
-export function App() {
+export interface AppOptions {
+  /** Called once with the root's state when it is created (the test build hangs its handle here). */
+  onRootCreated?: (root: AppRoot) => void;
+  /** Called instead of showing the start-up failure (a tab that took over from another reloads). */
+  onStartupFailed?: () => void;
+}
+
+export function App({ onRootCreated, onStartupFailed }: AppOptions) {
   // Created once when the root is first shown and kept for the life of the app.
   const [root] = useState(() => {
     const created = createAppRoot();
-    markStartup(created.initialization);
-    installTestHooks(created);
+    onRootCreated?.(created);
     return created;
   });
   const [startupFailed, setStartupFailed] = useState(false);
   useEffect(() => {
-    root.initialization.catch(() => setStartupFailed(true));
-  }, [root]);
+    root.initialization.catch(() => (onStartupFailed ? onStartupFailed() : setStartupFailed(true)));
+  }, [root, onStartupFailed]);
   return (
     <AppStatesProvider states={root}>
       <ThemeProvider theme={appTheme}>

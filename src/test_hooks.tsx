@@ -1,5 +1,5 @@
-// A handle for browser tests, installed only when the page was opened with the flag
-// localStorage["test-hooks"] = "1". It offers nothing a script of the origin could not reach.
+// The browser tests' handle on the running app. Only the test build's entry imports this
+// module, so the shipped app never hands out the credential store or the raw database.
 import { useState } from 'react';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { pushResponsiveRoute } from './components/responsive_route.tsx';
@@ -9,69 +9,81 @@ import { AttachmentProvider } from './models/attachment_provider.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
 import { Synchronizer } from './models/synchronizer.ts';
+import { User, type UserFields } from './models/user.ts';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
 import { documents } from './platform/documents.ts';
 import { openImageGallery } from './screens/image_gallery/open_image_gallery.tsx';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
-import type { AppStates } from './state/state_scope.tsx';
+import type { AppRoot } from './state/app_root.ts';
 
-export const TEST_HOOKS_FLAG = 'test-hooks';
-
-export function installTestHooks(states: AppStates): void {
-  try {
-    if (localStorage.getItem(TEST_HOOKS_FLAG) !== '1') return;
-  } catch {
-    return;
-  }
-  Object.assign(window, {
-    __app: {
-      ...states,
-      projectByIdent: (ident: string) => new ProjectProvider().getByIdent(ident),
-      crashReports: () => crashReporter().reports(),
-      credentials: credentialStore(),
-      screenViews: () => [...analytics().screenViews],
-      pushTestPage: (name: string, consumeBacks = 0, unnamed = false) =>
-        rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, unnamed ? {} : { name }),
-      pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
-      pop: (result: unknown) => rootNavigator().pop(result),
-      navDepth: () => rootNavigator().depth,
-      // A stand-in for the ticket screens: the route they are opened through, around a text field.
-      pushResponsiveTestPage: (name: string) =>
-        pushResponsiveRoute(
-          rootNavigator(),
-          <div data-testid={name} style={{ padding: 16 }}>
-            <input data-testid={`${name}_input`} aria-label={name} />
-          </div>,
-          { name },
-        ),
-      database: () => MyDatabase().getDatabase(),
-      // The plan picker's openers are other screens; this opens it as they do.
-      openPlans: async (projectIdent: string) => {
-        const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);
-        return plan?.name ?? null;
-      },
-      // The gallery's openers are other screens; this opens it with a ticket's stored photos,
-      // fetching those not on the device yet as the downloads would.
-      openGallery: async (ticketServerIdent: string, storeImmediately: boolean, initialIndex?: number) => {
-        const db = await MyDatabase().getDatabase();
-        const rows = await db.rawQuery('SELECT id FROM Tickets WHERE server_ident = ?', [ticketServerIdent]);
-        if (rows.length === 0) throw new Error(`no ticket ${ticketServerIdent}`);
-        const ticketId = String(rows[0].id);
-        const provider = new AttachmentProvider();
-        for (const photo of await provider.getAttachmentsForTicket(ticketId)) {
-          if (!photo.isDownloaded) await Synchronizer.instance().attachmentDownloader.downloadAttachment(photo);
-        }
-        const photos = await provider.getAttachmentsForTicket(ticketId);
-        const result = await openImageGallery(rootNavigator(), photos, { storeImmediately, initialIndex });
-        if (result === null) return null;
-        const plain = (a: Attachment) => ({ id: a.id, fileName: a.fileName, localPath: a.localPath });
-        return { attachments: result.attachments.map(plain), deleted: result.deletedAttachments.map(plain) };
-      },
-      readDocument: async (path: string) => Array.from(await documents().readFile(path)),
+function testHandle(root: AppRoot) {
+  return {
+    ...root,
+    /** A user record from plain fields, for signing in through the app state. */
+    user: (fields: UserFields) => new User(fields),
+    projectByIdent: (ident: string) => new ProjectProvider().getByIdent(ident),
+    crashReports: () => crashReporter().reports(),
+    credentials: credentialStore(),
+    screenViews: () => [...analytics().screenViews],
+    pushTestPage: (name: string, consumeBacks = 0, unnamed = false) =>
+      rootNavigator().push(<TestPage name={name} consumeBacks={consumeBacks} />, unnamed ? {} : { name }),
+    pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
+    pop: (result: unknown) => rootNavigator().pop(result),
+    navDepth: () => rootNavigator().depth,
+    // A stand-in for the ticket screens: the route they are opened through, around a text field.
+    pushResponsiveTestPage: (name: string) =>
+      pushResponsiveRoute(
+        rootNavigator(),
+        <div data-testid={name} style={{ padding: 16 }}>
+          <input data-testid={`${name}_input`} aria-label={name} />
+        </div>,
+        { name },
+      ),
+    database: () => MyDatabase().getDatabase(),
+    // The plan picker's openers are other screens; this opens it as they do.
+    openPlans: async (projectIdent: string) => {
+      const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);
+      return plan?.name ?? null;
     },
-  });
+    // The gallery's openers are other screens; this opens it with a ticket's stored photos,
+    // fetching those not on the device yet as the downloads would.
+    openGallery: async (ticketServerIdent: string, storeImmediately: boolean, initialIndex?: number) => {
+      const db = await MyDatabase().getDatabase();
+      const rows = await db.rawQuery('SELECT id FROM Tickets WHERE server_ident = ?', [ticketServerIdent]);
+      if (rows.length === 0) throw new Error(`no ticket ${ticketServerIdent}`);
+      const ticketId = String(rows[0].id);
+      const provider = new AttachmentProvider();
+      for (const photo of await provider.getAttachmentsForTicket(ticketId)) {
+        if (!photo.isDownloaded) await Synchronizer.instance().attachmentDownloader.downloadAttachment(photo);
+      }
+      const photos = await provider.getAttachmentsForTicket(ticketId);
+      const result = await openImageGallery(rootNavigator(), photos, { storeImmediately, initialIndex });
+      if (result === null) return null;
+      const plain = (a: Attachment) => ({ id: a.id, fileName: a.fileName, localPath: a.localPath });
+      return { attachments: result.attachments.map(plain), deleted: result.deletedAttachments.map(plain) };
+    },
+    readDocument: async (path: string) => Array.from(await documents().readFile(path)),
+  };
+}
+
+/** What the browser tests find as `window.__app`. */
+export type AppTestHandle = ReturnType<typeof testHandle>;
+
+export function installTestHooks(root: AppRoot): void {
+  Object.assign(window, { __app: testHandle(root) });
+  // Marks on the page whether the app state (and with it the database) came up, for tests
+  // that watch start-up. A failure still goes on to the error zone.
+  root.initialization.then(
+    () => {
+      document.body.dataset.database = 'open';
+    },
+    (e: unknown) => {
+      document.body.dataset.database = 'failed';
+      throw e;
+    },
+  );
 }
 
 /** A page for navigation tests; it swallows the first `consumeBacks` back actions. */

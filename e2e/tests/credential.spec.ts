@@ -8,10 +8,8 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
   const accounts = await testAccounts(page);
   const account = accounts.normal;
   await page.evaluate(async (a) => {
-    const app = (
-      window as unknown as { __app: { appBloc: { login(u: unknown, t: string, r: boolean): Promise<void> } } }
-    ).__app;
-    const user = {
+    const app = window.__app;
+    const user = app.user({
       ident: a.ident,
       firstname: 'Anna',
       lastname: 'Bauer',
@@ -20,7 +18,7 @@ test('the credential is kept only sealed: not in IndexedDB, OPFS, the database o
       role: null,
       isGuest: false,
       elementHid: null,
-    };
+    });
     await app.appBloc.login(user, a.authorization, false);
   }, account);
   await expect(page.getByTestId(screen.firstSync)).toBeVisible();
@@ -107,8 +105,7 @@ test('writes and removals of the credential take effect in the order they were m
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
   const outcome = await page.evaluate(async () => {
-    type Store = { write(v: string): Promise<void>; remove(): Promise<void>; read(): Promise<string | null> };
-    const s = (window as unknown as { __app: { credentials: Store } }).__app.credentials;
+    const s = window.__app.credentials;
     // Not awaited one by one: a removal must not be overtaken by the write before it.
     await Promise.all([s.write('Basic first'), s.remove()]);
     const afterRemove = await s.read();

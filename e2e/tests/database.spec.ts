@@ -100,21 +100,49 @@ test.describe('durability in the browser', () => {
 });
 
 test.describe('one tab owns the database', () => {
-  test('the app opens its database at start-up; a second tab shows a notice and opens nothing', async ({ context }) => {
+  test('a second tab waits with a notice and starts by itself once the first one is closed', async ({ context }) => {
     const first = await context.newPage();
     const logs: string[] = [];
     first.on('console', (m) => logs.push(m.text()));
     await first.goto('/');
     const opens = () => logs.filter((l) => l === '[db] Database open').length;
     await expect.poll(opens).toBe(1);
+
     const second = await context.newPage();
+    // Whether the second tab is the one in front is up to the test.
+    await second.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      (window as Window & { __setHidden?: (h: boolean) => void }).__setHidden = (h) => {
+        hidden = h;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+    });
+    const setHidden = (h: boolean) =>
+      second.evaluate((v) => (window as Window & { __setHidden?: (h: boolean) => void }).__setHidden!(v), h);
     const secondLogs: string[] = [];
     second.on('console', (m) => secondLogs.push(m.text()));
     await second.goto('/');
-    await expect(second.getByText('Die App ist bereits in einem anderen Fenster geöffnet.')).toBeVisible();
-    expect(secondLogs.filter((l) => l.startsWith('[db] '))).toEqual([]);
-    // The first tab keeps working.
+    const notice = second.getByTestId('already_open_notice');
+    await expect(notice).toContainText('Die App ist bereits in einem anderen Fenster geöffnet.');
+    await expect(notice).toContainText('Sobald du sie dort schließt, geht es hier von selbst weiter.');
+    await expect(notice.getByRole('img', { name: 'Ondrevo logo' })).toBeVisible();
+    await second.screenshot({ path: `test-results/screenshots/already_open-${test.info().project.name}.png` });
+
+    // The first tab reloaded while the second is in the background keeps the app.
+    await setHidden(true);
     await first.reload();
     await expect.poll(opens).toBe(2);
+    await expect(notice).toBeVisible();
+    expect(secondLogs.filter((l) => l.startsWith('[db] '))).toEqual([]);
+
+    // Closed while the second tab is in front, the second one starts by itself.
+    await setHidden(false);
+    await first.close();
+    await expect(second.getByTestId(/^login_screen(_placeholder)?$/)).toBeVisible({ timeout: 20_000 });
+    expect(secondLogs).toContain('[db] Database open');
   });
 });

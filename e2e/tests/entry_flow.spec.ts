@@ -21,7 +21,6 @@ async function clearFault(page: Page, id: number) {
 }
 
 async function openLogin(page: Page) {
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto('/');
   await expect(page.getByTestId('login_mail_input')).toBeVisible();
 }
@@ -180,10 +179,7 @@ test('the project picker searches and selects a project', async ({ page }) => {
   // The selection switches the root to the home screen.
   await expect(page.getByTestId('no_project_screen')).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Projekte' })).toHaveCount(0);
-  const selected = await page.evaluate(
-    () =>
-      (window as unknown as { __app: { appBloc: { project: { name: string } | null } } }).__app.appBloc.project?.name,
-  );
+  const selected = await page.evaluate(() => window.__app.appBloc.project?.name);
   expect(selected).toBe('Bürogebäude Hafenkante');
 });
 
@@ -194,11 +190,7 @@ test('the plan picker returns the chosen plan', async ({ page }) => {
     const projects = (await res.json()) as { ident: string; name: string }[];
     return projects.find((p) => p.name === 'Wohnanlage Lindenhof')!.ident;
   });
-  const chosen = page.evaluate(
-    (ident) =>
-      (window as unknown as { __app: { openPlans(i: string): Promise<string | null> } }).__app.openPlans(ident),
-    projectIdent,
-  );
+  const chosen = page.evaluate((ident) => window.__app.openPlans(ident), projectIdent);
   await expect(page.getByRole('heading', { name: 'Pläne' })).toBeVisible();
   await expect(page.getByTestId('plan_row')).toHaveCount(3);
   await shot(page, 'plans');
@@ -207,6 +199,27 @@ test('the plan picker returns the chosen plan', async ({ page }) => {
   await page.getByTestId('plan_row').click();
   expect(await chosen).toBe('Tiefgarage');
   await expect(page.getByTestId('no_project_screen')).toBeVisible();
+});
+
+test('a picker whose search fails says so and searches again on request', async ({ page }) => {
+  await toStartProject(page);
+  const rename = (from: string, to: string) =>
+    page.evaluate(
+      async ([a, b]) => {
+        const db = await window.__app.database();
+        await db.execute(`ALTER TABLE ${a} RENAME TO ${b}`);
+      },
+      [from, to],
+    );
+  await rename('Projects', 'Projects_away');
+  await page.getByTestId('no_project_select_project_btn').click();
+  await expect(page.getByTestId('search_failed')).toContainText('Die Suche ist fehlgeschlagen.');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await shot(page, 'projects_search_failed');
+  await rename('Projects_away', 'Projects');
+  await page.getByRole('button', { name: 'Erneut versuchen' }).click();
+  await expect(page.getByTestId('project-0')).toBeVisible();
+  await expect(page.getByTestId('search_failed')).toHaveCount(0);
 });
 
 test('the plan detail setting downloads the tiles again', async ({ page }) => {
@@ -237,11 +250,7 @@ test('the plan detail setting downloads the tiles again', async ({ page }) => {
   } finally {
     await clearFault(page, slow);
   }
-  expect(
-    await page.evaluate(
-      () => (window as unknown as { __app: { appBloc: { settingPlanZoom: number } } }).__app.appBloc.settingPlanZoom,
-    ),
-  ).toBe(4);
+  expect(await page.evaluate(() => window.__app.appBloc.settingPlanZoom)).toBe(4);
 });
 
 test('the user panel opens from the avatar and closes by backdrop, drag and back', async ({ page }) => {
@@ -301,9 +310,7 @@ test('"Nein" keeps the user signed in, logout returns to the login screen', asyn
 
   // Changes that never reached the server are named before they are thrown away.
   await page.evaluate(async () => {
-    const app = (window as unknown as { __app: { database(): Promise<{ rawUpdate(sql: string): Promise<number> }> } })
-      .__app;
-    const db = await app.database();
+    const db = await window.__app.database();
     await db.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id IN (SELECT id FROM Tickets LIMIT 2)');
     await db.rawUpdate('UPDATE Comments SET is_synced = 0 WHERE id IN (SELECT id FROM Comments LIMIT 1)');
   });

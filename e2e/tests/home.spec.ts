@@ -26,7 +26,6 @@ async function shot(page: Page, name: string) {
 
 /** Signs in, leaves the first synchronisation with "Später" and picks the project found by `search`. */
 async function toHome(page: Page, { mail = ANNA, search = 'linden' } = {}) {
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto('/');
   await page.getByTestId('login_mail_input').fill(mail);
   await page.getByTestId('login_password_input').fill(PASSWORD);

@@ -7,9 +7,9 @@ const PASSWORD = 'demo1234';
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
 interface PlainPhoto {
-  id: string;
-  fileName: string;
-  localPath: string;
+  id: string | null;
+  fileName: string | null;
+  localPath: string | null;
 }
 interface PlainResult {
   attachments: PlainPhoto[];
@@ -24,17 +24,6 @@ interface PhotoRow {
   is_deleted: number;
   is_synced: number;
 }
-interface TestApp {
-  openGallery(ident: string, store: boolean, initialIndex?: number): Promise<PlainResult | null>;
-  readDocument(path: string): Promise<number[]>;
-  database(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }>;
-}
-declare global {
-  interface Window {
-    __app: TestApp;
-  }
-}
-
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350);
   await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
@@ -45,7 +34,6 @@ async function shot(page: Page, name: string) {
  * least two photos, the later ones at least one.
  */
 async function signedInWithTicket(page: Page, slot: number): Promise<string> {
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto('/');
   await page.getByTestId('login_mail_input').fill(MAIL);
   await page.getByTestId('login_password_input').fill(PASSWORD);
@@ -349,7 +337,7 @@ test('returning mode: a drawing becomes a new file of the same photo, the store 
   expect(drawn.id).toBe(before[0].id);
   expect(drawn.fileName).not.toBe(before[0].file_name);
   expect(drawn.localPath).toMatch(new RegExp(`/${drawn.fileName}\\.jpg$`));
-  const bytes = await page.evaluate((p) => window.__app.readDocument(p), drawn.localPath);
+  const bytes = await page.evaluate((p) => window.__app.readDocument(p), drawn.localPath!);
   expect(bytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
   expect(await photoRows(page, ident)).toEqual(before);
 });
@@ -450,7 +438,7 @@ test('clear leaves the photo alone; a failed export keeps the screen and its str
   expect(drawn.fileName).not.toBe(original.file_name);
   // The cleared stroke left nothing at the centre; the second stroke outlived the failure.
   const at = async (x: number, y: number) =>
-    distance(await patch(page, drawn.localPath, x, y), await patch(page, original.local_path!, x, y));
+    distance(await patch(page, drawn.localPath!, x, y), await patch(page, original.local_path!, x, y));
   expect(await at(400, 300)).toBeLessThan(20);
   expect(await at(sideX, 300)).toBeGreaterThan(40);
 });

@@ -1,20 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { recordScreens, screen } from './startup_helpers.ts';
 
-interface Hooks {
-  pushTestPage(name: string, consumeBacks?: number, unnamed?: boolean): Promise<unknown>;
-  pop(result: unknown): void;
-  screenViews(): string[];
-  appBloc: { isInitialized: boolean; notifyListeners(): void };
-}
-
 async function push(page: Page, name: string, consumeBacks = 0, unnamed = false) {
   await page.evaluate(
     ([n, c, u]) => {
-      const w = window as unknown as { __app: Hooks; __results: Record<string, unknown> };
+      const w = window as Window & { __results?: Record<string, unknown> };
       w.__results ??= {};
+      const results = w.__results;
       void w.__app.pushTestPage(n as string, c as number, u as boolean).then((r) => {
-        w.__results[n as string] = r;
+        results[n as string] = r;
       });
     },
     [name, consumeBacks, unnamed] as const,
@@ -24,7 +18,7 @@ async function push(page: Page, name: string, consumeBacks = 0, unnamed = false)
 
 const resultOf = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as { __results: Record<string, unknown> }).__results[n], name);
-const screenViews = (page: Page) => page.evaluate(() => (window as unknown as { __app: Hooks }).__app.screenViews());
+const screenViews = (page: Page) => page.evaluate(() => window.__app.screenViews());
 
 test.beforeEach(async ({ page }) => {
   await recordScreens(page);
@@ -40,7 +34,7 @@ test('pushed pages resolve with their result; the browser back pops them with no
   await expect(page.getByTestId('second')).toHaveCount(0);
   await expect(page.getByTestId('first')).toBeVisible();
   await expect.poll(() => resultOf(page, 'second')).toBeNull();
-  await page.evaluate(() => (window as unknown as { __app: Hooks }).__app.pop('chosen'));
+  await page.evaluate(() => window.__app.pop('chosen'));
   await expect.poll(() => resultOf(page, 'first')).toBe('chosen');
   await expect(page.getByTestId(screen.login)).toBeVisible();
   expect((await screenViews(page)).slice(-4)).toEqual(['first', 'second', 'first', '/']);
@@ -67,7 +61,7 @@ test('an open panel consumes the back action before its page is popped', async (
 test('the root switch changes only the bottom page', async ({ page }) => {
   await push(page, 'above');
   await page.evaluate(() => {
-    const app = (window as unknown as { __app: Hooks }).__app;
+    const app = window.__app;
     app.appBloc.isInitialized = false;
     app.appBloc.notifyListeners();
   });
@@ -82,9 +76,7 @@ test('a page that fails to render is left empty and only logged; the app goes on
     if (m.type() === 'error') errors.push(m.text());
   });
   await page.evaluate(() => {
-    void (window as unknown as { __app: { pushFailingPage(n: string): Promise<unknown> } }).__app.pushFailingPage(
-      'broken',
-    );
+    void window.__app.pushFailingPage('broken');
   });
   await expect(page.getByRole('alert')).toBeAttached();
   await expect.poll(() => errors.some((e) => e.includes('a page that cannot be built'))).toBe(true);

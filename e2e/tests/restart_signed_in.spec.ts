@@ -1,23 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type Account, recordScreens, screen, seenScreens, testAccounts } from './startup_helpers.ts';
 
-interface AppHooks {
-  appBloc: {
-    login(u: unknown, t: string, r: boolean): Promise<void>;
-    setFirstSyncDone(): Promise<void>;
-    selectProject(p: unknown): Promise<void>;
-  };
-  syncBloc: { isSyncing: boolean };
-  projectByIdent(ident: string): Promise<unknown>;
-}
-
 /** Signs in through the app state, waits for the first pull, passes it and picks a project. */
 async function signInAndPickProject(page: Page, account: Account, projectIdents: string[]) {
   await page.evaluate(
     async ([a, idents]) => {
-      const hooks = (window as unknown as { __app: AppHooks }).__app;
+      const hooks = window.__app;
       const acc = a as Account;
-      const user = {
+      const user = hooks.user({
         ident: acc.ident,
         firstname: null,
         lastname: null,
@@ -26,7 +16,7 @@ async function signInAndPickProject(page: Page, account: Account, projectIdents:
         role: null,
         isGuest: false,
         elementHid: null,
-      };
+      });
       await hooks.appBloc.login(user, acc.authorization, false);
       for (let i = 0; i < 200; i++) {
         for (const ident of idents as string[]) {
@@ -104,13 +94,7 @@ test('signed in, the app opens and stays signed in with the network gone', async
   await page.reload();
   await expect(page.getByTestId(screen.home)).toBeVisible();
   // The synchronisation at start-up fails on the network and is retried later; nobody is signed out.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { __app: { syncBloc: { isSyncing: boolean } } }).__app.syncBloc.isSyncing,
-      ),
-    )
-    .toBe(false);
+  await expect.poll(() => page.evaluate(() => window.__app.syncBloc.isSyncing)).toBe(false);
   await expect(page.getByTestId(screen.login)).toHaveCount(0);
   expect(logs.filter((l) => l.includes('unauthorized'))).toEqual([]);
   await context.setOffline(false);

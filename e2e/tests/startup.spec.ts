@@ -3,10 +3,19 @@ import { recordScreens, screen, seenScreens } from './startup_helpers.ts';
 
 test('a fresh install shows the splash screen and then the login screen', async ({ page }) => {
   await recordScreens(page);
+  // The splash is gone by the time the test can look; note its logo while it is there.
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      const logo = document.querySelector('[data-testid="splash"] [role="img"]');
+      if (logo) (window as Window & { __splashLogo?: string | null }).__splashLogo = logo.getAttribute('aria-label');
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Dezu Logo' })).toHaveCount(0);
   expect(await seenScreens(page)).toEqual(['splash', 'login_screen']);
+  expect(await page.evaluate(() => (window as Window & { __splashLogo?: string | null }).__splashLogo)).toBe(
+    'Dezu Logo',
+  );
 });
 
 test('uncaught errors reach the crash reporter and the app keeps running', async ({ page }) => {
@@ -37,8 +46,7 @@ test('uncaught errors reach the crash reporter and the app keeps running', async
   }
   // The screen tree still follows the app state.
   await page.evaluate(() => {
-    const app = (window as unknown as { __app: { appBloc: { isInitialized: boolean; notifyListeners(): void } } })
-      .__app;
+    const app = window.__app;
     app.appBloc.isInitialized = false;
     app.appBloc.notifyListeners();
   });

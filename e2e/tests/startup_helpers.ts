@@ -12,7 +12,6 @@ export const screen = {
 /** Records, in order, each bottom screen the first time it appears (placeholders by their screen's name). */
 export async function recordScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    localStorage.setItem('test-hooks', '1');
     const seen: string[] = [];
     (window as unknown as { __seenScreens: string[] }).__seenScreens = seen;
     const screens = /^(splash|login_screen|first_sync_screen|no_project_screen|home(_screen)?)(_placeholder)?$/;

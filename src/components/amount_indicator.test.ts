@@ -2,7 +2,6 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { TicketState } from '../models/enums/ticket_state.ts';
-import { SizeIndicator } from '../screens/settings/size_indicator.tsx';
 import { AmountIndicator, type TicketCounts } from './amount_indicator.tsx';
 
 const render = (counts: TicketCounts) => renderToStaticMarkup(createElement(AmountIndicator, { counts }));
@@ -42,16 +41,5 @@ describe('AmountIndicator', () => {
 
   it('takes the ticket-list state pairs as well', () => {
     expect(arcs(render([[TicketState.Resolved, 3]]))).toEqual([[1, '#448aff']]);
-  });
-});
-
-describe('SizeIndicator', () => {
-  it('fills the ring with yellow by its share', () => {
-    const html = (share: number) => renderToStaticMarkup(createElement(SizeIndicator, { share, sizeText: 'x' }));
-    expect(arcs(html(100))).toEqual([[1, '#ffcc00']]);
-    expect(arcs(html(10))).toEqual([
-      [0.1, '#ffcc00'],
-      [0.9, '#e5e5e5'],
-    ]);
   });
 });

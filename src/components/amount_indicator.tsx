@@ -1,3 +1,4 @@
+import { indicatorColors } from '../app_theme.ts';
 import { type TicketState, TicketStateConverter } from '../models/enums/ticket_state.ts';
 import { opaqueColor, RingChart } from './ring_chart.tsx';
 
@@ -25,8 +26,8 @@ export function AmountIndicator({ counts }: { counts: TicketCounts }) {
             width: 28,
             height: 28,
             borderRadius: 30,
-            background: '#F6F6F6',
-            color: '#CCCCCC',
+            background: indicatorColors.emptyBadge,
+            color: indicatorColors.emptyText,
             fontSize: 14,
             display: 'flex',
             alignItems: 'center',
@@ -46,7 +47,11 @@ export function AmountIndicator({ counts }: { counts: TicketCounts }) {
     <div style={centred}>
       <div data-testid="amount_indicator" data-total={total} style={{ position: 'relative', width: 32, height: 32 }}>
         <RingChart segments={segments} size={32} />
-        <span style={{ ...overlayText, fontSize: 12, color: total > 0 ? '#444444' : '#CCCCCC' }}>{total}</span>
+        <span
+          style={{ ...overlayText, fontSize: 12, color: total > 0 ? indicatorColors.text : indicatorColors.emptyText }}
+        >
+          {total}
+        </span>
       </div>
     </div>
   );

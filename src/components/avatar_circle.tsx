@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { panelColors } from '../app_theme.ts';
 import type { User } from '../models/user.ts';
 import { networkImages } from '../platform/network_image.ts';
 
@@ -60,8 +61,8 @@ export function AvatarCircle({
         height: radius * 2,
         borderRadius: '50%',
         overflow: 'hidden',
-        background: '#BDBDBD',
-        color: '#FFFFFF',
+        background: panelColors.avatarBackground,
+        color: panelColors.avatarText,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -1,5 +1,6 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
+import { palette, panelColors } from '../app_theme.ts';
 import { SlidingUpPanel, useScreenHeight } from './sliding_up_panel.tsx';
 import { UserAvatar } from './user_avatar.tsx';
 import { UserBottomSheet } from './user_bottom_sheet.tsx';
@@ -8,20 +9,34 @@ import { UserBottomSheet } from './user_bottom_sheet.tsx';
  * The frame of the first-synchronisation and start-project screens: a centred column under a
  * hidden panel with the user sheet, opened half way from the avatar.
  */
-export function EntryPage({ testId, children }: { testId: string; children: ReactNode }) {
+export function EntryPage({
+  testId,
+  onOpenSettings,
+  children,
+}: {
+  testId: string;
+  /** Opens the settings from the user sheet. */
+  onOpenSettings: () => void;
+  children: ReactNode;
+}) {
   const height = useScreenHeight();
   return (
     <SlidingUpPanel
       minHeight={0}
       maxHeight={height}
       backdropEnabled
-      backdropColor="#000000"
+      backdropColor={panelColors.backdrop}
       backdropOpacity={0.5}
       panelBuilder={(scrollController, scrollPhysics, close) => (
-        <UserBottomSheet closePanel={close} scrollController={scrollController} scrollPhysics={scrollPhysics} />
+        <UserBottomSheet
+          closePanel={close}
+          onOpenSettings={onOpenSettings}
+          scrollController={scrollController}
+          scrollPhysics={scrollPhysics}
+        />
       )}
       bodyBuilder={(animatePanelToPosition) => (
-        <Box data-testid={testId} sx={{ position: 'relative', height: '100%', background: '#FFFFFF' }}>
+        <Box data-testid={testId} sx={{ position: 'relative', height: '100%', background: palette.white }}>
           <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
             <Box
               sx={{
@@ -55,7 +70,7 @@ export function IconCircle({ children }: { children: ReactNode }) {
         width: 60,
         height: 60,
         borderRadius: '50%',
-        border: '1px solid #EEEEEE',
+        border: `1px solid ${palette.hairline}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -19,6 +19,8 @@ import { useWindowWidth } from './responsive.tsx';
 /** How a page comes in and goes out: from the right edge, or up from below while fading in. */
 export type PageTransition = 'slide-right' | 'fade-up';
 
+import { PAGE_BACKGROUND } from '../app_theme.ts';
+
 export interface PushOptions {
   /** Reported to the navigation observer when the page becomes current; unnamed pages are not. */
   name?: string;
@@ -415,7 +417,7 @@ function Layer({
           style={{
             position: 'absolute',
             inset: 0,
-            background: opaque ? '#fff' : 'transparent',
+            background: opaque ? PAGE_BACKGROUND : 'transparent',
             pointerEvents: barrierColor !== null ? 'none' : undefined,
           }}
         >

@@ -1,6 +1,8 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, CircularProgress, InputBase, Paper } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Box, Button, CircularProgress, InputBase, Paper, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { palette } from '../app_theme.ts';
+import { LatestSearch, NO_SEARCH, type SearchState } from './latest_search.ts';
 
 /** The raised search box inside a picker's title bar. */
 export function SearchBar({
@@ -15,7 +17,7 @@ export function SearchBar({
   return (
     <Box sx={{ px: 2, pb: 1.5 }}>
       <Paper elevation={1} sx={{ display: 'flex', alignItems: 'center', px: 1.5, borderRadius: 2 }}>
-        <SearchIcon sx={{ color: '#000' }} />
+        <SearchIcon sx={{ color: palette.searchIcon }} />
         <InputBase
           sx={{ ml: 1, flex: 1, py: 0.75 }}
           placeholder={hint}
@@ -28,53 +30,60 @@ export function SearchBar({
   );
 }
 
-/**
- * Runs `search` with `key` whenever the key changes and keeps the result of the latest run only:
- * an earlier run that answers late is dropped. A failed latest run leaves no result (null), and
- * until the new result arrives the previous one stays.
- */
-export function useLatestSearch<K, T>(key: K, search: (key: K) => Promise<T>): T | null {
-  const [result, setResult] = useState<T | null>(null);
-  const latest = useRef(0);
-  const run = useRef(search);
-  run.current = search;
-  useEffect(() => {
-    const seq = ++latest.current;
-    run.current(key).then(
-      (r) => {
-        if (seq === latest.current) setResult(() => r);
-      },
-      () => {
-        if (seq === latest.current) setResult(null);
-      },
-    );
-  }, [key]);
-  return result;
+/** The latest search's state, and a way to run it again after a failure. */
+export interface PickerSearch<T> extends SearchState<T> {
+  retry(): void;
 }
 
-/** The body of a picker: a spinner without a result, the empty text, or the rows. */
+/**
+ * Runs `search` with `key` whenever the key changes and keeps the result of the latest run only:
+ * an earlier run that answers late is dropped. Until the new result arrives the previous one
+ * stays; a failed latest run is reported as failed.
+ */
+export function useLatestSearch<K, T>(key: K, search: (key: K) => Promise<T>): PickerSearch<T> {
+  const [state, setState] = useState<SearchState<T>>(NO_SEARCH);
+  const [attempt, setAttempt] = useState(0);
+  const [searcher] = useState(() => new LatestSearch<K, T>(setState));
+  const run = useRef(search);
+  run.current = search;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry runs the same key again
+  useEffect(() => searcher.run(key, (k) => run.current(k)), [key, attempt, searcher]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { ...state, retry };
+}
+
+const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+
+/** The body of a picker: a spinner without a result, a notice when the search failed, the empty text, or the rows. */
 export function PickerBody<T>({
-  result,
+  search,
   empty,
   children,
 }: {
-  result: readonly T[] | null;
+  search: PickerSearch<readonly T[]>;
   empty: string;
   children: (rows: readonly T[]) => ReactNode;
 }) {
+  if (search.failed) {
+    return (
+      <Box data-testid="search_failed" sx={{ ...centred, flexDirection: 'column', gap: 2, px: 3, textAlign: 'center' }}>
+        <Typography sx={{ color: 'text.secondary' }}>Die Suche ist fehlgeschlagen.</Typography>
+        <Button variant="outlined" color="inherit" onClick={search.retry}>
+          Erneut versuchen
+        </Button>
+      </Box>
+    );
+  }
+  const result = search.result;
   if (result === null) {
     return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={centred}>
         <CircularProgress thickness={4} />
       </Box>
     );
   }
   if (result.length === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}>
-        {empty}
-      </Box>
-    );
+    return <Box sx={{ ...centred, color: 'text.secondary' }}>{empty}</Box>;
   }
-  return <Box sx={{ flex: 1, overflowY: 'auto' }}>{children(result)}</Box>;
+  return children(result);
 }

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { palette, panelColors } from '../app_theme.ts';
 import { useBackHandler } from './navigator.tsx';
 import {
   closesOnOverscroll,
@@ -86,7 +87,7 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     maxHeight = 500,
     controller,
     backdropEnabled = false,
-    backdropColor = '#000000',
+    backdropColor = panelColors.backdrop,
     backdropOpacity = 0.5,
     backdropTapClosesPanel = true,
     panelSnapping = true,
@@ -95,9 +96,9 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
     isDraggable = true,
     slideDirection = 'UP',
     renderPanelSheet = true,
-    color = '#FFFFFF',
+    color = panelColors.sheet,
     border,
-    boxShadow = '0 0 8px 0 rgba(0,0,0,0.247)',
+    boxShadow = `0 0 8px 0 ${panelColors.sheetShadow}`,
     margin = 0,
     padding = 0,
   } = props;
@@ -279,7 +280,7 @@ export function SlidingUpPanel(props: SlidingUpPanelProps) {
               pointerEvents: 'none',
             }}
           >
-            <div style={{ width: 30, height: 4, borderRadius: 12, background: '#EEEEEE' }} />
+            <div style={{ width: 30, height: 4, borderRadius: 12, background: palette.hairline }} />
           </div>
         </div>
       )}

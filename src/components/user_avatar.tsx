@@ -1,5 +1,6 @@
 import SyncIcon from '@mui/icons-material/Sync';
 import { ButtonBase } from '@mui/material';
+import { palette, panelColors } from '../app_theme.ts';
 import { topButtonOffset } from '../platform/device.ts';
 import { useAppBloc, useSyncBloc } from '../state/state_scope.tsx';
 import { AvatarCircle } from './avatar_circle.tsx';
@@ -40,11 +41,11 @@ export function UserAvatar({ onTap }: { onTap: () => void }) {
             width: 16,
             height: 16,
             borderRadius: '50%',
-            background: '#FFFFFF',
+            background: palette.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            boxShadow: '0 0 2px rgba(0,0,0,0.3)',
+            boxShadow: `0 0 2px ${panelColors.avatarShadow}`,
           }}
         >
           <SyncIcon sx={{ fontSize: 12 }} />

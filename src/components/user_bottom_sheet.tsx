@@ -20,8 +20,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import { palette, panelColors } from '../app_theme.ts';
 import { type UnsyncedChanges, UnsyncedChangesService, unsyncedWarning } from '../models/unsynced_changes_service.ts';
-import { SettingsPlansScreen } from '../screens/settings/settings_plans_screen.tsx';
 import { useAppBloc, useDownloadBloc, useSyncBloc } from '../state/state_scope.tsx';
 import { syncSeam } from '../state/sync_seam.ts';
 import { AvatarCircle } from './avatar_circle.tsx';
@@ -30,12 +30,14 @@ import type { PanelScrollController, ScrollPhysics } from './panel_controller.ts
 
 export interface SheetProps {
   closePanel: () => void;
+  /** Opens the settings; the screen that shows the sheet passes it in. */
+  onOpenSettings: () => void;
   scrollPhysics: ScrollPhysics;
   scrollController: PanelScrollController;
 }
 
 /** The signed-in user's sheet: who, synchronisation, downloads, settings and logout. */
-export function UserBottomSheet({ closePanel }: SheetProps) {
+export function UserBottomSheet({ closePanel, onOpenSettings }: SheetProps) {
   const appBloc = useAppBloc();
   const navigator = useNavigator();
   const user = appBloc.user;
@@ -53,7 +55,7 @@ export function UserBottomSheet({ closePanel }: SheetProps) {
   };
 
   return (
-    <Box sx={{ background: '#FFFFFF', pt: 2.5 }} data-testid="user_sheet">
+    <Box sx={{ background: panelColors.sheet, pt: 2.5 }} data-testid="user_sheet">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5 }}>
         <AvatarCircle user={user} apiUrl={appBloc.apiUrl} authToken={appBloc.authToken} radius={20} />
         <Box sx={{ minWidth: 0 }}>
@@ -72,7 +74,7 @@ export function UserBottomSheet({ closePanel }: SheetProps) {
       </List>
       <Divider />
       <List disablePadding>
-        <ListItemButton data-testid="settings_btn" onClick={() => void navigator.push(<SettingsPlansScreen />)}>
+        <ListItemButton data-testid="settings_btn" onClick={onOpenSettings}>
           <ListItemIcon>
             <SettingsIcon />
           </ListItemIcon>
@@ -178,15 +180,18 @@ function LogoutDialog({
     <Dialog open onClose={onDismiss} scroll="paper" aria-labelledby="logout_title">
       <DialogTitle id="logout_title">Sind Sie sicher?</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: 'rgba(0,0,0,0.87)' }}>Wollen Sie sich wirklich ausloggen?</DialogContentText>
+        <DialogContentText sx={{ color: palette.text }}>Wollen Sie sich wirklich ausloggen?</DialogContentText>
         {warning && (
-          <DialogContentText data-testid="logout_unsynced_warning" sx={{ mt: 1.5, color: '#D32F2F', fontWeight: 600 }}>
+          <DialogContentText
+            data-testid="logout_unsynced_warning"
+            sx={{ mt: 1.5, color: palette.error, fontWeight: 600 }}
+          >
             {warning}
           </DialogContentText>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onNo} sx={{ color: 'rgba(0,0,0,0.87)' }}>
+        <Button onClick={onNo} sx={{ color: palette.text }}>
           Nein
         </Button>
         <Button

@@ -78,8 +78,10 @@ describe('AttachmentProvider', () => {
     expect(await photos.getById('new')).toBeNull();
     expect((await photos.getById('b'))?.name).toBe('Foto');
     expect(await photos.getById('other')).not.toBeNull();
+    const before = await db.rawQuery('SELECT * FROM Attachments ORDER BY id');
     await photos.batch([], [], []);
     await expect(photos.batch([makePhoto('n', { isSynced: null })], [], [])).rejects.toThrow();
+    expect(await db.rawQuery('SELECT * FROM Attachments ORDER BY id')).toEqual(before);
   });
 });
 
@@ -98,7 +100,14 @@ describe('CommentProvider', () => {
     await comments.setSynced(makeComment('k1'), 'server-1');
     const synced = (await comments.getCommentsForTicket('t1')).find((c) => c.id === 'k1');
     expect([synced?.isSynced, synced?.serverIdent]).toEqual([true, 'server-1']);
+    // A comment that is not stored changes nothing.
     await comments.setSynced(makeComment('missing'), 'server-2');
+    expect(await db.rawQuery('SELECT id, server_ident, is_synced FROM Comments ORDER BY id')).toEqual([
+      { id: 'k1', server_ident: 'server-1', is_synced: 1 },
+      { id: 'k2', server_ident: null, is_synced: 0 },
+      { id: 'k3', server_ident: null, is_synced: 1 },
+      { id: 'k4', server_ident: null, is_synced: 1 },
+    ]);
   });
 
   it('applies its batch of inserts and deletes as a whole', async () => {
@@ -109,6 +118,8 @@ describe('CommentProvider', () => {
     expect(ids(await comments.finaAllByTicketIds(['t1']))).toEqual(['a']);
     await comments.batch([], [makeComment('a')]);
     expect(await comments.finaAllByTicketIds(['t1'])).toEqual([]);
+    await comments.batch([makeComment('b')], []);
     await comments.batch([], []);
+    expect(ids(await comments.finaAllByTicketIds(['t1']))).toEqual(['b']);
   });
 });

@@ -252,24 +252,35 @@ describe('Ticket', () => {
   });
 
   it('reads stored entries with null parts, and fails entries that are not readable', () => {
-    const e = TicketAction.fromJson({
-      action: 'DELETE',
-      person: null,
-      comment: null,
-      file: null,
-      edit: null,
-      timestamp: '2020-01-01T00:00:00.000Z',
-    });
+    const e = TicketAction.fromJson(
+      {
+        action: 'DELETE',
+        person: null,
+        comment: null,
+        file: null,
+        edit: null,
+        timestamp: '2020-01-01T00:00:00.000Z',
+      },
+      Ticket.fromJson,
+    );
     expect([e.person, e.comment, e.file, e.edit]).toEqual([null, null, null, null]);
     expect(Object.keys(e.toJson())).toEqual(['action', 'person', 'comment', 'file', 'edit', 'timestamp']);
     expect(
-      TicketAction.fromJson({ action: 'EDIT', edit: { properties: [] }, timestamp: '2020-01-01' }).edit!.properties,
+      TicketAction.fromJson({ action: 'EDIT', edit: { properties: [] }, timestamp: '2020-01-01' }, Ticket.fromJson)
+        .edit!.properties,
     ).toEqual([]);
-    expect(() => TicketAction.fromJson({ action: 'CREATE' })).toThrow(TypeError);
-    expect(() => TicketAction.fromJson({ action: 'CREATE', timestamp: 'bald' })).toThrow('Invalid date');
-    expect(() => TicketAction.fromJson({ action: 'EDIT', edit: {}, timestamp: '2020-01-01' })).toThrow(TypeError);
+    expect(() => TicketAction.fromJson({ action: 'CREATE' }, Ticket.fromJson)).toThrow(TypeError);
+    expect(() => TicketAction.fromJson({ action: 'CREATE', timestamp: 'bald' }, Ticket.fromJson)).toThrow(
+      'Invalid date',
+    );
+    expect(() => TicketAction.fromJson({ action: 'EDIT', edit: {}, timestamp: '2020-01-01' }, Ticket.fromJson)).toThrow(
+      TypeError,
+    );
     expect(() =>
-      TicketAction.fromJson({ action: 'EDIT', edit: { properties: [], current: {} }, timestamp: '2020-01-01' }),
+      TicketAction.fromJson(
+        { action: 'EDIT', edit: { properties: [], current: {} }, timestamp: '2020-01-01' },
+        Ticket.fromJson,
+      ),
     ).toThrow('noSuitableCase');
   });
 

@@ -156,7 +156,7 @@ export class Ticket {
     const decoded: unknown = JSON.parse(text);
     if (decoded === null) return [];
     if (!Array.isArray(decoded)) throw new TypeError('Column actions must hold a JSON list');
-    return decoded.map((entry) => TicketAction.fromJson(asJsonMap(entry, 'actions element')));
+    return decoded.map((entry) => TicketAction.fromJson(asJsonMap(entry, 'actions element'), Ticket.fromJson));
   }
 
   /** Reads the server's keys. `isSynced` stays absent: the caller sets it before storing. */
@@ -181,7 +181,7 @@ export class Ticket {
       createPersonIdent: readText(json, 'createPersonIdent'),
       updateTime: readDateTime(json, 'updateTime'),
       updatePersonIdent: readText(json, 'updatePersonIdent'),
-      actions: readObjectList(json, 'actions', TicketAction.fromJson) ?? [],
+      actions: readObjectList(json, 'actions', (entry) => TicketAction.fromJson(entry, Ticket.fromJson)) ?? [],
       clientIdent: readText(json, 'clientId'),
       serverIdent: ident,
       isDeleted: readBool(json, 'isDeleted'),

@@ -8,8 +8,14 @@ import {
 } from '../modules/json_read.ts';
 import { Attachment } from './attachment.ts';
 import { Comment } from './comment.ts';
-import { Ticket } from './ticket.ts';
+import type { Ticket } from './ticket.ts';
 import { User } from './user.ts';
+
+/**
+ * Reads a ticket snapshot of an "EDIT" entry. Passed in by the ticket, whose history these
+ * entries are, so that the two modules do not load each other.
+ */
+export type TicketReader = (json: JsonMap) => Ticket;
 
 /** The details of an "EDIT" entry. */
 export class EditAction {
@@ -23,11 +29,11 @@ export class EditAction {
     this.previous = previous;
   }
 
-  static fromJson(json: JsonMap): EditAction {
+  static fromJson(json: JsonMap, readTicket: TicketReader): EditAction {
     return new EditAction(
       readRequiredTextList(json, 'properties'),
-      readObject(json, 'current', Ticket.fromJson),
-      readObject(json, 'previous', Ticket.fromJson),
+      readObject(json, 'current', readTicket),
+      readObject(json, 'previous', readTicket),
     );
   }
 
@@ -68,13 +74,13 @@ export class TicketAction {
   }
 
   /** Reads the server's entries and our stored ones alike. */
-  static fromJson(json: JsonMap): TicketAction {
+  static fromJson(json: JsonMap, readTicket: TicketReader): TicketAction {
     return new TicketAction({
       action: readText(json, 'action'),
       person: readObject(json, 'person', User.fromJson),
       comment: readObject(json, 'comment', Comment.fromJson),
       file: readObject(json, 'file', Attachment.fromJson),
-      edit: readObject(json, 'edit', EditAction.fromJson),
+      edit: readObject(json, 'edit', (edit) => EditAction.fromJson(edit, readTicket)),
       timestamp: readRequiredDateTime(json, 'timestamp'),
     });
   }

@@ -217,7 +217,11 @@ describe('TicketProvider writes', () => {
     expect([row.number, row.server_ident, row.is_synced, row.is_deleted, row.actions]).toEqual([12, 's1', 1, 0, '[ ]']);
     await tickets.setUnsynced('t1');
     expect(ids(await tickets.getUnsyncedTickets())).toEqual(['t1']);
+    // A ticket that is not stored changes nothing.
     await tickets.setSynced(makeTicket('nope'), 's2', 1, null);
+    expect(await db.rawQuery('SELECT id, server_ident, is_synced FROM Tickets')).toEqual([
+      { id: 't1', server_ident: 's1', is_synced: 0 },
+    ]);
   });
 
   it('applies a batch as a whole or not at all', async () => {
@@ -227,8 +231,13 @@ describe('TicketProvider writes', () => {
     ).rejects.toThrow();
     expect(ids(await tickets.getTicketsForProject('p1'))).toEqual(['a', 'b']);
     expect((await tickets.getById('b'))?.title).toBe('Ticket b');
+    // Updates and deletes of tickets that are not stored, and an empty batch, change nothing.
     await tickets.batch([], [makeTicket('missing')], [makeTicket('missing')]);
     await tickets.batch([], [], []);
+    expect(await db.rawQuery('SELECT id, title FROM Tickets ORDER BY id')).toEqual([
+      { id: 'a', title: 'Ticket a' },
+      { id: 'b', title: 'Ticket b' },
+    ]);
     await tickets.setDeleted(makeTicket('a'));
     expect(ids(await tickets.getTicketsToDelete())).toEqual(['a']);
     await tickets.delete(makeTicket('a'));

@@ -1,10 +1,8 @@
 // The synchroniser and the sign-in service as the state objects use them. They are reached
 // through this narrow seam so that `App` wires the real ones and tests record the calls.
 import type { Sort } from '../models/enums/sort.ts';
+import type { SynchronizerBlocs } from '../models/synchronizer.ts';
 import type { Ticket } from '../models/ticket.ts';
-import type { AppBloc } from './app/app_bloc.ts';
-import type { DownloadBloc } from './download_bloc.ts';
-import type { SyncBloc } from './sync_bloc.ts';
 
 export interface FindTicketsArgs {
   projectIdent: string | null;
@@ -20,7 +18,7 @@ export interface FindTicketsArgs {
 
 export interface SyncSeam {
   /** Hands the three state objects to the one synchroniser. */
-  initSynchronizer(states: { appBloc: AppBloc; syncBloc: SyncBloc; downloadBloc: DownloadBloc }): void;
+  initSynchronizer(states: SynchronizerBlocs): void;
   synchronize(options?: { shouldDownload?: boolean }): Promise<boolean>;
   download(): Promise<void>;
   /** `UserApi.setApiUrl`: where the sign-in request goes. */

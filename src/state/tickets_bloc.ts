@@ -1,11 +1,27 @@
 import type { Sort } from '../models/enums/sort.ts';
 import type { TicketState } from '../models/enums/ticket_state.ts';
+import type { Plan } from '../models/plan.ts';
+import type { Project } from '../models/project.ts';
 import { type StateCount, StateCounter } from '../models/state_count.ts';
 import type { Ticket } from '../models/ticket.ts';
 import { TicketProvider } from '../models/ticket_provider.ts';
+import type { User } from '../models/user.ts';
 import { ChangeNotifier } from '../modules/change_notifier.ts';
-import type { AppBloc } from './app/app_bloc.ts';
 import { syncSeam } from './sync_seam.ts';
+
+/** What the list is loaded for: the app state's selection and filters (the app state itself). */
+export interface TicketQuery {
+  readonly project: Project | null;
+  readonly plan: Plan | null;
+  readonly user: User;
+  readonly sortOrder: Sort;
+  readonly projectPlans: Plan[] | null;
+  readonly showClosedTickets: boolean;
+  readonly showResolvedTickets: boolean;
+  readonly showRejectedTickets: boolean;
+  readonly showInProgressTickets: boolean;
+  readonly showOpenTickets: boolean;
+}
 
 /** Counts per state of one plan (or of the project), in the order the states were first met. */
 export type PlanStateCounts = StateCount[];
@@ -22,7 +38,7 @@ export class TicketsBloc extends ChangeNotifier {
   ticketCount = new Map<string | null, PlanStateCounts>();
   sortOrder: Sort | null = null;
 
-  async refresh(clear: boolean, appBloc: AppBloc): Promise<void> {
+  async refresh(clear: boolean, appBloc: TicketQuery): Promise<void> {
     const project = appBloc.project;
     if (project === null) return;
     const timer = setTimeout(() => {
@@ -51,7 +67,7 @@ export class TicketsBloc extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async refreshTicketCount(appBloc: AppBloc): Promise<void> {
+  async refreshTicketCount(appBloc: TicketQuery): Promise<void> {
     const project = appBloc.project;
     if (project === null) throw new Error('refreshTicketCount needs a selected project');
     if (appBloc.projectPlans === null) throw new Error('refreshTicketCount needs the plans of the selected project');

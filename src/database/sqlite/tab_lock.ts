@@ -23,3 +23,25 @@ export function acquireTabLock(waitMs = 3000, name = DATABASE_LOCK_NAME): Promis
       .catch(() => resolve(false));
   });
 }
+
+/**
+ * Requests the lock without a time limit, for a page that waits for the owner to close.
+ * When it is granted, `take` decides: true holds it for the page's life and resolves true;
+ * false lets it go again at once (a queued request of another page gets it) and resolves false.
+ */
+export function waitForTabLock(take: () => boolean, name = DATABASE_LOCK_NAME): Promise<boolean> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    locks
+      .request(name, () => {
+        if (!take()) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}

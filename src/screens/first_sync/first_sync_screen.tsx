@@ -2,15 +2,19 @@ import DoneIcon from '@mui/icons-material/Done';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { palette } from '../../app_theme.ts';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
+import { useNavigator } from '../../components/navigator.tsx';
 import { useAppStates, useDownloadBloc, useSyncBloc } from '../../state/state_scope.tsx';
 import { syncSeam } from '../../state/sync_seam.ts';
+import { openSettings } from '../settings/open_settings.tsx';
 import { estimateDownloadMb, type FirstSyncPhase, firstSyncPhase, formatEstimate } from './first_sync_phase.ts';
 
 /** Shown after a full sign-in until the first synchronisation has been passed. */
 export function FirstSyncScreen() {
+  const navigator = useNavigator();
   return (
-    <EntryPage testId="first_sync_screen">
+    <EntryPage testId="first_sync_screen" onOpenSettings={() => void openSettings(navigator)}>
       <FirstSyncTitle />
       <FirstSyncText />
       <FirstSyncIndicator />
@@ -48,7 +52,7 @@ function FirstSyncText() {
       ) : (
         <>
           {'Bevor es los geht, müssen deine Projekte und andere Daten geladen werden.'}
-          <b style={{ color: '#2196F3' }}>{' Tipp: '}</b>
+          <b style={{ color: palette.info }}>{' Tipp: '}</b>
           {'Am Avatar oben rechts findest du immer aktuelle Infos zum Synchronisationsstatus.'}
         </>
       )}
@@ -91,7 +95,7 @@ function FirstSyncIndicator() {
   if (phase === 'finished') {
     return (
       <IconCircle>
-        <DoneIcon sx={{ color: '#69F0AE' }} data-testid="first_sync_done_icon" />
+        <DoneIcon sx={{ color: palette.success }} data-testid="first_sync_done_icon" />
       </IconCircle>
     );
   }
@@ -127,7 +131,11 @@ function FirstSyncButton() {
         <Button
           variant="contained"
           disableElevation
-          sx={{ background: '#DDDDDD', color: 'rgba(0,0,0,0.87)', '&:hover': { background: '#D0D0D0' } }}
+          sx={{
+            background: palette.quietButton,
+            color: palette.text,
+            '&:hover': { background: palette.quietButtonHover },
+          }}
           onClick={() => void appBloc.setFirstSyncDone()}
         >
           Später

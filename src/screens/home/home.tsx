@@ -4,12 +4,14 @@ import { AppBar, Box, IconButton, Paper, Toolbar } from '@mui/material';
 import type { ReactNode } from 'react';
 import { homeColors } from '../../app_theme.ts';
 import { BackdropScreen } from '../../components/backdrop_screen.tsx';
+import { rootNavigator } from '../../components/navigator.tsx';
 import type { PanelScrollController, ScrollPhysics } from '../../components/panel_controller.ts';
 import { Responsive } from '../../components/responsive.tsx';
 import { UserAvatar } from '../../components/user_avatar.tsx';
 import { UserBottomSheet } from '../../components/user_bottom_sheet.tsx';
 import { Synchronizer } from '../../models/synchronizer.ts';
 import { useAppBloc } from '../../state/state_scope.tsx';
+import { openSettings } from '../settings/open_settings.tsx';
 import { HomeBottomSheet } from './home_bottom_sheet.ts';
 import { HomeFab } from './home_fab.tsx';
 import { ListOptionsBottomSheet } from './list_options_bottom_sheet.tsx';
@@ -28,7 +30,12 @@ export function getBottomSheet(
   scrollPhysics: ScrollPhysics,
   closePanel: () => void,
 ): ReactNode {
-  const props = { closePanel, scrollController, scrollPhysics };
+  const props = {
+    closePanel,
+    scrollController,
+    scrollPhysics,
+    onOpenSettings: () => void openSettings(rootNavigator()),
+  };
   switch (sheet) {
     case HomeBottomSheet.Project:
       return <ProjectBottomSheet {...props} />;

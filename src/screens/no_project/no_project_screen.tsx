@@ -1,20 +1,22 @@
 import DomainIcon from '@mui/icons-material/Domain';
 import { Button, Typography } from '@mui/material';
+import { palette } from '../../app_theme.ts';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { ProjectsScreen } from '../projects/projects_screen.tsx';
+import { openSettings } from '../settings/open_settings.tsx';
 
 /** Asks a signed-in user without a project to choose one. */
 export function NoProjectScreen() {
   const navigator = useNavigator();
   return (
-    <EntryPage testId="no_project_screen">
+    <EntryPage testId="no_project_screen" onOpenSettings={() => void openSettings(navigator)}>
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700, textAlign: 'center' }}>
         Startprojekt
       </Typography>
       <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
         {'Wähle ein Projekt aus, mit dem du starten möchtest.'}
-        <b style={{ color: '#2196F3' }}>{' Tipp: '}</b>
+        <b style={{ color: palette.info }}>{' Tipp: '}</b>
         {'Auf dem Hauptbildschirm unten links kannst du deine Projekt- und Planauswahl jeder Zeit ändern.'}
       </Typography>
       <IconCircle>

@@ -1,9 +1,10 @@
 import EventIcon from '@mui/icons-material/Event';
-import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useMemo, useState } from 'react';
+import { deadline } from '../../app_theme.ts';
 import { AmountIndicator } from '../../components/amount_indicator.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
-import { PageBar } from '../../components/page_bar.tsx';
+import { PageFrame } from '../../components/page_bar.tsx';
 import { PickerBody, SearchBar, useLatestSearch } from '../../components/search_bar.tsx';
 import { ProjectProvider } from '../../models/project_provider.ts';
 import { useAppBloc } from '../../state/state_scope.tsx';
@@ -15,51 +16,54 @@ export function ProjectsScreen() {
   const [search, setSearch] = useState('');
   const provider = useMemo(() => new ProjectProvider(), []);
   // A new search on every change of the text and on every notification of the app state.
-  const result = useLatestSearch(`${appBloc.version}\u0000${search}`, () =>
+  const projects = useLatestSearch(`${appBloc.version}\u0000${search}`, () =>
     provider.searchProjectsWithTicketAmount(search),
   );
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageBar title="Projekte">
-        <SearchBar hint="Gib Namen oder Id ein" value={search} onChange={setSearch} />
-      </PageBar>
-      <PickerBody result={result} empty="Keine Projekte">
-        {(rows) => (
-          <List>
-            {rows.map(({ project, stateCounts: counts, deadlineMarker: marker }, i) => {
-              const id = project.id;
-              return (
-                <ListItemButton
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the row's key follows its position
-                  key={i}
-                  data-testid={`project-${i}`}
-                  onClick={() => {
-                    void appBloc.selectProject(project);
-                    navigator.pop();
-                  }}
-                >
-                  <ListItemIcon sx={{ minWidth: 56 }}>
-                    <AmountIndicator counts={counts} />
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={(project.name ?? '').trim()}
-                    secondary={id !== null && id.trim() !== '' ? id : undefined}
-                    slotProps={{ primary: { noWrap: true } }}
-                  />
-                  {marker !== null && (
-                    <EventIcon
-                      data-testid="deadline_marker"
-                      data-marker={marker}
-                      sx={{ color: marker === 'Deadline' ? '#FF5252' : '#FFAB40' }}
+    <PageFrame
+      title="Projekte"
+      bodyTestId="projects_body"
+      body={
+        <PickerBody search={projects} empty="Keine Projekte">
+          {(rows) => (
+            <List>
+              {rows.map(({ project, stateCounts: counts, deadlineMarker: marker }, i) => {
+                const id = project.id;
+                return (
+                  <ListItemButton
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the row's key follows its position
+                    key={i}
+                    data-testid={`project-${i}`}
+                    onClick={() => {
+                      void appBloc.selectProject(project);
+                      navigator.pop();
+                    }}
+                  >
+                    <ListItemIcon sx={{ minWidth: 56 }}>
+                      <AmountIndicator counts={counts} />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={(project.name ?? '').trim()}
+                      secondary={id !== null && id.trim() !== '' ? id : undefined}
+                      slotProps={{ primary: { noWrap: true } }}
                     />
-                  )}
-                </ListItemButton>
-              );
-            })}
-          </List>
-        )}
-      </PickerBody>
-    </Box>
+                    {marker !== null && (
+                      <EventIcon
+                        data-testid="deadline_marker"
+                        data-marker={marker}
+                        sx={{ color: marker === 'Deadline' ? deadline.passed : deadline.soon }}
+                      />
+                    )}
+                  </ListItemButton>
+                );
+              })}
+            </List>
+          )}
+        </PickerBody>
+      }
+    >
+      <SearchBar hint="Gib Namen oder Id ein" value={search} onChange={setSearch} />
+    </PageFrame>
   );
 }

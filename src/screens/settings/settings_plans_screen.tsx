@@ -1,7 +1,8 @@
 import { Box, Button, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { Fragment, useState } from 'react';
+import { palette } from '../../app_theme.ts';
 import { useNavigator } from '../../components/navigator.tsx';
-import { PageBar } from '../../components/page_bar.tsx';
+import { PageFrame } from '../../components/page_bar.tsx';
 import { useAppBloc } from '../../state/state_scope.tsx';
 import { SizeIndicator } from './size_indicator.tsx';
 
@@ -41,58 +42,58 @@ export function SettingsPlansScreen() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageBar />
-      <Box
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          px: 2,
-          pb: 4,
-        }}
-      >
-        <Box sx={{ width: '100%', maxWidth: 500 }}>
-          <Typography variant="h5" component="h1" sx={{ fontWeight: 600, mt: 2, mb: 1.5, textAlign: 'center' }}>
-            Planqualität
-          </Typography>
-          <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>
-            {'Lege die Qualität deiner Pläne fest. '}
-            {
-              'Eine höhere Qualität bedeutet eine längere Ladezeit und größere Datenmenge pro Plan, es kann aber weiter hineingezoomed werden.'
-            }
-          </Typography>
-          <Box sx={{ border: '1px solid #E0E0E0', borderRadius: 2, overflow: 'hidden' }}>
-            {PLAN_QUALITIES.map((q, i) => (
-              <Fragment key={q.level}>
-                {i > 0 && <Box sx={{ height: '1px', background: '#E0E0E0' }} />}
-                <ListItemButton
-                  data-testid={`plan_quality_${q.level}`}
-                  aria-pressed={q.level === chosen}
-                  onClick={() => setChosen(q.level)}
-                  sx={{ gap: 2, py: 1.5, background: q.level === chosen ? 'rgba(255, 209, 53, 0.133)' : 'transparent' }}
-                >
-                  <SizeIndicator share={q.share} sizeText={q.size} />
-                  <ListItemText primary={q.title} secondary={q.subtitle} />
-                </ListItemButton>
-              </Fragment>
-            ))}
+    <PageFrame
+      bodyTestId="settings_body"
+      body={
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            px: 2,
+            pb: 4,
+          }}
+        >
+          <Box sx={{ width: '100%', maxWidth: 500 }}>
+            <Typography variant="h5" component="h1" sx={{ fontWeight: 600, mt: 2, mb: 1.5, textAlign: 'center' }}>
+              Planqualität
+            </Typography>
+            <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 3 }}>
+              {'Lege die Qualität deiner Pläne fest. '}
+              {
+                'Eine höhere Qualität bedeutet eine längere Ladezeit und größere Datenmenge pro Plan, es kann aber weiter hineingezoomed werden.'
+              }
+            </Typography>
+            <Box sx={{ border: `1px solid ${palette.divider}`, borderRadius: 2, overflow: 'hidden' }}>
+              {PLAN_QUALITIES.map((q, i) => (
+                <Fragment key={q.level}>
+                  {i > 0 && <Box sx={{ height: '1px', background: palette.divider }} />}
+                  <ListItemButton
+                    data-testid={`plan_quality_${q.level}`}
+                    aria-pressed={q.level === chosen}
+                    onClick={() => setChosen(q.level)}
+                    sx={{ gap: 2, py: 1.5, background: q.level === chosen ? palette.selectedRow : 'transparent' }}
+                  >
+                    <SizeIndicator share={q.share} sizeText={q.size} />
+                    <ListItemText primary={q.title} secondary={q.subtitle} />
+                  </ListItemButton>
+                </Fragment>
+              ))}
+            </Box>
+            <Button
+              variant="contained"
+              color="secondary"
+              fullWidth
+              size="large"
+              sx={{ mt: 3 }}
+              data-testid="settings_save_btn"
+              onClick={save}
+            >
+              Speichern
+            </Button>
           </Box>
-          <Button
-            variant="contained"
-            color="secondary"
-            fullWidth
-            size="large"
-            sx={{ mt: 3 }}
-            data-testid="settings_save_btn"
-            onClick={save}
-          >
-            Speichern
-          </Button>
         </Box>
-      </Box>
-    </Box>
+      }
+    />
   );
 }

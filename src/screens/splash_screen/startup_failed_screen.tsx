@@ -1,4 +1,5 @@
 import { Button, Typography } from '@mui/material';
+import { PAGE_BACKGROUND } from '../../app_theme.ts';
 import { Logo } from '../../components/logo.tsx';
 
 /** In place of an endless splash when the app's data could not be opened; the cause goes to the crash reports. */
@@ -14,7 +15,7 @@ export function StartupFailedScreen() {
         justifyContent: 'center',
         gap: 24,
         padding: 24,
-        background: '#fff',
+        background: PAGE_BACKGROUND,
         textAlign: 'center',
       }}
     >

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
-import { TimeoutError } from '../modules/network_error.ts';
-import { basicCredential, SIGN_IN_TIMEOUT_MS, UserApi } from './user_api.ts';
+import { basicCredential, SIGN_IN_TIMEOUT_MS, UserApi } from '../../src/models/user_api.ts';
+import { TimeoutError } from '../../src/modules/network_error.ts';
 
 let server: DevServer;
 const api = UserApi.instance();
