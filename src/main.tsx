@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app.tsx';
 import { ALREADY_OPEN_NOTICE, claimDatabase } from './database/startup.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
+import { removeTemporaryImages } from './platform/image_picker.ts';
 import { pushMessaging } from './platform/push_messaging.ts';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
 import { installStore } from './state/store_wiring.ts';
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     return;
   }
   installStore();
+  void removeTemporaryImages().catch((e) => console.error(e));
   root.render(<App />);
 }
 
