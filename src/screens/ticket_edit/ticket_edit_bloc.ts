@@ -211,14 +211,16 @@ export class TicketEditBloc extends ChangeNotifier {
 
   /** Asks the picker for one photo and adds it to the visit's photos; a cancel adds nothing. */
   async takeImage(source: ImageSource): Promise<void> {
-    let inWork: Promise<unknown> | null = null;
+    let done!: () => void;
+    const inWork = new Promise<void>((resolve) => {
+      done = resolve;
+    });
     // Called before any await: the browser opens its chooser only in the tap's own turn.
     const picked = this.picker.pickImage(source, {
       maxWidth: MAX_IMAGE_SIZE,
       maxHeight: MAX_IMAGE_SIZE,
       onChosen: () => {
-        inWork = picked;
-        this.picksInWork.add(picked);
+        this.picksInWork.add(inWork);
         this.notifyListeners();
       },
     });
@@ -240,7 +242,8 @@ export class TicketEditBloc extends ChangeNotifier {
         this.hasChanges = true;
       }
     } finally {
-      if (inWork) this.picksInWork.delete(inWork);
+      this.picksInWork.delete(inWork);
+      done();
       this.notifyListeners();
     }
   }
