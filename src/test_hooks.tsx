@@ -5,10 +5,12 @@ import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { MyDatabase } from './database/database.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
+import { Synchronizer } from './models/synchronizer.ts';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
+import { openTicketEdit } from './screens/ticket_edit/open_ticket_edit.tsx';
 import type { AppStates } from './state/state_scope.tsx';
 
 export const TEST_HOOKS_FLAG = 'test-hooks';
@@ -31,6 +33,9 @@ export function installTestHooks(states: AppStates): void {
       pushFailingPage: (name: string) => rootNavigator().push(<FailingPage />, { name }),
       pop: (result: unknown) => rootNavigator().pop(result),
       database: () => MyDatabase().getDatabase(),
+      synchronize: () => Synchronizer.instance().synchronize({ shouldDownload: false }),
+      // The ticket view opens the form for a stored ticket; this opens it as that screen does.
+      openTicketEdit: (ticketId: string | null) => openTicketEdit(rootNavigator(), ticketId),
       // The plan picker's openers are other screens; this opens it as they do.
       openPlans: async (projectIdent: string) => {
         const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);

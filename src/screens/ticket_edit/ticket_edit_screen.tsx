@@ -1,5 +1,6 @@
 // The form for a new or a stored ticket. Choices go into the edit state at once; the title,
 // the description and the deadline stay here until the save hands them over.
+import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import LabelIcon from '@mui/icons-material/Label';
@@ -16,6 +17,7 @@ import {
   DialogActions,
   DialogTitle,
   Fab,
+  IconButton,
   InputAdornment,
   MenuItem,
   Snackbar,
@@ -191,23 +193,52 @@ function DeadlineField({
   onChange: (v: Date | null) => void;
 }) {
   const decoration = getInputDecoration(<DateRangeIcon />);
+  const [open, setOpen] = useState(false);
   return (
     <Box data-testid="ticket_edit_deadline">
       <MobileDatePicker
         label="Frist"
         value={value}
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         onChange={(v) => onChange(v && !Number.isNaN(v.getTime()) ? v : null)}
         minDate={FIRST_DAY}
         maxDate={LAST_DAY}
         referenceDate={storedDeadline ?? undefined}
         format="d. MMM yyyy"
         slotProps={{
-          field: { clearable: true, onClear: () => onChange(null) },
+          // The day is picked in the calendar; the field takes no typing.
+          field: { readOnly: true },
+          openPickerButton: { sx: { display: 'none' } },
           textField: {
             fullWidth: true,
             size: 'small',
             sx: decoration.sx,
-            slotProps: { input: { startAdornment: decoration.startAdornment } },
+            onClick: () => setOpen(true),
+            slotProps: {
+              input: {
+                startAdornment: decoration.startAdornment,
+                // Shown whenever a day is set, not only on hover: phones have no hover.
+                endAdornment:
+                  value === null ? null : (
+                    <InputAdornment position="end">
+                      <IconButton
+                        size="small"
+                        edge="end"
+                        aria-label="Frist entfernen"
+                        data-testid="ticket_edit_deadline_clear"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          onChange(null);
+                        }}
+                      >
+                        <CloseIcon fontSize="small" />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+              },
+            },
           },
         }}
       />
