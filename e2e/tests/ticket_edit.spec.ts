@@ -201,3 +201,130 @@ test('a new ticket with two large photos reaches the list and the server, and ca
     .toBe(`${title} (geprüft)`);
   expect((await serverTickets(page, project)).filter((t) => t.clientId === local.client_ident)).toHaveLength(1);
 });
+
+const openForm = async (page: Page) => {
+  await page.getByTestId('home_fab').click();
+  await expect(page.getByTestId('ticket_edit_form')).toBeVisible();
+};
+const formClosed = (page: Page) => expect(page.getByTestId('ticket_edit_form')).toHaveCount(0);
+
+test('unsaved input is discarded only after asking; an untouched form closes at once', async ({ page }) => {
+  await signedInHome(page);
+  await openForm(page);
+  await page.getByTestId('back_btn').click();
+  await formClosed(page);
+
+  await openForm(page);
+  await page.getByTestId('ticket_edit_title').fill('Halb getippt');
+  await page.getByTestId('ticket_edit_title').press('Escape');
+  await page.getByTestId('back_btn').click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Änderungen verwerfen?');
+  await shot(page, 'ticket_edit_discard');
+  await dialog.getByRole('button', { name: 'Weiter bearbeiten' }).click();
+  await expect(page.getByTestId('ticket_edit_title')).toHaveValue('Halb getippt');
+  // The system back asks as well.
+  await page.goBack();
+  await expect(dialog).toContainText('Änderungen verwerfen?');
+  await dialog.getByRole('button', { name: 'Verwerfen' }).click();
+  await formClosed(page);
+  expect(await localTicket(page, 'Halb getippt')).toBeNull();
+});
+
+test('a failed save keeps the input and says so; a failed load offers a way back', async ({ page }) => {
+  await signedInHome(page);
+  await openForm(page);
+  await page.getByTestId('ticket_edit_title').fill('Kann nicht gespeichert werden');
+  await page.getByTestId('ticket_edit_title').press('Escape');
+  await addPhoto(page, 'add_picture_gallery', 1);
+  // The picked photo vanishes before the save can copy it.
+  await page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await root.removeEntry('picked', { recursive: true });
+  });
+  await page.getByTestId('ticket_edit_save_btn').click();
+  await expect(page.getByText('Speichern fehlgeschlagen')).toBeVisible();
+  await expect(page.getByTestId('ticket_edit_title')).toHaveValue('Kann nicht gespeichert werden');
+  await expect(page.getByTestId('ticket_edit_save_btn')).toBeEnabled();
+  expect(await localTicket(page, 'Kann nicht gespeichert werden')).toBeNull();
+  await shot(page, 'ticket_edit_save_failed');
+  await page.getByTestId('back_btn').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Verwerfen' }).click();
+  await formClosed(page);
+
+  await (await hooks(page)).evaluate((h) => void h.openTicketEdit('no-such-ticket'));
+  await expect(page.getByTestId('ticket_edit_load_failed')).toHaveText('Das Ticket konnte nicht geladen werden.');
+  await expect(page.getByTestId('ticket_edit_loading')).toHaveCount(0);
+  await shot(page, 'ticket_edit_load_failed');
+  await page.getByRole('button', { name: 'Zurück' }).click();
+  await expect(page.getByTestId('ticket_edit_load_failed')).toHaveCount(0);
+});
+
+test('a ticket created offline survives a reload and reaches the server once', async ({ page, context }) => {
+  const project = await signedInHome(page);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect(page.getByTestId('home_fab')).toBeVisible();
+  const title = `Offline ${test.info().project.name} ${Date.now()}`;
+
+  await context.setOffline(true);
+  await openForm(page);
+  await page.getByTestId('ticket_edit_title').fill(title);
+  await page.getByTestId('ticket_edit_title').press('Escape');
+  await addPhoto(page, 'add_picture_camera', 1);
+  await page.getByTestId('ticket_edit_save_btn').click();
+  await formClosed(page);
+  await expect.poll(async () => (await localTicket(page, title))?.is_synced).toBe(0);
+  await page.reload();
+  await expect(page.getByTestId('home_fab')).toBeVisible();
+  expect((await localTicket(page, title))?.is_synced).toBe(0);
+
+  await context.setOffline(false);
+  await (await hooks(page)).evaluate((h) => h.synchronize());
+  await (await hooks(page)).evaluate((h) => h.synchronize());
+  const onServer = (await serverTickets(page, project)).filter((t) => t.title === title);
+  expect(onServer).toHaveLength(1);
+  expect(onServer[0].attachments).toHaveLength(1);
+  expect((await localTicket(page, title))?.is_synced).toBe(1);
+});
+
+test('an edit saved while the push of the same ticket is held reaches the server with the next run', async ({
+  page,
+}) => {
+  const project = await signedInHome(page);
+  const title = `Gehalten ${test.info().project.name} ${Date.now()}`;
+  await openForm(page);
+  await page.getByTestId('ticket_edit_title').fill(title);
+  await page.getByTestId('ticket_edit_title').press('Escape');
+  await page.getByTestId('ticket_edit_save_btn').click();
+  await formClosed(page);
+  await expect.poll(async () => (await localTicket(page, title))?.is_synced).toBe(1);
+  const { id, client_ident: clientIdent } = (await localTicket(page, title))!;
+
+  // The upload of the first edit is held by the server while the second edit is saved.
+  const held = await page.request.post('/__test/faults', { data: { field: 'upsertTicket', delayMs: 2500, times: 1 } });
+  const faultId = ((await held.json()) as { id: number }).id;
+  try {
+    const edit = async (text: string) => {
+      await (await hooks(page)).evaluate((h, ticket) => void h.openTicketEdit(ticket), String(id));
+      await page.getByTestId('ticket_edit_title').fill(text);
+      await page.getByTestId('ticket_edit_title').press('Escape');
+      await page.getByTestId('ticket_edit_save_btn').click();
+      await formClosed(page);
+    };
+    const sent = page.waitForRequest(
+      (r) => r.url().endsWith('/graphql') && (r.postData() ?? '').includes('upsertTicket'),
+    );
+    await edit(`${title} A`);
+    await sent;
+    await edit(`${title} B`);
+  } finally {
+    await page.waitForTimeout(3000);
+    await page.request.delete(`/__test/faults?id=${faultId}`);
+  }
+  await (await hooks(page)).evaluate((h) => h.synchronize());
+  await expect
+    .poll(async () => (await serverTickets(page, project)).find((t) => t.clientId === clientIdent)?.title)
+    .toBe(`${title} B`);
+  expect((await localTicket(page, `${title} B`))?.is_synced).toBe(1);
+});
