@@ -156,7 +156,12 @@ test('a new ticket with two large photos reaches the list and the server, and ca
   const dialog = page.getByRole('dialog');
   await dialog.getByRole('gridcell', { name: '15' }).click();
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByTestId('ticket_edit_deadline')).toContainText(/^.*15\. \S+ \d{4}/);
+  await expect(page.getByTestId('ticket_edit_deadline_text')).toHaveValue(/^15\. \S+ \d{4}$/);
+  // A cancelled picker keeps the day.
+  await page.getByTestId('ticket_edit_deadline').click();
+  await dialog.getByRole('gridcell', { name: '20' }).click();
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByTestId('ticket_edit_deadline_text')).toHaveValue(/^15\. \S+ \d{4}$/);
   await addPhoto(page, 'add_picture_camera', 1);
   await addPhoto(page, 'add_picture_gallery', 2);
   await expect(page.getByTestId('add_picture_badge')).toHaveText('+1');
@@ -179,6 +184,7 @@ test('a new ticket with two large photos reaches the list and the server, and ca
   const [onServer] = (await serverTickets(page, project)).filter((t) => t.title === title);
   expect(onServer.attachments).toHaveLength(2);
   expect(onServer.state).toBe('resolved');
+  expect(onServer.deadline).not.toBeNull();
   expect(onServer.clientId).toBe(local.client_ident);
   expect(onServer.assignedPersonIdent).toBe(local.assigned_person_ident);
   expect(personName.trim()).not.toBe('');
@@ -194,11 +200,15 @@ test('a new ticket with two large photos reaches the list and the server, and ca
   await expect(page.getByTestId('add_picture_badge')).toHaveText('+1');
   await shot(page, 'ticket_edit_stored');
   await page.getByTestId('ticket_edit_title').fill(`${title} (geprüft)`);
+  await page.getByTestId('ticket_edit_deadline_clear').click();
+  await expect(page.getByTestId('ticket_edit_deadline_text')).toHaveValue('');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByTestId('ticket_edit_save_btn').click();
   await expect(page.getByTestId('ticket_edit_form')).toHaveCount(0);
   await expect
     .poll(async () => (await serverTickets(page, project)).find((t) => t.ident === onServer.ident)?.title)
     .toBe(`${title} (geprüft)`);
+  expect((await serverTickets(page, project)).find((t) => t.ident === onServer.ident)?.deadline).toBeNull();
   expect((await serverTickets(page, project)).filter((t) => t.clientId === local.client_ident)).toHaveLength(1);
 });
 

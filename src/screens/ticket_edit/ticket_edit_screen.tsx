@@ -40,6 +40,7 @@ import { TicketState, TicketStateConverter } from '../../models/enums/ticket_sta
 import type { Plan } from '../../models/plan.ts';
 import { PlanProvider } from '../../models/plan_provider.ts';
 import { TicketProvider } from '../../models/ticket_provider.ts';
+import { formatDate } from '../../modules/date_format.ts';
 import { DateTime } from '../../modules/date_time.ts';
 import { ImageSource } from '../../platform/image_picker.ts';
 import { useAppStates } from '../../state/state_scope.tsx';
@@ -196,8 +197,40 @@ function DeadlineField({
   const [open, setOpen] = useState(false);
   return (
     <Box data-testid="ticket_edit_deadline">
-      <MobileDatePicker
+      {/* The day is picked in the calendar only; the field shows it and takes no typing. */}
+      <TextField
         label="Frist"
+        fullWidth
+        size="small"
+        value={value === null ? '' : formatDate(value, 'yMMMd')}
+        onClick={() => setOpen(true)}
+        sx={decoration.sx}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { readOnly: true, 'data-testid': 'ticket_edit_deadline_text', style: { cursor: 'pointer' } },
+          input: {
+            startAdornment: decoration.startAdornment,
+            endAdornment:
+              value === null ? null : (
+                <InputAdornment position="end">
+                  <IconButton
+                    size="small"
+                    edge="end"
+                    aria-label="Frist entfernen"
+                    data-testid="ticket_edit_deadline_clear"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      onChange(null);
+                    }}
+                  >
+                    <CloseIcon fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ),
+          },
+        }}
+      />
+      <MobileDatePicker
         value={value}
         open={open}
         onOpen={() => setOpen(true)}
@@ -206,41 +239,7 @@ function DeadlineField({
         minDate={FIRST_DAY}
         maxDate={LAST_DAY}
         referenceDate={storedDeadline ?? undefined}
-        format="d. MMM yyyy"
-        slotProps={{
-          // The day is picked in the calendar; the field takes no typing.
-          field: { readOnly: true },
-          openPickerButton: { sx: { display: 'none' } },
-          textField: {
-            fullWidth: true,
-            size: 'small',
-            sx: decoration.sx,
-            onClick: () => setOpen(true),
-            slotProps: {
-              input: {
-                startAdornment: decoration.startAdornment,
-                // Shown whenever a day is set, not only on hover: phones have no hover.
-                endAdornment:
-                  value === null ? null : (
-                    <InputAdornment position="end">
-                      <IconButton
-                        size="small"
-                        edge="end"
-                        aria-label="Frist entfernen"
-                        data-testid="ticket_edit_deadline_clear"
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          onChange(null);
-                        }}
-                      >
-                        <CloseIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-              },
-            },
-          },
-        }}
+        slotProps={{ textField: { sx: { display: 'none' } } }}
       />
     </Box>
   );
