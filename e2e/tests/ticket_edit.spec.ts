@@ -225,6 +225,15 @@ test('unsaved input is discarded only after asking; an untouched form closes at 
   await formClosed(page);
 
   await openForm(page);
+  // Suggestions come on focus, before any typing; choosing one replaces the whole text.
+  await page.getByTestId('ticket_edit_title').click();
+  await expect(page.getByRole('option').first()).toBeVisible();
+  await page.getByTestId('ticket_edit_title').fill('xx Tür');
+  await page.getByTestId('ticket_edit_title').fill('Tür');
+  const suggestion = page.getByRole('option').filter({ hasText: 'Tür' }).first();
+  const suggested = (await suggestion.textContent())!;
+  await suggestion.click();
+  await expect(page.getByTestId('ticket_edit_title')).toHaveValue(suggested);
   await page.getByTestId('ticket_edit_title').fill('Halb getippt');
   await page.getByTestId('ticket_edit_title').press('Escape');
   await page.getByTestId('back_btn').click();
