@@ -291,9 +291,15 @@ test('a ticket created offline survives a reload and reaches the server once', a
   await page.getByTestId('ticket_edit_title').fill(title);
   await page.getByTestId('ticket_edit_title').press('Escape');
   await addPhoto(page, 'add_picture_camera', 1);
-  await page.getByTestId('ticket_edit_save_btn').click();
+  // A double tap saves once.
+  await page.getByTestId('ticket_edit_save_btn').dblclick();
   await formClosed(page);
   await expect.poll(async () => (await localTicket(page, title))?.is_synced).toBe(0);
+  const count = await page.evaluate(async (t) => {
+    const db = await (window as unknown as { __app: Hooks }).__app.database();
+    return (await db.rawQuery('SELECT id FROM Tickets WHERE title = ?', [t])).length;
+  }, title);
+  expect(count).toBe(1);
   await page.reload();
   await expect(page.getByTestId('home_fab')).toBeVisible();
   expect((await localTicket(page, title))?.is_synced).toBe(0);

@@ -155,6 +155,7 @@ function TitleField({ value, onChange }: { value: string; onChange: (v: string) 
   return (
     <Autocomplete
       freeSolo
+      openOnFocus
       options={suggestions}
       filterOptions={(o) => o}
       inputValue={value}
@@ -326,12 +327,14 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
     (deadline?.getTime() ?? null) !== (storedDeadline?.getTime() ?? null);
 
   const leave = () => {
-    if (dirty && !submitting.current) setAskDiscard(true);
+    // While a save runs the form stays; the save closes it.
+    if (submitting.current) return;
+    if (dirty) setAskDiscard(true);
     else nav.pop();
   };
   // The system back and a tap beside the page ask first while there is unsaved input.
-  useBackHandler(dirty && !submitting.current, () => {
-    setAskDiscard(true);
+  useBackHandler(dirty || busy, () => {
+    if (!submitting.current) setAskDiscard(true);
     return true;
   });
 
