@@ -255,6 +255,12 @@ test('a failed save keeps the input and says so; a failed load offers a way back
   await openForm(page);
   await page.getByTestId('ticket_edit_title').fill('Kann nicht gespeichert werden');
   await page.getByTestId('ticket_edit_title').press('Escape');
+  // A file that is no image is refused with a notice and adds nothing.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('add_picture_gallery').click();
+  await (await chooser).setFiles({ name: 'kaputt.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('kein Bild') });
+  await expect(page.getByText('Das Foto konnte nicht übernommen werden.')).toBeVisible();
+  await expect(page.getByTestId('add_picture_button')).toHaveAttribute('data-count', '0');
   await addPhoto(page, 'add_picture_gallery', 1);
   // The picked photo vanishes before the save can copy it.
   await page.evaluate(async () => {

@@ -316,7 +316,7 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
   const [description, setDescription] = useState(initial.description);
   const [deadline, setDeadline] = useState<Date | null>(storedDeadline);
   const [busy, setBusy] = useState(false);
-  const [saveFailed, setSaveFailed] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
   const [askDiscard, setAskDiscard] = useState(false);
   const submitting = useRef(false);
 
@@ -352,7 +352,7 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
       console.error(e);
       submitting.current = false;
       setBusy(false);
-      setSaveFailed(true);
+      setNotice('Speichern fehlgeschlagen');
       return;
     }
     nav.pop();
@@ -390,7 +390,11 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
     void bloc.setAttachmentsAfterView(result);
   };
   const take = (source: ImageSource) => {
-    bloc.takeImage(source).catch((e) => console.error(e));
+    bloc.takeImage(source).catch((e) => {
+      // A file the browser cannot read as an image, say; the form keeps everything else.
+      console.error(e);
+      setNotice('Das Foto konnte nicht übernommen werden.');
+    });
   };
 
   const types = bloc.types ?? [];
@@ -518,10 +522,12 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
         }
       />
       <Snackbar
-        open={saveFailed}
+        open={notice !== null}
         autoHideDuration={4000}
-        onClose={() => setSaveFailed(false)}
-        message="Speichern fehlgeschlagen"
+        onClose={() => setNotice(null)}
+        message={notice}
+        // Above the save button, which stays reachable.
+        sx={{ bottom: { xs: 88, sm: 88 } }}
       />
       <Dialog open={askDiscard} onClose={() => setAskDiscard(false)} data-testid="ticket_edit_discard_dialog">
         <DialogTitle>Änderungen verwerfen?</DialogTitle>
