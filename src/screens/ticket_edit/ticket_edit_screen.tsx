@@ -48,6 +48,7 @@ import { useNotifier } from '../../state/use_notifier.ts';
 import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
 import { openLocateOnPlan } from '../locate_on_plan/open_locate_on_plan.tsx';
 import { PlansScreen } from '../plans/plans_screen.tsx';
+import { locateOnPlan } from './locate_on_plan_flow.ts';
 import type { TicketEditBloc } from './ticket_edit_bloc.ts';
 
 /** The five state choices in the form's order; `Resolved` reads "Fertig" here. */
@@ -367,20 +368,13 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
     void ticketsBloc.refreshTicketCount(appBloc);
   };
 
-  const locateOnPlan = async () => {
-    const project = bloc.project;
-    if (project === null) return;
-    let plan: Plan | null = bloc.plan;
-    if (plan === null) {
-      const plans = await planProvider.getPlansForProject(project.ident);
-      plan = plans.length === 1 ? plans[0] : await nav.push<Plan>(<PlansScreen projectIdent={project.ident ?? ''} />);
-    }
-    if (plan === null) return;
-    const result = await openLocateOnPlan(nav, { planLat: bloc.planLat, planLng: bloc.planLng, plan, project });
-    if (result === null) return;
-    if (bloc.planLat !== null && bloc.planLng !== null) mapController.move(result.point.lat, result.point.lng, 2);
-    bloc.setPlanPosition({ plan: result.plan, planLat: result.point.lat, planLng: result.point.lng });
-  };
+  const locate = () =>
+    locateOnPlan(bloc, {
+      plansOfProject: (ident) => planProvider.getPlansForProject(ident),
+      pickPlan: (ident) => nav.push<Plan>(<PlansScreen projectIdent={ident ?? ''} />),
+      locate: (args) => openLocateOnPlan(nav, args),
+      mapController,
+    });
 
   const photos = [...bloc.attachments, ...bloc.attachmentsToAdd];
   const openGallery = async () => {
@@ -481,7 +475,7 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
           lng={bloc.planLng}
           state={bloc.state}
           mapController={mapController}
-          onTap={() => void locateOnPlan().catch((e) => console.error(e))}
+          onTap={() => void locate().catch((e) => console.error(e))}
         />
         <TextField
           label="Beschreibung"
