@@ -359,3 +359,34 @@ test('an edit saved while the push of the same ticket is held reaches the server
     .toBe(`${title} B`);
   expect((await localTicket(page, `${title} B`))?.is_synced).toBe(1);
 });
+
+test('values of a stored ticket outside the offered choices are shown and kept', async ({ page }) => {
+  const project = await signedInHome(page);
+  await page.evaluate(async (projectIdent) => {
+    const db = (await (window as unknown as { __app: Hooks }).__app.database()) as unknown as {
+      insert(table: string, row: Record<string, unknown>): Promise<unknown>;
+    };
+    await db.insert('Tickets', {
+      id: 'kept-values',
+      title: 'Alte Werte',
+      state: 'in_progress',
+      project_ident: projectIdent,
+      ticket_type_ident: 'type-gone',
+      assigned_person_ident: 'person-gone',
+      create_time: '2020-05-04T08:00:00.000Z',
+      update_time: '2020-05-04T08:00:00.000Z',
+      create_person_ident: 'someone',
+      update_person_ident: 'someone',
+      is_deleted: 0,
+      is_synced: 1,
+    });
+  }, project);
+  await (await hooks(page)).evaluate((h) => void h.openTicketEdit('kept-values'));
+  await expect(page.getByTestId('ticket_edit_title')).toHaveValue('Alte Werte');
+  await expect(page.getByTestId('ticket_edit_type')).toContainText('Unbekannt');
+  await expect(page.getByTestId('ticket_edit_assignee')).toContainText('Unbekannt');
+  await expect(page.getByTestId('ticket_edit_state')).toContainText('In Bearbeitung');
+  // Untouched, it closes at once.
+  await page.getByTestId('back_btn').click();
+  await formClosed(page);
+});
