@@ -120,3 +120,17 @@ export const drawColors = {
   /** "Nein" of that dialog, and the text buttons of the brush dialogs: black at 87 %. */
   dismiss: 'rgba(0, 0, 0, 0.87)',
 } as const;
+
+// ---- ticket edit form ----
+export const ticketEditColors = {
+  /** The add-picture buttons' icons and texts. */
+  pictureAction: '#2196F3',
+  /** The "+N" badge over the photo thumbnail. */
+  pictureBadge: '#448AFF',
+  pictureBadgeText: '#FFFFFF',
+  /** Outline of the form's fields while not in use. */
+  fieldOutline: '#EEEEEE',
+  tileBorder: 'rgba(0, 0, 0, 0.12)',
+  placeholder: '#F5F5F5',
+  titleText: '#000000',
+};

@@ -4,6 +4,7 @@ import { App, type AppOptions } from './app.tsx';
 import { appTheme } from './app_theme.ts';
 import { awaitDatabase, claimDatabase } from './database/startup.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
+import { removeTemporaryImages } from './platform/image_picker.ts';
 import { pushMessaging } from './platform/push_messaging.ts';
 import { AlreadyOpenScreen } from './screens/splash_screen/already_open_screen.tsx';
 import { SplashScreen } from './screens/splash_screen/splash_screen.tsx';
@@ -72,5 +73,6 @@ export async function startApp(options: AppOptions = {}): Promise<void> {
     tookOver = true;
   }
   installStore();
+  void removeTemporaryImages().catch((e) => console.error(e));
   root.render(<App {...options} onStartupFailed={tookOver ? () => window.location.reload() : undefined} />);
 }

@@ -16,6 +16,7 @@ import { credentialStore } from './platform/credential_store.ts';
 import { documents } from './platform/documents.ts';
 import { openImageGallery } from './screens/image_gallery/open_image_gallery.tsx';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
+import { openTicketEdit } from './screens/ticket_edit/open_ticket_edit.tsx';
 import type { AppRoot } from './state/app_root.ts';
 
 function testHandle(root: AppRoot) {
@@ -42,6 +43,9 @@ function testHandle(root: AppRoot) {
         { name },
       ),
     database: () => MyDatabase().getDatabase(),
+    synchronize: () => Synchronizer.instance().synchronize({ shouldDownload: false }),
+    // The ticket view opens the form for a stored ticket; this opens it as that screen does.
+    openTicketEdit: (ticketId: string | null) => openTicketEdit(rootNavigator(), ticketId),
     // The plan picker's openers are other screens; this opens it as they do.
     openPlans: async (projectIdent: string) => {
       const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);

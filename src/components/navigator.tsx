@@ -181,13 +181,18 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
     [commit],
   );
 
-  /** A tap on a page's barrier: closes it when it is still the top page. */
+  /**
+   * A tap on a page's barrier, taken as a back action: a page that guards its input (a form
+   * with unsaved changes) is asked first; otherwise the page closes when it is still on top.
+   */
   const dismiss = useCallback(
     (id: number) => {
       const live = pagesRef.current;
-      if (live.length > 0 && live[live.length - 1].id === id) pop(null);
+      if (live.length === 0 || live[live.length - 1].id !== id) return;
+      const entry = registry.topFor(live.length);
+      if (!entry || entry.handler() === false) pop(null);
     },
-    [pop],
+    [pop, registry],
   );
 
   const api = useMemo<NavigatorApi>(

@@ -182,19 +182,31 @@ export class TicketProvider {
     return queryAll(db, TABLE, Ticket.fromQuery, { where: 'is_synced = 0 AND is_deleted = 1' });
   }
 
-  async create(ticket: Ticket, added: readonly Attachment[], removed: readonly Attachment[]): Promise<void> {
-    await this.save(ticket, added, removed, true);
+  /** `changed`: stored photos whose file was replaced (drawn on); their rows are rewritten. */
+  async create(
+    ticket: Ticket,
+    added: readonly Attachment[],
+    removed: readonly Attachment[],
+    changed: readonly Attachment[] = [],
+  ): Promise<void> {
+    await this.save(ticket, added, removed, changed, true);
     console.log('inserted new ticket');
   }
 
-  async update(ticket: Ticket, added: readonly Attachment[], removed: readonly Attachment[]): Promise<void> {
-    await this.save(ticket, added, removed, false);
+  async update(
+    ticket: Ticket,
+    added: readonly Attachment[],
+    removed: readonly Attachment[],
+    changed: readonly Attachment[] = [],
+  ): Promise<void> {
+    await this.save(ticket, added, removed, changed, false);
   }
 
   private async save(
     ticket: Ticket,
     added: readonly Attachment[],
     removed: readonly Attachment[],
+    changed: readonly Attachment[],
     isNew: boolean,
   ): Promise<void> {
     const db = await this.database.getDatabase();
@@ -202,6 +214,9 @@ export class TicketProvider {
       if (isNew) await txn.insert(TABLE, ticket.toMap());
       else await txn.update(TABLE, ticket.toMap(), { where: 'id = ?', whereArgs: [ticket.id] });
       for (const photo of added) await txn.insert('Attachments', photo.toMap());
+      for (const photo of changed) {
+        await txn.update('Attachments', photo.toMap(), { where: 'id = ? AND is_deleted = 0', whereArgs: [photo.id] });
+      }
       for (const photo of removed) {
         // Whether the server knows the photo decides, not the synchronised flag: a photo drawn on
         // since its upload must still have its deletion sent, or it comes back with the next pull.

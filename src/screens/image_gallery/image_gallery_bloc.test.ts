@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../models/attachment.ts';
 import { AttachmentBuilder } from '../../models/attachment_builder.ts';
 import { useTestPlatform } from '../../platform/testing.ts';
-import { appGalleryStore, type GalleryStore, ImageGalleryBloc, PICKER_TEMP_FOLDER } from './image_gallery_bloc.ts';
+import { appGalleryStore, type GalleryStore, ImageGalleryBloc } from './image_gallery_bloc.ts';
 
 const photo = (id: string, ticketId: string | null = 't1') =>
   new Attachment({ id, fileName: `f-${id}`, ticketId, localPath: `/docs/${id}.jpg`, isDeleted: false, isSynced: true });
@@ -112,7 +112,7 @@ describe("the app's store writes a form's drawing", () => {
   it.each([
     { ticketId: 't1', folder: 'tickets/t1' },
     // A photo added in this visit has no ticket folder yet.
-    { ticketId: null, folder: PICKER_TEMP_FOLDER },
+    { ticketId: null, folder: 'picked' },
   ])('of a photo of ticket $ticketId into $folder', async ({ ticketId, folder }) => {
     const copy = new AttachmentBuilder().from(photo('a', ticketId)).build();
     copy.fileName = 'n1';

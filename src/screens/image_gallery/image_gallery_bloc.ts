@@ -8,13 +8,8 @@ import { Synchronizer } from '../../models/synchronizer.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { pathStep } from '../../modules/path_step.ts';
 import { documents } from '../../platform/documents.ts';
+import { temporaryFolder } from '../../platform/image_picker.ts';
 import { ImageGalleryResult } from './image_gallery_result.ts';
-
-/**
- * Folder of the documents directory where the image picker keeps photos of the edit form
- * that have no ticket folder yet; the form's save copies them like any new photo.
- */
-export const PICKER_TEMP_FOLDER = 'tmp';
 
 /** Where the gallery's changes go. */
 export interface GalleryStore {
@@ -33,7 +28,8 @@ export interface GalleryStore {
 /** Writes a drawing of a photo that has no ticket folder yet into the picker's temporary folder. */
 export async function writeToPickerTemp(copy: Attachment, bytes: Uint8Array): Promise<Attachment> {
   const docs = documents();
-  const folder = `${docs.path}/${PICKER_TEMP_FOLDER}`;
+  // The form's save copies it like any photo just picked; an unsaved one goes with the others.
+  const folder = temporaryFolder();
   if (!(await docs.directoryExists(folder))) await docs.createDirectory(folder);
   const path = `${folder}/${pathStep(copy.fileName, 'photo file name')}.jpg`;
   await docs.writeFile(path, bytes);
