@@ -35,7 +35,7 @@ function render(action: TicketAction, context: ActivityContext = { projectIdent:
   appBloc.project = null;
   const states = { appBloc, ticketsBloc } as unknown as AppStates;
   return renderToStaticMarkup(
-    createElement(AppStatesProvider, { states }, createElement(ActivityItem, { action, context })),
+    createElement(AppStatesProvider, { states, children: createElement(ActivityItem, { action, context }) }),
   );
 }
 
