@@ -1,5 +1,5 @@
 // Rendered to markup in Node: which parts an entry shows, not how they look.
-import { createElement } from 'react';
+import { createElement, type FunctionComponent, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it, vi } from 'vitest';
 import { Attachment } from '../models/attachment.ts';
@@ -24,6 +24,7 @@ vi.mock('./plan_miniature.tsx', () => ({
     }),
 }));
 
+const Provider = AppStatesProvider as FunctionComponent<{ states: AppStates; children?: ReactNode }>;
 const me = new User({ ident: 'me', firstname: 'Anna', lastname: 'Bauer' });
 const jonas = new User({ ident: 'u2', firstname: 'Jonas', lastname: 'Weber' });
 const at = DateTime.parse('2020-05-04T08:30:00.000Z');
@@ -34,9 +35,7 @@ function render(action: TicketAction, context: ActivityContext = { projectIdent:
   appBloc.user = me;
   appBloc.project = null;
   const states = { appBloc, ticketsBloc } as unknown as AppStates;
-  return renderToStaticMarkup(
-    createElement(AppStatesProvider, { states, children: createElement(ActivityItem, { action, context }) }),
-  );
+  return renderToStaticMarkup(createElement(Provider, { states }, createElement(ActivityItem, { action, context })));
 }
 
 const has = (html: string, testId: string) => html.includes(`data-testid="${testId}"`);
