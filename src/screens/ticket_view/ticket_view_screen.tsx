@@ -1,0 +1,228 @@
+// One ticket, read-only, in two tabs; from here it is re-stated, edited, deleted or given photos.
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/Edit';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  Snackbar,
+  Tab,
+  Tabs,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { ticketViewColors } from '../../app_theme.ts';
+import { useNavigator } from '../../components/navigator.tsx';
+import { PageFrame } from '../../components/page_bar.tsx';
+import type { TicketState } from '../../models/enums/ticket_state.ts';
+import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
+import { openTicketEdit } from '../ticket_edit/open_ticket_edit.tsx';
+import { Activities } from './activities.tsx';
+import { TicketDetails } from './ticket_details.tsx';
+import type { ImageSource } from './ticket_view_bloc.ts';
+import { TicketViewFab } from './ticket_view_fab.tsx';
+import { useTicketViewBloc } from './ticket_view_scope.tsx';
+
+export const NOT_FOUND = 'Ticket nicht gefunden';
+export const LOAD_FAILED = 'Das Ticket konnte nicht geladen werden.';
+export const DELETE_FAILED = 'Das Ticket konnte nicht gelöscht werden.';
+export const STATE_FAILED = 'Der Status konnte nicht geändert werden.';
+export const PHOTO_FAILED = 'Das Foto konnte nicht gespeichert werden.';
+
+function CenteredNotice({ text, onRetry }: { text: string; onRetry?: () => void }) {
+  const nav = useNavigator();
+  return (
+    <Box
+      data-testid="ticket_view_notice"
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
+    >
+      <Typography variant="h6" component="p" align="center">
+        {text}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {onRetry && <Button onClick={onRetry}>Erneut versuchen</Button>}
+        <Button variant="contained" onClick={() => nav.pop()} data-testid="ticket_view_back_btn">
+          Zurück
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function TicketViewScreen({ ticketId }: { ticketId: string }) {
+  const bloc = useTicketViewBloc();
+  const appBloc = useAppBloc();
+  const ticketsBloc = useTicketsBloc();
+  const states = useAppStates();
+  const nav = useNavigator();
+  const [tab, setTab] = useState(0);
+  const [confirmDelete, setConfirmDelete] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const reload = () => void bloc.init(ticketId).catch(() => {});
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per view
+  useEffect(reload, []);
+  // After a synchronisation or another page's change the ticket may differ, or be gone.
+  useEffect(() => {
+    const onChange = () => void bloc.init(ticketId).catch(() => {});
+    states.ticketsBloc.addListener(onChange);
+    return () => states.ticketsBloc.removeListener(onChange);
+  }, [bloc, ticketId, states.ticketsBloc]);
+
+  if (bloc.isGone) return <CenteredNotice text={NOT_FOUND} />;
+  if (!bloc.isLoaded) {
+    if (bloc.loadFailed) return <CenteredNotice text={LOAD_FAILED} onRetry={reload} />;
+    return (
+      <Box
+        data-testid="ticket_view_loading"
+        sx={{ height: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CircularProgress />
+      </Box>
+    );
+  }
+
+  const ticket = bloc.ticket;
+  const isGuest = appBloc.user.isGuest;
+  // The state objects' versions are read so that any notification rebuilds the feed too.
+  void ticketsBloc.version;
+
+  const addImage = (source: ImageSource) => {
+    bloc.addImage(source).catch(() => setNotice(PHOTO_FAILED));
+  };
+  const edit = async () => {
+    if (ticket?.id == null) return;
+    await openTicketEdit(nav, ticket.id);
+    void bloc.init(ticket.id).catch(() => {});
+  };
+  const changeState = async (state: TicketState) => {
+    try {
+      await bloc.changeState(state);
+    } catch {
+      // The view stays, showing the state as stored.
+      if (!bloc.isGone) setNotice(STATE_FAILED);
+      return;
+    }
+    nav.pop();
+  };
+  const deleteTicket = async () => {
+    setDeleting(true);
+    try {
+      await bloc.deleteTicket();
+    } catch {
+      setDeleting(false);
+      setConfirmDelete(false);
+      setNotice(DELETE_FAILED);
+      return;
+    }
+    nav.popToRoot();
+  };
+
+  const actions = (
+    <>
+      <IconButton aria-label="Foto aufnehmen" data-testid="ticket_view_camera_btn" onClick={() => addImage('camera')}>
+        <AddAPhotoIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Foto aus der Galerie"
+        data-testid="ticket_view_gallery_btn"
+        onClick={() => addImage('gallery')}
+      >
+        <AddPhotoAlternateIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Bearbeiten"
+        data-testid="ticket_view_edit_btn"
+        disabled={isGuest}
+        onClick={() => void edit()}
+      >
+        <EditIcon />
+      </IconButton>
+      <IconButton
+        aria-label="Löschen"
+        data-testid="ticket_view_delete_btn"
+        disabled={isGuest}
+        onClick={() => setConfirmDelete(true)}
+      >
+        <DeleteOutlineIcon />
+      </IconButton>
+    </>
+  );
+
+  return (
+    <>
+      <PageFrame
+        actions={actions}
+        elevation={0}
+        bodyTestId="ticket_view_body"
+        body={
+          tab === 0 ? (
+            <TicketDetails />
+          ) : (
+            <Box sx={{ position: 'absolute', inset: 0 }}>
+              <Activities ticketId={ticketId} />
+            </Box>
+          )
+        }
+        overlay={tab === 0 ? <TicketViewFab onChosen={(s) => void changeState(s)} /> : undefined}
+      >
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="fullWidth"
+          slotProps={{ indicator: { sx: { height: 2 } } }}
+          data-testid="ticket_view_tabs"
+        >
+          <Tab label="DETAILS" data-testid="tab_details" />
+          <Tab label="AKTIVITÄTEN" data-testid="tab_activities" />
+        </Tabs>
+      </PageFrame>
+      <Dialog open={confirmDelete} onClose={() => !deleting && setConfirmDelete(false)} data-testid="delete_dialog">
+        <DialogTitle>Bist du sicher?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>Möchtest du das Ticket wirklich löschen?</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => setConfirmDelete(false)}
+            disabled={deleting}
+            sx={{ color: ticketViewColors.strongText }}
+          >
+            Nein
+          </Button>
+          <Button
+            onClick={() => void deleteTicket()}
+            disabled={deleting}
+            variant="contained"
+            disableElevation
+            sx={{
+              bgcolor: ticketViewColors.redAccent,
+              color: ticketViewColors.white,
+              '&:hover': { bgcolor: ticketViewColors.redAccent },
+            }}
+          >
+            Ja
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar open={notice !== null} autoHideDuration={4000} onClose={() => setNotice(null)} message={notice} />
+    </>
+  );
+}
