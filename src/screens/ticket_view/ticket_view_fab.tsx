@@ -76,7 +76,9 @@ export function TicketViewFab({ onChosen }: { onChosen: (state: TicketState) => 
       transitionDuration={300}
       direction="up"
       sx={{ position: 'absolute', right: 16, bottom: 16, '& .MuiSpeedDial-actions': { alignItems: 'flex-end' } }}
-      FabProps={{ variant: 'extended', color: 'primary', sx: { gap: 1 } } as object}
+      FabProps={
+        { variant: 'extended', color: 'primary', sx: { gap: 1, textTransform: 'none', fontSize: 16 } } as object
+      }
       icon={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Box

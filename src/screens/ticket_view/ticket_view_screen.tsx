@@ -187,6 +187,7 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
           variant="fullWidth"
+          textColor="inherit"
           slotProps={{ indicator: { sx: { height: 2 } } }}
           data-testid="ticket_view_tabs"
         >
