@@ -105,6 +105,7 @@ export function TicketViewFab({ onChosen }: { onChosen: (state: TicketState) => 
           slotProps={{
             fab: { sx: { bgcolor: ticketViewColors.white, color: o.color } },
             tooltip: { open: true, title: o.label },
+            staticTooltipLabel: { sx: { whiteSpace: 'nowrap' } },
           }}
           onClick={(e) => {
             e.stopPropagation();
