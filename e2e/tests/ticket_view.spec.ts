@@ -225,7 +225,12 @@ test('the status dial offers the other states, changes the state and closes the 
   await openTicket('state');
   await page.getByTestId('tab_activities').click();
   await expect(page.getByTestId('status_dial')).toHaveCount(0);
-  await page.getByTestId('tab_details').click();
+  // Swiping back to the first page selects its tab and brings the dial back.
+  const pages = page.getByTestId('ticket_view_pages');
+  await expect.poll(() => pages.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
+  await pages.evaluate((el) => el.scrollTo({ left: 0 }));
+  await expect(page.getByTestId('tab_details')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('status_dial')).toBeVisible();
   await page.getByRole('button', { name: 'Status' }).click();
   const labels = page.locator('[data-testid^="status_option_"]');
   await expect(labels).toHaveCount(4);
@@ -248,6 +253,33 @@ test('the status dial offers the other states, changes the state and closes the 
   await expect
     .poll(async () => (await serverTickets()).find((t) => t.ident === idents.state)?.state, { timeout: 20_000 })
     .toBe('resolved');
+});
+
+test('a guest may add photos and change states, but not edit, delete or close', async () => {
+  const setGuest = (isGuest: boolean) =>
+    page.evaluate((flag) => {
+      const app = (window as unknown as { __app: { appBloc: { user: object; notifyListeners(): void } } }).__app;
+      Object.assign(app.appBloc.user, { isGuest: flag });
+      app.appBloc.notifyListeners();
+    }, isGuest);
+  await setGuest(true);
+  try {
+    await openTicket('state');
+    await expect(page.getByTestId('ticket_view_camera_btn')).toBeEnabled();
+    await expect(page.getByTestId('ticket_view_gallery_btn')).toBeEnabled();
+    await expect(page.getByTestId('ticket_view_edit_btn')).toBeDisabled();
+    await expect(page.getByTestId('ticket_view_delete_btn')).toBeDisabled();
+    await page.getByRole('button', { name: 'Status' }).click();
+    // The ticket is "Erledigt" now; a guest never closes one.
+    const options = page.locator('[data-testid^="status_option_"]');
+    await expect(options).toHaveCount(3);
+    for (const state of ['Rejected', 'InProgress', 'Open'])
+      await expect(page.getByTestId(`status_option_${state}`)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await back();
+  } finally {
+    await setGuest(false);
+  }
 });
 
 test('a comment appears at the bottom at once and reaches the server exactly once, even when the first answer is lost', async () => {

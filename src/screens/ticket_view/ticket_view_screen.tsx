@@ -18,7 +18,7 @@ import {
   Tabs,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ticketViewColors } from '../../app_theme.ts';
 import { useNavigator } from '../../components/navigator.tsx';
 import { PageFrame } from '../../components/page_bar.tsx';
@@ -36,6 +36,63 @@ export const LOAD_FAILED = 'Das Ticket konnte nicht geladen werden.';
 export const DELETE_FAILED = 'Das Ticket konnte nicht gelöscht werden.';
 export const STATE_FAILED = 'Der Status konnte nicht geändert werden.';
 export const PHOTO_FAILED = 'Das Foto konnte nicht gespeichert werden.';
+
+/**
+ * The tabs' pages side by side in a row that snaps page by page: a swipe that settles on a page
+ * selects its tab, a tab chosen in the bar scrolls to its page.
+ */
+function TabPages({ tab, onSwiped, pages }: { tab: number; onSwiped: (tab: number) => void; pages: ReactNode[] }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const target = tab * el.clientWidth;
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'smooth' });
+  }, [tab]);
+  const settle = () => {
+    const el = ref.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (page !== tab) onSwiped(page);
+  };
+  return (
+    <Box
+      ref={ref}
+      data-testid="ticket_view_pages"
+      onScrollEnd={settle}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        scrollSnapType: 'x mandatory',
+        scrollbarWidth: 'none',
+        overscrollBehaviorX: 'contain',
+      }}
+    >
+      {pages.map((page, i) => (
+        <Box
+          // biome-ignore lint/suspicious/noArrayIndexKey: the two pages never change places
+          key={i}
+          data-testid={`ticket_view_page_${i}`}
+          // The page beside the shown one takes no focus or taps until it is swiped in.
+          inert={i !== tab || undefined}
+          sx={{
+            flex: '0 0 100%',
+            height: '100%',
+            position: 'relative',
+            overflowY: i === 0 ? 'auto' : 'hidden',
+            scrollSnapAlign: 'start',
+            scrollSnapStop: 'always',
+          }}
+        >
+          {page}
+        </Box>
+      ))}
+    </Box>
+  );
+}
 
 function CenteredNotice({ text, onRetry }: { text: string; onRetry?: () => void }) {
   const nav = useNavigator();
@@ -173,13 +230,11 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
         elevation={0}
         bodyTestId="ticket_view_body"
         body={
-          tab === 0 ? (
-            <TicketDetails />
-          ) : (
-            <Box sx={{ position: 'absolute', inset: 0 }}>
-              <Activities ticketId={ticketId} />
-            </Box>
-          )
+          <TabPages
+            tab={tab}
+            onSwiped={setTab}
+            pages={[<TicketDetails key="details" />, <Activities key="activities" ticketId={ticketId} />]}
+          />
         }
         overlay={tab === 0 ? <TicketViewFab onChosen={(s) => void changeState(s)} /> : undefined}
       >
