@@ -373,6 +373,21 @@ test('deleting: "Nein" keeps the ticket, "Ja" returns home and deletes it on the
     .toBe(false);
 });
 
+test('a deletion or state change that cannot be written keeps the view and says so', async () => {
+  await openTicket('photos');
+  // Removed underneath the open view, with nobody told.
+  await sql('DELETE FROM Tickets WHERE id = ?', [await localId('photos')]);
+  await page.getByTestId('ticket_view_delete_btn').click();
+  await page.getByRole('button', { name: 'Ja' }).click();
+  await expect(page.getByText('Das Ticket konnte nicht gelöscht werden.')).toBeVisible();
+  await expect(page.getByTestId('ticket_details')).toBeVisible();
+  await page.getByRole('button', { name: 'Status' }).click();
+  await page.getByTestId('status_option_Rejected').locator('button').first().click();
+  await expect(page.getByText('Ticket nicht gefunden')).toBeVisible();
+  await page.getByTestId('ticket_view_back_btn').click();
+  await expect(page.getByTestId('home_placeholder')).toBeVisible();
+});
+
 test('a ticket that disappears while open says so and offers the way back', async () => {
   await openTicket('half');
   const id = await localId('half');
