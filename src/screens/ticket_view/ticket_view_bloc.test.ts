@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AttachmentProvider } from '../../models/attachment_provider.ts';
 import { TicketState } from '../../models/enums/ticket_state.ts';
 import { Project } from '../../models/project.ts';
@@ -78,6 +78,16 @@ describe('TicketViewBloc', () => {
     await tickets.delete(bloc.ticket!);
     await bloc.init('t1');
     expect(bloc.isGone).toBe(true);
+  });
+
+  it('a load that fails for another reason is reported, and a later load recovers', async () => {
+    await store.addTicket('t1', {});
+    const { bloc } = setup();
+    vi.spyOn(bloc.ticketService, 'getTicket').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(bloc.init('t1')).rejects.toThrow('disk I/O error');
+    expect([bloc.isLoaded, bloc.loadFailed, bloc.isGone]).toEqual([false, true, false]);
+    await bloc.init('t1');
+    expect([bloc.isLoaded, bloc.loadFailed]).toEqual([true, false]);
   });
 
   it('reloads what another page changed, keeping the old ticket until the new one is there', async () => {

@@ -68,22 +68,25 @@ export class TicketViewBloc extends ChangeNotifier {
   /** Loads the ticket; the ticket shown stays until the new one has arrived. */
   async init(id: string): Promise<void> {
     const load = ++this.loads;
-    const stored = await this.ticketProvider.getById(id).catch((e: unknown) => {
+    let ticket: Ticket | null;
+    try {
+      const stored = await this.ticketProvider.getById(id);
+      ticket = stored === null || stored.isDeleted ? null : await this.ticketService.getTicket(id);
+    } catch (e) {
+      // Only a view that has nothing to show yet needs to say so; a shown ticket stays.
       if (load === this.loads && !this.isLoaded) {
         this.loadFailed = true;
         this.notifyListeners();
       }
       throw e;
-    });
-    if (stored === null || stored.isDeleted) {
-      if (load !== this.loads) return;
+    }
+    // A slower earlier load must not replace what a later one brought.
+    if (load !== this.loads) return;
+    if (ticket === null) {
       this.isGone = true;
       this.notifyListeners();
       return;
     }
-    const ticket = await this.ticketService.getTicket(id);
-    // A slower earlier load must not replace what a later one brought.
-    if (load !== this.loads) return;
     this.ticket = ticket;
     this.isLoaded = true;
     this.isGone = false;

@@ -125,7 +125,8 @@ function CenteredNotice({ text, onRetry }: { text: string; onRetry?: () => void 
 export function TicketViewScreen({ ticketId }: { ticketId: string }) {
   const bloc = useTicketViewBloc();
   const appBloc = useAppBloc();
-  const ticketsBloc = useTicketsBloc();
+  // Listened to: a synchronisation that changed the list rebuilds the page, the feed included.
+  useTicketsBloc();
   const states = useAppStates();
   const nav = useNavigator();
   const [tab, setTab] = useState(0);
@@ -158,8 +159,6 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
 
   const ticket = bloc.ticket;
   const isGuest = appBloc.user.isGuest;
-  // The state objects' versions are read so that any notification rebuilds the feed too.
-  void ticketsBloc.version;
 
   const addImage = (source: ImageSource) => {
     bloc.addImage(source).catch(() => setNotice(PHOTO_FAILED));
