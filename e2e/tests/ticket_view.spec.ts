@@ -206,17 +206,24 @@ test('the picture band for 0, 1, 3 and 5 photos, with and without a position', a
     if (map === 'none') expect(mapBox, `${role} ${n}`).toBeNull();
     else if (map === 'small') expect([mapBox?.width, mapBox?.height]).toEqual([100, 100]);
     else expect([mapBox?.width, mapBox?.height]).toEqual([band.width, 200]);
-    if (n === 3) {
-      const boxes = await Promise.all(
-        [0, 1, 2].map(async (i) => page.getByTestId('attachment_cell').nth(i).boundingBox()),
-      );
-      expect(boxes.map((b) => [b?.width, b?.height])).toEqual([
+    const sizes = {
+      1: [[band.width, 200]],
+      2: [
+        [band.width / 2, 200],
+        [band.width / 2, 200],
+      ],
+      3: [
         [band.width / 2, 100],
         [band.width / 2, 100],
         [band.width, 100],
-      ]);
-      if (role === 'full') await shot('ticket_view_photos_map');
+      ],
+    }[n as number];
+    if (sizes) {
+      const shown = page.getByTestId('attachment_cell');
+      const boxes = await Promise.all(sizes.map((_, k) => shown.nth(k).boundingBox()));
+      expect(boxes.map((b) => [b?.width, b?.height])).toEqual(sizes);
     }
+    if (n === 3 && role === 'full') await shot('ticket_view_photos_map');
     await back();
   }
 });
