@@ -26,7 +26,17 @@ function gate(label, cmd, args) {
 }
 
 gate('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-gate('lint and format', 'npx', ['biome', 'check', 'src', 'server', 'e2e', 'bench', 'scripts', 'vite.config.ts', 'vitest.config.ts']);
+gate('lint and format', 'npx', [
+  'biome',
+  'check',
+  'src',
+  'server',
+  'e2e',
+  'bench',
+  'scripts',
+  'vite.config.ts',
+  'vitest.config.ts',
+]);
 
 // Unit tests
 const unitJson = `${out}/unit.json`;
