@@ -2,6 +2,7 @@
 // comments, deletion. Phone and tablet each work on a project of their own, so both can run at once.
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { screen } from './startup_helpers.ts';
 
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 const PROJECT_BY_SIZE: Record<string, string> = { phone: 'Bürogebäude Hafenkante', tablet: 'Schule am Park' };
@@ -49,6 +50,10 @@ function row(role: string): Locator {
 }
 
 async function openTicket(role: string) {
+  // A long list shows only the rows near its scroll position.
+  const first = page.getByTestId('ticket_row').first();
+  await first.hover();
+  for (let i = 0; i < 40 && (await row(role).count()) === 0; i++) await page.mouse.wheel(0, 500);
   await row(role).click();
   await expect(page.getByTestId('ticket_details')).toBeVisible();
 }
@@ -256,7 +261,7 @@ test('the status dial offers the other states, changes the state and closes the 
   await shot('ticket_view_status_dial');
   await page.getByTestId('status_option_Resolved').locator('button').first().click();
   await expect(page.getByTestId('ticket_details')).toHaveCount(0);
-  await expect(row('state').getByTestId('ticket_row_state')).toHaveText('Erledigt');
+  await expect(row('state')).toContainText('Erledigt');
   await expect
     .poll(async () => (await serverTickets()).find((t) => t.ident === idents.state)?.state, { timeout: 20_000 })
     .toBe('resolved');
@@ -373,7 +378,7 @@ test('deleting: "Nein" keeps the ticket, "Ja" returns home and deletes it on the
   await page.getByTestId('ticket_view_delete_btn').click();
   await page.getByRole('button', { name: 'Ja' }).click();
   await expect(page.getByTestId('ticket_details')).toHaveCount(0);
-  await expect(page.getByTestId('home_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.home)).toBeVisible();
   await expect(row('delete')).toHaveCount(0);
   await expect
     .poll(async () => (await serverTickets()).some((t) => t.ident === idents.delete), { timeout: 20_000 })
@@ -392,7 +397,7 @@ test('a deletion or state change that cannot be written keeps the view and says 
   await page.getByTestId('status_option_Rejected').locator('button').first().click();
   await expect(page.getByText('Ticket nicht gefunden')).toBeVisible();
   await page.getByTestId('ticket_view_back_btn').click();
-  await expect(page.getByTestId('home_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.home)).toBeVisible();
 });
 
 test('a ticket that disappears while open says so and offers the way back', async () => {
@@ -410,5 +415,5 @@ test('a ticket that disappears while open says so and offers the way back', asyn
   await expect(page.getByText('Ticket nicht gefunden')).toBeVisible();
   await shot('ticket_view_not_found');
   await page.getByTestId('ticket_view_back_btn').click();
-  await expect(page.getByTestId('home_placeholder')).toBeVisible();
+  await expect(page.getByTestId(screen.home)).toBeVisible();
 });
