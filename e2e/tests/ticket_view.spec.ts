@@ -343,6 +343,24 @@ test('a comment appears at the bottom at once and reaches the server exactly onc
   await back();
 });
 
+test('offline the view opens after a restart and keeps a new comment', async () => {
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await openTicket('comment');
+    await page.getByTestId('tab_activities').click();
+    const text = `Offline ${size}`;
+    await page.getByTestId('comment_input').fill(text);
+    await page.getByTestId('comment_send_btn').click();
+    await expect(page.getByTestId('activity_item').first()).toContainText(text);
+    const [stored] = await sql('SELECT is_synced FROM Comments WHERE text = ?', [text]);
+    expect(stored.is_synced).toBe(0);
+    await back();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 test("another user's comment and edit are pulled into the feed on the left", async () => {
   const text = `Von Jonas ${size} ${INJECTED}`;
   await mutate(page.request, { op: 'addComment', ticketIdent: idents.full, text });
