@@ -97,28 +97,33 @@ function TabPages({ tab, onSwiped, pages }: { tab: number; onSwiped: (tab: numbe
 function CenteredNotice({ text, onRetry }: { text: string; onRetry?: () => void }) {
   const nav = useNavigator();
   return (
-    <Box
-      data-testid="ticket_view_notice"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
-      <Typography variant="h6" component="p" align="center">
-        {text}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {onRetry && <Button onClick={onRetry}>Erneut versuchen</Button>}
-        <Button variant="contained" onClick={() => nav.pop()} data-testid="ticket_view_back_btn">
-          Zurück
-        </Button>
-      </Box>
-    </Box>
+    <PageFrame
+      body={
+        <Box
+          data-testid="ticket_view_notice"
+          sx={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+            boxSizing: 'border-box',
+          }}
+        >
+          <Typography variant="h6" component="p" align="center">
+            {text}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {onRetry && <Button onClick={onRetry}>Erneut versuchen</Button>}
+            <Button variant="contained" onClick={() => nav.pop()} data-testid="ticket_view_back_btn">
+              Zurück
+            </Button>
+          </Box>
+        </Box>
+      }
+    />
   );
 }
 
