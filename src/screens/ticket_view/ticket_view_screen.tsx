@@ -138,6 +138,8 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // One state change or deletion at a time: a second tap while the first is written is ignored.
+  const writing = useRef(false);
 
   const reload = () => void bloc.init(ticketId).catch(() => {});
   // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per view
@@ -155,7 +157,13 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
     return (
       <Box
         data-testid="ticket_view_loading"
-        sx={{ height: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        sx={{
+          height: '100%',
+          bgcolor: ticketViewColors.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
       >
         <CircularProgress />
       </Box>
@@ -174,16 +182,22 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
     void bloc.init(ticket.id).catch(() => {});
   };
   const changeState = async (state: TicketState) => {
+    if (writing.current) return;
+    writing.current = true;
     try {
       await bloc.changeState(state);
     } catch {
       // The view stays, showing the state as stored.
       if (!bloc.isGone) setNotice(STATE_FAILED);
       return;
+    } finally {
+      writing.current = false;
     }
     nav.pop();
   };
   const deleteTicket = async () => {
+    if (writing.current) return;
+    writing.current = true;
     setDeleting(true);
     try {
       await bloc.deleteTicket();
@@ -192,6 +206,8 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
       setConfirmDelete(false);
       setNotice(DELETE_FAILED);
       return;
+    } finally {
+      writing.current = false;
     }
     nav.popToRoot();
   };
