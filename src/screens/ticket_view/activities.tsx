@@ -3,16 +3,13 @@
 import SendIcon from '@mui/icons-material/Send';
 import { Box, CircularProgress, IconButton, InputBase, Snackbar, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { v1 as uuidv1 } from 'uuid';
 import { ticketViewColors } from '../../app_theme.ts';
 import { type ActivityContext, ActivityItem } from '../../components/activity_item.tsx';
 import { ActionService } from '../../models/action_service.ts';
-import { Comment } from '../../models/comment.ts';
-import { CommentProvider } from '../../models/comment_provider.ts';
 import { PlanProvider } from '../../models/plan_provider.ts';
 import type { TicketAction } from '../../models/ticket_action.ts';
-import { DateTime } from '../../modules/date_time.ts';
 import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
+import { storeComment } from './new_comment.ts';
 import { useTicketViewBloc } from './ticket_view_scope.tsx';
 
 export const COMMENT_NOT_STORED = 'Der Kommentar konnte nicht gespeichert werden.';
@@ -82,20 +79,8 @@ export function Activities({ ticketId }: { ticketId: string }) {
     storingRef.current = true;
     setStoring(true);
     const text = comment;
-    const id = uuidv1();
-    const created = new Comment({
-      id,
-      text,
-      ticketIdent: ticketId,
-      createTime: DateTime.now().toUtc(),
-      createPersonIdent: app.user.ident,
-      // Lets the server recognise a repeated upload whose first answer was lost.
-      clientIdent: id,
-      isDeleted: false,
-      isSynced: false,
-    });
     try {
-      await new CommentProvider().create(created);
+      await storeComment(text, ticketId, app.user.ident);
     } catch {
       setNotice(COMMENT_NOT_STORED);
       return;
