@@ -64,6 +64,7 @@ describe('ActivityItem', () => {
     ['DELETE', 'jonas', {}, 'activity_icon_DELETE', null],
     ['RESTORE', 'me', {}, 'activity_icon_RESTORE', null],
     ['ARCHIVE', 'jonas', {}, 'activity_icon_none', null],
+    ['constructor', 'jonas', {}, 'activity_icon_none', null],
   ] as const)('%s by %s: icon and body', (kind, by, record, icon, body) => {
     const own = by === 'me';
     const person = own ? me : jonas;
@@ -112,7 +113,7 @@ describe('ActivityItem', () => {
     it('one row per known property in list order, previous struck through, a missing value as "kein Wert"', () => {
       const html = render(
         edit(
-          ['State', 'Deadline', 'Title', 'Unheard', 'Description'],
+          ['State', 'Deadline', 'Title', 'Unheard', 'toString', 'Description'],
           { state: 'resolved', title: 'Neu', description: '' },
           { state: 'open', deadline: '2020-06-03T10:00:00.000Z', title: 'Alt', description: 'Riss' },
         ),

@@ -30,14 +30,16 @@ const HEADER_ICON = 16;
 export const UNKNOWN_PERSON = 'Unbekannt';
 export const NO_VALUE = 'kein Wert';
 
-const KIND_ICONS: Record<string, typeof EditIcon> = {
-  EDIT: EditIcon,
-  ADD_COMMENT: ModeCommentIcon,
-  ADD_FILE: AddAPhotoIcon,
-  CREATE: AddCircleIcon,
-  DELETE: CreateIcon,
-  RESTORE: CreateIcon,
-};
+// Maps, not plain objects: a kind or property name from the server such as "constructor" must
+// find nothing rather than something of Object's prototype.
+const KIND_ICONS = new Map<string, typeof EditIcon>([
+  ['EDIT', EditIcon],
+  ['ADD_COMMENT', ModeCommentIcon],
+  ['ADD_FILE', AddAPhotoIcon],
+  ['CREATE', AddCircleIcon],
+  ['DELETE', CreateIcon],
+  ['RESTORE', CreateIcon],
+]);
 
 /** What an entry's own plan maps need: the ticket's project, and which plans the device has. */
 export interface ActivityContext {
@@ -52,7 +54,7 @@ function fullName(user: User): string {
 }
 
 function KindIcon({ kind }: { kind: string | null }) {
-  const Icon = kind === null ? undefined : KIND_ICONS[kind];
+  const Icon = kind === null ? undefined : KIND_ICONS.get(kind);
   if (Icon === undefined)
     return <Box component="span" data-testid="activity_icon_none" sx={{ width: HEADER_ICON, height: HEADER_ICON }} />;
   return (
@@ -163,18 +165,24 @@ type ValueOf = (t: Ticket) => string | null;
 const nonEmpty = (s: string | null | undefined) => (s == null || s === '' ? null : s);
 
 /** The rows of the changed properties: label and how each snapshot's value reads. */
-export const CHANGE_ROWS: Record<string, { label: string; value: ValueOf }> = {
-  Title: { label: 'Title', value: (t) => nonEmpty(t.title) },
-  Description: { label: 'Beschreibung', value: (t) => nonEmpty(t.description) },
-  State: { label: 'Status', value: (t) => (t.state === null ? null : TicketStateConverter.stateToText(t.state)) },
-  Deadline: { label: 'Frist', value: (t) => (t.deadline === null ? null : formatDate(t.deadline.toLocal(), 'MMMd')) },
-  Category: { label: 'Kategorie', value: (t) => nonEmpty(t.category?.name) },
-  Type: { label: 'Typ', value: (t) => nonEmpty(t.type?.name) },
-  Assignee: {
-    label: 'Verantwortlicher',
-    value: (t) => (t.assignedPerson === null ? null : nonEmpty(fullName(t.assignedPerson))),
-  },
-};
+export const CHANGE_ROWS = new Map<string, { label: string; value: ValueOf }>([
+  ['Title', { label: 'Title', value: (t) => nonEmpty(t.title) }],
+  ['Description', { label: 'Beschreibung', value: (t) => nonEmpty(t.description) }],
+  ['State', { label: 'Status', value: (t) => (t.state === null ? null : TicketStateConverter.stateToText(t.state)) }],
+  [
+    'Deadline',
+    { label: 'Frist', value: (t) => (t.deadline === null ? null : formatDate(t.deadline.toLocal(), 'MMMd')) },
+  ],
+  ['Category', { label: 'Kategorie', value: (t) => nonEmpty(t.category?.name) }],
+  ['Type', { label: 'Typ', value: (t) => nonEmpty(t.type?.name) }],
+  [
+    'Assignee',
+    {
+      label: 'Verantwortlicher',
+      value: (t) => (t.assignedPerson === null ? null : nonEmpty(fullName(t.assignedPerson))),
+    },
+  ],
+]);
 
 export function TicketChangeItem({
   propertyName,
@@ -188,7 +196,7 @@ export function TicketChangeItem({
   context: ActivityContext;
 }) {
   if (propertyName === 'Localization') return <LocalizationChange current={current} context={context} />;
-  const row = CHANGE_ROWS[propertyName];
+  const row = CHANGE_ROWS.get(propertyName);
   if (row === undefined) return null;
   return (
     <TicketChangeProperty
