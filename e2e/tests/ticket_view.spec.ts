@@ -405,17 +405,25 @@ test('deleting: "Nein" keeps the ticket, "Ja" returns home and deletes it on the
 
 test('a deletion or state change that cannot be written keeps the view and says so', async () => {
   await openTicket('photos');
-  // Removed underneath the open view, with nobody told.
-  await sql('DELETE FROM Tickets WHERE id = ?', [await localId('photos')]);
-  await page.getByTestId('ticket_view_delete_btn').click();
-  await page.getByRole('button', { name: 'Ja' }).click();
-  await expect(page.getByText('Das Ticket konnte nicht gelöscht werden.')).toBeVisible();
-  await expect(page.getByTestId('ticket_details')).toBeVisible();
-  await page.getByRole('button', { name: 'Status' }).click();
-  await page.getByTestId('status_option_Rejected').locator('button').first().click();
-  await expect(page.getByText('Ticket nicht gefunden')).toBeVisible();
-  await page.getByTestId('ticket_view_back_btn').click();
-  await expect(page.getByTestId(screen.home)).toBeVisible();
+  // The store refuses every change of the ticket table from now on.
+  await sql("CREATE TRIGGER refuse_update BEFORE UPDATE ON Tickets BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  await sql("CREATE TRIGGER refuse_delete BEFORE DELETE ON Tickets BEGIN SELECT RAISE(ABORT, 'refused'); END");
+  try {
+    await page.getByTestId('ticket_view_delete_btn').click();
+    await page.getByRole('button', { name: 'Ja' }).click();
+    await expect(page.getByText('Das Ticket konnte nicht gelöscht werden.')).toBeVisible();
+    await expect(page.getByTestId('ticket_details')).toBeVisible();
+    await page.getByRole('button', { name: 'Status' }).click();
+    await page.getByTestId('status_option_Resolved').locator('button').first().click();
+    await expect(page.getByText('Der Status konnte nicht geändert werden.')).toBeVisible();
+    await expect(page.getByTestId('ticket_details')).toBeVisible();
+    await expect(page.getByTestId('detail_state_value')).toHaveText('Offen');
+  } finally {
+    await sql('DROP TRIGGER refuse_update');
+    await sql('DROP TRIGGER refuse_delete');
+  }
+  await back();
+  await expect(row('photos')).toBeVisible();
 });
 
 test('a ticket that disappears while open says so and offers the way back', async () => {

@@ -47,7 +47,9 @@ function TabPages({ tab, onSwiped, pages }: { tab: number; onSwiped: (tab: numbe
     const el = ref.current;
     if (!el) return;
     const target = tab * el.clientWidth;
-    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target, behavior: 'smooth' });
+    // At once, not animated: a focus or tap during an animated scroll could stop it short and let
+    // the snap settle on the page that was left.
+    if (Math.abs(el.scrollLeft - target) > 1) el.scrollTo({ left: target });
   }, [tab]);
   const settle = () => {
     const el = ref.current;
