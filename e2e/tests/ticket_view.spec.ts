@@ -363,6 +363,9 @@ test('offline the view opens after a restart and keeps a new comment', async () 
 
 test("another user's comment and edit are pulled into the feed on the left", async () => {
   const text = `Von Jonas ${size} ${INJECTED}`;
+  // Enough older entries that the feed is longer than the screen.
+  for (let i = 1; i <= 12; i++)
+    await mutate(page.request, { op: 'addComment', ticketIdent: idents.full, text: `Älterer Kommentar ${i}` });
   await mutate(page.request, { op: 'addComment', ticketIdent: idents.full, text });
   // A start signed in synchronises.
   await page.reload();
@@ -372,6 +375,11 @@ test("another user's comment and edit are pulled into the feed on the left", asy
   await expect(theirs).toBeVisible({ timeout: 30_000 });
   await expect(theirs).toHaveAttribute('data-own', 'false');
   await expect(theirs.getByTestId('activity_name')).toHaveText('Jonas Weber');
+  // The feed opens at its newest entry, the oldest far up out of sight.
+  const list = page.getByTestId('activity_list');
+  expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await expect(theirs).toBeInViewport();
+  await expect(page.getByTestId('activity_item').filter({ hasText: 'Hat das Ticket erstellt' })).not.toBeInViewport();
   const edit = page.locator('[data-testid="activity_item"][data-kind="EDIT"]');
   await expect(edit.getByTestId('change_current')).toHaveText('In Bearbeitung');
   await expect(edit.getByTestId('change_previous')).toHaveText('Offen');
