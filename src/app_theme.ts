@@ -134,3 +134,21 @@ export const ticketEditColors = {
   placeholder: '#F5F5F5',
   titleText: '#000000',
 };
+
+// ---- ticket view ----
+export const ticketViewColors = {
+  /** Header lines, the creation line and icons in secondary text colour (black at 54 %). */
+  secondaryText: 'rgba(0, 0, 0, 0.54)',
+  /** Black at 87 %: the "Nein" of the delete dialog, the "Offen" option. */
+  strongText: 'rgba(0, 0, 0, 0.87)',
+  ownBubble: PRIMARY_LIGHT,
+  otherBubble: '#F1F1F1',
+  redAccent: '#FF5252',
+  greenAccent: '#69F0AE',
+  blueAccent: '#448AFF',
+  orangeAccent: '#FFAB40',
+  white: '#FFFFFF',
+  /** The avatar of a person the device does not know. */
+  unknownAvatar: '#BDBDBD',
+  divider: 'rgba(0, 0, 0, 0.12)',
+} as const;

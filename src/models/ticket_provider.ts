@@ -1,5 +1,6 @@
 import { MyDatabase } from '../database/database.ts';
 import type { SqlValue } from '../database/sqlite/types.ts';
+import type { DateTime } from '../modules/date_time.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
@@ -248,6 +249,39 @@ export class TicketProvider {
   async setUnsynced(id: string | null): Promise<void> {
     const db = await this.database.getDatabase();
     await db.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id = ?', [id]);
+  }
+
+  /**
+   * Writes a new state into the stored row and leaves every other column as it is now, so that
+   * what a synchronisation merged since the ticket was read is kept. False when the row is gone
+   * or marked deleted.
+   */
+  async changeState(
+    id: string,
+    state: TicketState,
+    updateTime: DateTime,
+    updatePersonIdent: string | null,
+  ): Promise<boolean> {
+    const db = await this.database.getDatabase();
+    const changed = await db.rawUpdate(
+      'UPDATE Tickets SET state = ?, update_time = ?, update_person_ident = ?, is_synced = 0 WHERE id = ? AND is_deleted = 0',
+      [TicketStateConverter.stateToString(state), updateTime.toIso8601String(), updatePersonIdent, id],
+    );
+    return changed > 0;
+  }
+
+  /**
+   * Stores a new photo of the ticket and flags the ticket for the push, in one transaction and
+   * without rewriting the ticket's other columns. False (nothing stored) when the row is gone.
+   */
+  async addPhoto(id: string, photo: Attachment): Promise<boolean> {
+    const db = await this.database.getDatabase();
+    return db.transaction(async (txn) => {
+      const changed = await txn.rawUpdate('UPDATE Tickets SET is_synced = 0 WHERE id = ? AND is_deleted = 0', [id]);
+      if (changed === 0) return false;
+      await txn.insert('Attachments', photo.toMap());
+      return true;
+    });
   }
 
   async setDeleted(ticket: Ticket): Promise<void> {
