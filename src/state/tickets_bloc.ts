@@ -25,26 +25,39 @@ export class TicketsBloc extends ChangeNotifier {
   async refresh(clear: boolean, appBloc: AppBloc): Promise<void> {
     const project = appBloc.project;
     if (project === null) return;
+    const before = { tickets: this.tickets, ticketCount: this.ticketCount };
+    let emptied = false;
     const timer = setTimeout(() => {
       this.isLoading = true;
       if (clear) {
         this.tickets = null;
         this.ticketCount = new Map();
+        emptied = true;
       }
       this.notifyListeners();
     }, SLOW_RELOAD_MS);
+    // A failed load must not leave the list spinning, or emptied, until the next good reload.
+    const failed = (error: unknown): never => {
+      clearTimeout(timer);
+      this.isLoading = false;
+      if (emptied) ({ tickets: this.tickets, ticketCount: this.ticketCount } = before);
+      this.notifyListeners();
+      throw error;
+    };
     const user = appBloc.user;
-    const tickets = await syncSeam().findTickets({
-      projectIdent: project.ident,
-      planIdent: appBloc.plan?.ident ?? null,
-      sortOrder: appBloc.sortOrder,
-      withClosed: appBloc.showClosedTickets,
-      withResolved: appBloc.showResolvedTickets,
-      withRejected: appBloc.showRejectedTickets,
-      withInProgress: appBloc.showInProgressTickets,
-      withOpen: appBloc.showOpenTickets,
-      assigneeIdent: user.isGuest ? user.ident : null,
-    });
+    const tickets = await syncSeam()
+      .findTickets({
+        projectIdent: project.ident,
+        planIdent: appBloc.plan?.ident ?? null,
+        sortOrder: appBloc.sortOrder,
+        withClosed: appBloc.showClosedTickets,
+        withResolved: appBloc.showResolvedTickets,
+        withRejected: appBloc.showRejectedTickets,
+        withInProgress: appBloc.showInProgressTickets,
+        withOpen: appBloc.showOpenTickets,
+        assigneeIdent: user.isGuest ? user.ident : null,
+      })
+      .catch(failed);
     clearTimeout(timer);
     this.isLoading = false;
     this.tickets = tickets;
