@@ -45,19 +45,18 @@ export class TicketsBloc extends ChangeNotifier {
       throw error;
     };
     const user = appBloc.user;
-    const tickets = await syncSeam()
-      .findTickets({
-        projectIdent: project.ident,
-        planIdent: appBloc.plan?.ident ?? null,
-        sortOrder: appBloc.sortOrder,
-        withClosed: appBloc.showClosedTickets,
-        withResolved: appBloc.showResolvedTickets,
-        withRejected: appBloc.showRejectedTickets,
-        withInProgress: appBloc.showInProgressTickets,
-        withOpen: appBloc.showOpenTickets,
-        assigneeIdent: user.isGuest ? user.ident : null,
-      })
-      .catch(failed);
+    const loading = syncSeam().findTickets({
+      projectIdent: project.ident,
+      planIdent: appBloc.plan?.ident ?? null,
+      sortOrder: appBloc.sortOrder,
+      withClosed: appBloc.showClosedTickets,
+      withResolved: appBloc.showResolvedTickets,
+      withRejected: appBloc.showRejectedTickets,
+      withInProgress: appBloc.showInProgressTickets,
+      withOpen: appBloc.showOpenTickets,
+      assigneeIdent: user.isGuest ? user.ident : null,
+    });
+    const tickets = await loading.catch(failed);
     clearTimeout(timer);
     this.isLoading = false;
     this.tickets = tickets;
