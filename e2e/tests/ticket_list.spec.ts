@@ -118,6 +118,9 @@ const scrollBy = (page: Page, dy: number) =>
     dy,
   );
 
+// Requests are held or answered in the page itself, which a service worker would bypass.
+test.use({ serviceWorkers: 'block' });
+
 const rows = (page: Page) => page.getByTestId('ticket_row');
 const idOf = async (row: Locator) => ((await row.getAttribute('data-ticket-id')) ?? '').replace(/^local-\w+-/, '');
 const colorOf = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
@@ -128,15 +131,22 @@ async function pull(page: Page, distance = 260) {
   const x = box.x + 40;
   const y = box.y + 5;
   if (test.info().project.name === 'phone') {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 12; i++)
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: y + (distance * i) / 12 }],
-      });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    // Touch events as the screen sends them, built in the page.
+    await page.getByTestId('ticket_list_scroll').evaluate(
+      async (el, [x0, y0, d]) => {
+        const send = (type: string, y: number | null) => {
+          const touches = y === null ? [] : [new Touch({ identifier: 1, target: el, clientX: x0, clientY: y })];
+          el.dispatchEvent(new TouchEvent(type, { touches, changedTouches: touches, bubbles: true, cancelable: true }));
+        };
+        send('touchstart', y0);
+        for (let i = 1; i <= 12; i++) {
+          send('touchmove', y0 + (d * i) / 12);
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        send('touchend', null);
+      },
+      [x, y, distance] as const,
+    );
   } else {
     await page.mouse.move(x, y);
     await page.mouse.down();
@@ -315,8 +325,15 @@ test('an empty project shows the message and can be pulled to refresh; the disc 
   await expect(page.getByText('Gibts neue Tickets?')).toBeVisible();
   await shot(page, 'ticket_list_empty');
 
-  // A slow answer keeps the synchronisation running.
-  await page.request.post('/__test/faults', { data: { field: 'syncOndrevoDifferential', delayMs: 2000, times: 1 } });
+  // A slow answer keeps the synchronisation running (held in this page only, not on the shared server).
+  await page.route(
+    '**/api/graphql',
+    async (route) => {
+      await new Promise((r) => setTimeout(r, 2000));
+      await route.continue();
+    },
+    { times: 1 },
+  );
   const synchronised = page.waitForRequest((r) => r.url().endsWith('/graphql'));
   await pull(page);
   await synchronised;
@@ -356,10 +373,17 @@ test('a pull with the network cut shows the notice and keeps the list', async ({
   await shot(page, 'ticket_list_offline');
   await context.setOffline(false);
 
-  // A server that fails is no lost connection.
-  await page.request.post('/__test/faults', { data: { field: 'syncOndrevoDifferential', drop: true, times: 1 } });
+  // A server that answers with errors is no lost connection.
+  await expect(page.getByTestId('ticket_list_notice')).toBeHidden({ timeout: 10_000 });
+  await page.route(
+    '**/api/graphql',
+    (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"errors":[{"message":"kaputt"}]}' }),
+    { times: 1 },
+  );
   await pull(page);
-  await expect(page.getByTestId('ticket_list_notice')).toContainText(/Synchronisation fehlgeschlagen|Keine Verbindung/);
+  await expect(page.getByTestId('ticket_list_notice')).toHaveText('Synchronisation fehlgeschlagen');
+  await expect(page.getByTestId('refresh_indicator')).toBeHidden();
   await expect(rows(page)).toHaveCount(before);
 });
 

@@ -52,6 +52,8 @@ export function PullToRefresh({ scrollElement, enabled, onRefresh, offsetTop = 0
       }
       distance = Math.max(0, Math.min(MAX_PULL_PX, dy * DRAG_RATIO));
       setPull(distance);
+      // A mouse pull would otherwise select text, and the next press on it would drag it away.
+      window.getSelection()?.removeAllRanges();
       return true;
     };
     const end = () => {

@@ -29,17 +29,19 @@ export function TicketList({ synchronizer }: { synchronizer: Synchronizer }) {
 
   const refresh = useCallback(async () => {
     const { appBloc, ticketsBloc } = states;
+    // A run that could not finish must not look like success.
+    const failed = () => setNotice(navigator.onLine ? SYNC_FAILED_NOTICE : OFFLINE_NOTICE);
     let completed: boolean;
     try {
       completed = await synchronizer.synchronize();
     } catch (error) {
-      // Nothing new came in; the error goes to the app's error handling.
-      setNotice(SYNC_FAILED_NOTICE);
+      // The error goes to the app's error handling; the list stays as it is.
+      failed();
       reportError(error);
       return;
     }
-    // A run that could not finish must not look like success; what is stored is shown anyway.
-    if (!completed) setNotice(navigator.onLine ? SYNC_FAILED_NOTICE : OFFLINE_NOTICE);
+    // What is stored is shown anyway.
+    if (!completed) failed();
     void ticketsBloc.refresh(false, appBloc);
     if (appBloc.project !== null) void ticketsBloc.refreshTicketCount(appBloc);
   }, [states, synchronizer]);
