@@ -63,6 +63,8 @@ interface LocalTicket {
   state?: string;
   number?: number | null;
   title?: string;
+  /** A position on a plan; either coordinate may be missing. */
+  at?: [number | null, number | null];
 }
 
 /**
@@ -84,6 +86,9 @@ async function localProject(page: Page, name: string | null, tickets: LocalTicke
           title: t.title ?? `Ticket ${t.id}`,
           state: t.state ?? 'open',
           project_ident: ident,
+          project_plan_ident: t.at ? 'local-plan' : null,
+          plan_lat: t.at?.[0] ?? null,
+          plan_lng: t.at?.[1] ?? null,
           deadline: t.deadlineIn == null ? null : new Date(now + t.deadlineIn).toISOString(),
           create_time: new Date(now - i * 60_000).toISOString(),
           create_person_ident: 'local-person',
@@ -211,8 +216,8 @@ test('deadline sections in deadline order only, with state lines and colours', a
     { id: 'c', deadlineIn: 3 * DAY, state: 'resolved' },
     { id: 'd', deadlineIn: 6 * DAY + 23 * HOUR, state: 'closed' },
     { id: 'e', deadlineIn: 7 * DAY + 60_000 },
-    { id: 'f' },
-    { id: 'g' },
+    { id: 'f', at: [51.2, null] },
+    { id: 'g', at: [51.2, 6.8] },
   ]);
   await expect(page.getByTestId('ticket_list_project')).toHaveText('Prüfprojekt Nord');
   await hooks(page, (h) => h.appBloc.changeShowClosed(true));
@@ -267,9 +272,10 @@ test('deadline sections in deadline order only, with state lines and colours', a
       expect(await colorOf(line.locator('span').first())).toBe(color);
     }
   }
-  // Without a deadline and a person the third line stands empty; no picture either.
+  // Without a deadline and a person the third line stands empty; without a longitude there is no miniature.
   await expect(row('f').getByTestId('ticket_row_deadline_assignee')).toHaveText('');
   await expect(row('f').locator('img, [data-testid="plan_miniature"]')).toHaveCount(0);
+  await expect(row('g').getByTestId('plan_miniature')).toBeVisible();
   await shot(page, 'ticket_list_deadline');
 
   for (const order of ['Created', 'LastChange']) {

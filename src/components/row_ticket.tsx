@@ -18,6 +18,7 @@ import { AvatarCircle } from './avatar_circle.tsx';
 import { getDeadlineColor } from './deadline_rule.ts';
 import { DocumentImage } from './document_image.tsx';
 import { PlanMiniature } from './plan_miniature.tsx';
+import { rowTicketPicture } from './row_ticket_picture.ts';
 
 const TicketContext = createContext<Ticket | null>(null);
 
@@ -152,17 +153,10 @@ export function RowTicketState() {
   );
 }
 
-/** The last photo with a file, else the plan position, else nothing. */
 export function RowTicketImage({ onPhotoTap }: Pick<RowTicketCallbacks, 'onPhotoTap'>) {
-  const ticket = useTicket();
-  const photos = ticket.attachments;
-  const last = photos !== null && photos.length > 0 ? photos[photos.length - 1] : null;
-  let picture: ReactNode = null;
-  if (last?.localPath) picture = <TicketAttachmentImage onPhotoTap={onPhotoTap} />;
-  // The miniature is centred on the point, so it needs both coordinates.
-  else if (ticket.projectPlanIdent !== null && ticket.planLat !== null && ticket.planLng !== null)
-    picture = <TicketMapImage />;
-  if (picture === null) return null;
+  const kind = rowTicketPicture(useTicket());
+  if (kind === null) return null;
+  const picture = kind === 'photo' ? <TicketAttachmentImage onPhotoTap={onPhotoTap} /> : <TicketMapImage />;
   return (
     <div
       style={{
