@@ -192,6 +192,14 @@ test('the seeded project: header lines, a photo row, a miniature row, a row with
     await scrollBy(page, 400);
   await expect(mapRow.first()).toBeAttached();
   await expect(plainRow.first()).toBeAttached();
+  // Scrolled down, the bar stays as a plain 56 px bar with its title; the two lines have gone.
+  await scrollBy(page, 600);
+  const listTop = (await scroller.boundingBox())!.y;
+  const bar = (await page.getByTestId('ticket_list_bar').boundingBox())!;
+  expect(bar.y + bar.height - listTop).toBeCloseTo(56, 0);
+  await expect(page.getByTestId('ticket_list_title')).toBeInViewport();
+  await expect(page.getByTestId('ticket_list_project')).not.toBeInViewport();
+  await shot(page, 'ticket_list_scrolled');
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await shot(page, 'ticket_list');
 
