@@ -16,7 +16,7 @@ import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
 import { median } from './stats.ts';
 
-const RUNS = Number(process.env.RUNS ?? 9);
+const RUNS = Number(process.env.RUNS ?? 12);
 const PORT = Number(process.env.BENCH_PORT ?? 4647);
 const TICKETS = 10_000;
 const PHOTOS = 2_000;
@@ -142,6 +142,9 @@ async function main() {
     console.log(`list of ${TICKETS} tickets appears, ${RUNS} runs interleaved (orders ${ORDERS.join(', ')} in turn)`);
     console.log(`  ${figures('store query alone   ', query)}`);
     console.log(`  ${figures('list on screen      ', list)}`);
+    // Each run's pair was measured back to back, so its ratio is least moved by a busy machine.
+    const paired = list.map((l, i) => l / query[i]);
+    console.log(`  ${figures('ratio per run       ', paired, '×')}`);
     console.log(`  ratio of medians ${(median(list) / median(query)).toFixed(2)}× the store query (target ≤ 1.2×)`);
 
     // 2. Scrolling, against an empty element of the same height scrolled the same way.

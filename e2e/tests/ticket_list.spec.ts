@@ -19,6 +19,7 @@ interface Hooks {
   ticketsBloc: { tickets: unknown[] | null; isLoading: boolean; refresh(c: boolean, a: unknown): Promise<void> };
   syncBloc: { isSyncing: boolean };
   projectByIdent(ident: string): Promise<unknown>;
+  pop(result: unknown): void;
   database(): Promise<{ insert(table: string, row: Record<string, unknown>): Promise<unknown> }>;
 }
 
@@ -205,6 +206,9 @@ test('the seeded project: header lines, a photo row, a miniature row, a row with
 
   // A tap on the photo opens the gallery (interim: nothing); the list reloads without being emptied.
   await photoRow.getByTestId('ticket_row_photo').click();
+  // Leaves the gallery (once there is one) as its back action would.
+  await page.waitForTimeout(500);
+  await hooks(page, (h) => h.pop(null));
   await expect(rows(page).first()).toBeVisible();
   expect(await hooks(page, (h) => h.ticketsBloc.tickets?.length ?? 0)).toBe(Number(count));
 
