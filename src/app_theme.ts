@@ -152,3 +152,19 @@ export const ticketViewColors = {
   unknownAvatar: '#BDBDBD',
   divider: 'rgba(0, 0, 0, 0.12)',
 } as const;
+
+/** The home screen's ticket list and its rows. */
+export const ticketListColors = {
+  /** Material red accent: a deadline that has passed, a rejected ticket. */
+  redAccent: '#FF5252',
+  /** Material orange accent: a deadline due within a week, a ticket in progress. */
+  orangeAccent: '#FFAB40',
+  blueAccent: '#448AFF',
+  greenAccent: '#69F0AE',
+  /** Black at 54 %. */
+  secondaryText: 'rgba(0, 0, 0, 0.54)',
+  surface: '#FFFFFF',
+  rowDivider: 'rgba(0, 0, 0, 0.08)',
+  /** The refresh indicator's disc. */
+  refreshDisc: '#FFFFFF',
+} as const;

@@ -61,15 +61,27 @@ describe('TicketsBloc', () => {
     ]);
   });
 
-  it('a failed slow reload stays loading and keeps the old list', async () => {
-    const { tickets, app } = setup();
+  it.each([
+    ['fast', 0, false],
+    ['slow', 70, false],
+    ['slow, with clear', 70, true],
+  ])('a failed %s reload ends loading and keeps the old list and counts', async (_name, delay, clear) => {
+    const { tickets, app, seen } = setup();
+    await add('1', Open, 'A');
     await tickets.refresh(false, app);
-    const before = tickets.tickets;
-    store.ticketQueryDelay = 70;
+    await tickets.refreshTicketCount(app);
+    const before = { list: tickets.tickets, counts: tickets.ticketCount };
+    seen.length = 0;
+    store.ticketQueryDelay = delay;
     store.failTicketQuery = new Error('db gone');
-    await expect(tickets.refresh(false, app)).rejects.toThrow('db gone');
-    expect(tickets.isLoading).toBe(true);
-    expect(tickets.tickets).toBe(before);
+    await expect(tickets.refresh(clear, app)).rejects.toThrow('db gone');
+    expect(tickets.isLoading).toBe(false);
+    expect(tickets.tickets).toBe(before.list);
+    expect(tickets.ticketCount).toBe(before.counts);
+    expect(seen.at(-1)).toEqual({ isLoading: false, tickets: ['1'], counts: 2 });
+    // A later timer of the failed load must not switch loading back on.
+    await new Promise((r) => setTimeout(r, 80));
+    expect(tickets.isLoading).toBe(false);
   });
 
   it('a guest lists only their tickets while the counts cover the whole project', async () => {

@@ -41,15 +41,28 @@ export class TicketsBloc extends ChangeNotifier {
   async refresh(clear: boolean, appBloc: TicketQuery): Promise<void> {
     const project = appBloc.project;
     if (project === null) return;
+    const before = this.tickets;
+    let emptied = false;
     const timer = setTimeout(() => {
       this.isLoading = true;
       // The counts stay: they do not depend on the list's selection, and an emptied map would
       // show zero on every ring until the next count.
-      if (clear) this.tickets = null;
+      if (clear) {
+        this.tickets = null;
+        emptied = true;
+      }
       this.notifyListeners();
     }, SLOW_RELOAD_MS);
+    // A failed load must not leave the list spinning, or emptied, until the next good reload.
+    const failed = (error: unknown): never => {
+      clearTimeout(timer);
+      this.isLoading = false;
+      if (emptied) this.tickets = before;
+      this.notifyListeners();
+      throw error;
+    };
     const user = appBloc.user;
-    const tickets = await syncSeam().findTickets({
+    const loading = syncSeam().findTickets({
       projectIdent: project.ident,
       planIdent: appBloc.plan?.ident ?? null,
       sortOrder: appBloc.sortOrder,
@@ -60,6 +73,7 @@ export class TicketsBloc extends ChangeNotifier {
       withOpen: appBloc.showOpenTickets,
       assigneeIdent: user.isGuest ? user.ident : null,
     });
+    const tickets = await loading.catch(failed);
     clearTimeout(timer);
     this.isLoading = false;
     this.tickets = tickets;

@@ -1,7 +1,198 @@
+import type { SvgIconComponent } from '@mui/icons-material';
+import DomainIcon from '@mui/icons-material/Domain';
+import MapIcon from '@mui/icons-material/Map';
+import { CircularProgress, Snackbar, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { ticketListColors } from '../../app_theme.ts';
+import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
+import { Sort } from '../../models/enums/sort.ts';
 import type { Synchronizer } from '../../models/synchronizer.ts';
+import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
+import { DeadlineSortedTicketList } from './deadline_sorted_ticket_list.tsx';
+import { DefaultSortedTicketList } from './default_sorted_ticket_list.tsx';
+import { TicketListScroll } from './virtual_ticket_list.tsx';
 
-/** The home screen's list of the selected project's tickets. */
-export function TicketList(_props: { synchronizer: Synchronizer }) {
-  // Interim: the ticket list is not built yet.
-  return <div data-testid="ticket_list" style={{ height: '100%' }} />;
+const BAR_EXPANDED_PX = 110;
+const BAR_COLLAPSED_PX = 56;
+const COLLAPSE_PX = BAR_EXPANDED_PX - BAR_COLLAPSED_PX;
+
+export const SYNC_FAILED_NOTICE = 'Synchronisation fehlgeschlagen';
+export const OFFLINE_NOTICE = 'Keine Verbindung – gespeicherte Daten werden angezeigt';
+
+/** The home screen's list of the selected project's tickets, pulled down to synchronise. */
+export function TicketList({ synchronizer }: { synchronizer: Synchronizer }) {
+  const appBloc = useAppBloc();
+  const ticketsBloc = useTicketsBloc();
+  const states = useAppStates();
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+
+  const refresh = useCallback(async () => {
+    const { appBloc, ticketsBloc } = states;
+    // A run that could not finish must not look like success.
+    const failed = () => setNotice(navigator.onLine ? SYNC_FAILED_NOTICE : OFFLINE_NOTICE);
+    let completed: boolean;
+    try {
+      completed = await synchronizer.synchronize();
+    } catch (error) {
+      // The error goes to the app's error handling; the list stays as it is.
+      failed();
+      reportError(error);
+      return;
+    }
+    // What is stored is shown anyway.
+    if (!completed) failed();
+    void ticketsBloc.refresh(false, appBloc);
+    if (appBloc.project !== null) void ticketsBloc.refreshTicketCount(appBloc);
+  }, [states, synchronizer]);
+
+  const tickets = ticketsBloc.tickets;
+  let body: ReactNode;
+  if (ticketsBloc.isLoading) {
+    body = (
+      <div data-testid="ticket_list_loading" style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <CircularProgress thickness={4} />
+      </div>
+    );
+  } else if (tickets !== null && tickets.length > 0) {
+    body = ticketsBloc.sortOrder === Sort.Deadline ? <DeadlineSortedTicketList /> : <DefaultSortedTicketList />;
+  } else {
+    body = <NoTicketsMessage />;
+  }
+
+  const projectName = appBloc.project === null || appBloc.project.name === null ? 'test' : appBloc.project.name.trim();
+  return (
+    <div
+      data-testid="ticket_list"
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        ref={setScrollElement}
+        data-testid="ticket_list_scroll"
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          background: ticketListColors.surface,
+        }}
+      >
+        <CollapsingBar scrollElement={scrollElement} />
+        <div style={{ padding: '0 16px 8px' }}>
+          <HeaderLine Icon={DomainIcon} text={projectName} testId="ticket_list_project" />
+          <HeaderLine Icon={MapIcon} text={appBloc.plan?.name ?? 'Alle'} testId="ticket_list_plan" />
+        </div>
+        <TicketListScroll.Provider value={scrollElement}>{body}</TicketListScroll.Provider>
+      </div>
+      <PullToRefresh
+        scrollElement={scrollElement}
+        enabled={!ticketsBloc.isLoading}
+        onRefresh={refresh}
+        offsetTop={BAR_EXPANDED_PX}
+      />
+      <Snackbar
+        open={notice !== null}
+        message={notice}
+        autoHideDuration={5000}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') setNotice(null);
+        }}
+        data-testid="ticket_list_notice"
+        sx={{ position: 'absolute' }}
+      />
+    </div>
+  );
+}
+
+/** The pinned bar: 110 px high at the top, shrinking to a plain bar while the list scrolls. */
+function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null }) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (scrollElement === null) return;
+    let frame = 0;
+    // Straight to the style, once a frame: scrolling must not rebuild the list.
+    const update = () => {
+      frame = 0;
+      const t = Math.min(1, Math.max(0, scrollElement.scrollTop / COLLAPSE_PX));
+      const title = titleRef.current;
+      if (title !== null) title.style.transform = `translateY(${-t * 4}px) scale(${1.5 - 0.5 * t})`;
+      if (barRef.current !== null) barRef.current.style.boxShadow = t >= 1 ? '0 2px 4px rgba(0, 0, 0, 0.2)' : 'none';
+    };
+    const onScroll = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    scrollElement.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      scrollElement.removeEventListener('scroll', onScroll);
+      cancelAnimationFrame(frame);
+    };
+  }, [scrollElement]);
+  return (
+    <div
+      ref={barRef}
+      data-testid="ticket_list_bar"
+      style={{
+        position: 'sticky',
+        top: -COLLAPSE_PX,
+        height: BAR_EXPANDED_PX,
+        zIndex: 2,
+        background: ticketListColors.surface,
+      }}
+    >
+      <Typography
+        ref={titleRef}
+        component="h1"
+        data-testid="ticket_list_title"
+        sx={{
+          position: 'absolute',
+          left: 16,
+          bottom: 14,
+          fontSize: 20,
+          fontWeight: 600,
+          lineHeight: 1.4,
+          transformOrigin: 'left bottom',
+          transform: 'scale(1.5)',
+        }}
+      >
+        Tickets
+      </Typography>
+    </div>
+  );
+}
+
+function HeaderLine({ Icon, text, testId }: { Icon: SvgIconComponent; text: string; testId: string }) {
+  return (
+    <div
+      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26, color: ticketListColors.secondaryText }}
+    >
+      <Icon sx={{ fontSize: 18, color: ticketListColors.secondaryText }} />
+      <Typography data-testid={testId} noWrap sx={{ color: ticketListColors.secondaryText, minWidth: 0 }}>
+        {text}
+      </Typography>
+    </div>
+  );
+}
+
+/** Shown for an empty list; pulled down like the list. */
+export function NoTicketsMessage() {
+  return (
+    <div
+      data-testid="no_tickets_message"
+      style={{
+        height: 'max(120px, calc(100dvh - 300px))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        textAlign: 'center',
+      }}
+    >
+      <Typography variant="h5">Alles erledigt</Typography>
+      <Typography sx={{ color: ticketListColors.secondaryText }}>Gibts neue Tickets?</Typography>
+    </div>
+  );
 }

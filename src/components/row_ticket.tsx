@@ -1,0 +1,224 @@
+// One row of the home screen's ticket list. The row and its parts read their ticket from the
+// scope the list puts above each row; what a tap opens is handed down by the list.
+
+import type { SvgIconComponent } from '@mui/icons-material';
+import CloseIcon from '@mui/icons-material/Close';
+import DoneIcon from '@mui/icons-material/Done';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import EventIcon from '@mui/icons-material/Event';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import { ButtonBase, Typography } from '@mui/material';
+import { createContext, memo, type ReactNode, type SyntheticEvent, useContext } from 'react';
+import { ticketListColors } from '../app_theme.ts';
+import { TicketState } from '../models/enums/ticket_state.ts';
+import type { Ticket } from '../models/ticket.ts';
+import { formatDate } from '../modules/date_format.ts';
+import { useAppBloc } from '../state/state_scope.tsx';
+import { AvatarCircle } from './avatar_circle.tsx';
+import { getDeadlineColor } from './deadline_rule.ts';
+import { DocumentImage } from './document_image.tsx';
+import { PlanMiniature } from './plan_miniature.tsx';
+import { rowTicketPicture } from './row_ticket_picture.ts';
+
+const TicketContext = createContext<Ticket | null>(null);
+
+/** Holds the ticket of one list item for the row below it. */
+export function TicketScope({ ticket, children }: { ticket: Ticket; children: ReactNode }) {
+  return <TicketContext.Provider value={ticket}>{children}</TicketContext.Provider>;
+}
+
+export function useTicket(): Ticket {
+  const ticket = useContext(TicketContext);
+  if (ticket === null) throw new Error('A ticket row outside its TicketScope');
+  return ticket;
+}
+
+export interface RowTicketCallbacks {
+  /** A tap on the row (the plan miniature included). */
+  onTap?: (ticket: Ticket) => void;
+  /** A tap on the photo; the row's own tap does not fire then. */
+  onPhotoTap?: (ticket: Ticket) => void;
+}
+
+const PICTURE_SIZE = 70;
+const secondary = ticketListColors.secondaryText;
+
+export const RowTicket = memo(function RowTicket({ onTap, onPhotoTap }: RowTicketCallbacks) {
+  const ticket = useTicket();
+  return (
+    <ButtonBase
+      component="div"
+      data-testid="ticket_row"
+      data-ticket-id={ticket.id ?? ''}
+      onClick={() => onTap?.(ticket)}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        width: '100%',
+        textAlign: 'start',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        background: ticketListColors.surface,
+        borderBottom: `1px solid ${ticketListColors.rowDivider}`,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <RowTicketNumberAndDate />
+        <Typography data-testid="ticket_row_title" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {ticket.title}
+        </Typography>
+        <RowTicketDeadlineAndAssignee />
+        <RowTicketState />
+      </div>
+      <RowTicketImage onPhotoTap={onPhotoTap} />
+    </ButtonBase>
+  );
+});
+
+export function RowTicketNumberAndDate() {
+  const ticket = useTicket();
+  return (
+    <Typography variant="body2" data-testid="ticket_row_number" sx={{ color: secondary }}>
+      <b>{ticket.number === null ? '-' : String(ticket.number)}</b>
+      {ticket.createTime !== null && ` ${formatDate(ticket.createTime, 'MMMd')}`}
+    </Typography>
+  );
+}
+
+function RowLine({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 22, minWidth: 0 }}>
+      {children}
+    </div>
+  );
+}
+
+export function RowTicketDeadlineAndAssignee() {
+  const ticket = useTicket();
+  const appBloc = useAppBloc();
+  const assignee = ticket.assignedPerson;
+  const color = ticket.deadline === null ? null : getDeadlineColor(ticket.deadline);
+  return (
+    <RowLine testId="ticket_row_deadline_assignee">
+      {ticket.deadline !== null && color !== null && (
+        <span
+          data-testid="ticket_row_deadline"
+          style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color, flexShrink: 0 }}
+        >
+          <EventIcon sx={{ fontSize: 16, color }} />
+          <Typography variant="body2" component="span" sx={{ color }}>
+            {formatDate(ticket.deadline, 'yMMMd')}
+          </Typography>
+        </span>
+      )}
+      {assignee !== null && (
+        <span
+          data-testid="ticket_row_assignee"
+          style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}
+        >
+          <AvatarCircle user={assignee} apiUrl={appBloc.apiUrl} authToken={appBloc.authToken} radius={10} />
+          <Typography variant="body2" component="span" noWrap sx={{ color: secondary }}>
+            {`${assignee.firstname ?? ''} ${assignee.lastname ?? ''}`}
+          </Typography>
+        </span>
+      )}
+    </RowLine>
+  );
+}
+RowTicketDeadlineAndAssignee.getDeadlineColor = getDeadlineColor;
+
+/** The row's own labels and colours of the states; an open ticket shows no state line. */
+const STATE_LINES: Partial<Record<TicketState, { label: string; Icon: SvgIconComponent; color: string }>> = {
+  [TicketState.InProgress]: { label: 'In Bearbeitung', Icon: PlayArrowIcon, color: ticketListColors.orangeAccent },
+  [TicketState.Resolved]: { label: 'Erledigt', Icon: DoneIcon, color: ticketListColors.blueAccent },
+  [TicketState.Closed]: { label: 'Geschlossen', Icon: DoneAllIcon, color: ticketListColors.greenAccent },
+  [TicketState.Rejected]: { label: 'Abgelehnt', Icon: CloseIcon, color: ticketListColors.redAccent },
+};
+
+export function RowTicketState() {
+  const ticket = useTicket();
+  const line = ticket.state === null ? undefined : STATE_LINES[ticket.state];
+  if (line === undefined) return null;
+  const { label, Icon, color } = line;
+  return (
+    <RowLine testId="ticket_row_state">
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color }}>
+        <Icon sx={{ fontSize: 16, color }} />
+        <Typography variant="body2" component="span" sx={{ color }}>
+          {label}
+        </Typography>
+      </span>
+    </RowLine>
+  );
+}
+
+export function RowTicketImage({ onPhotoTap }: Pick<RowTicketCallbacks, 'onPhotoTap'>) {
+  const kind = rowTicketPicture(useTicket());
+  if (kind === null) return null;
+  const picture = kind === 'photo' ? <TicketAttachmentImage onPhotoTap={onPhotoTap} /> : <TicketMapImage />;
+  return (
+    <div
+      style={{
+        width: PICTURE_SIZE,
+        height: PICTURE_SIZE,
+        flexShrink: 0,
+        borderRadius: 6,
+        overflow: 'hidden',
+        background: ticketListColors.rowDivider,
+      }}
+    >
+      {picture}
+    </div>
+  );
+}
+
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+
+export function TicketAttachmentImage({ onPhotoTap }: Pick<RowTicketCallbacks, 'onPhotoTap'>) {
+  const ticket = useTicket();
+  const photos = ticket.attachments ?? [];
+  const path = photos[photos.length - 1]?.localPath ?? null;
+  return (
+    <ButtonBase
+      component="div"
+      data-testid="ticket_row_photo"
+      aria-label="Fotos ansehen"
+      // The photo takes its press: no ripple and no tap of the row below it.
+      onMouseDown={stop}
+      onTouchStart={stop}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPhotoTap?.(ticket);
+      }}
+      sx={{ width: PICTURE_SIZE, height: PICTURE_SIZE, display: 'block' }}
+    >
+      <DocumentImage
+        path={path}
+        style={{ width: PICTURE_SIZE, height: PICTURE_SIZE, objectFit: 'cover', display: 'block' }}
+      />
+    </ButtonBase>
+  );
+}
+
+export function TicketMapImage() {
+  const ticket = useTicket();
+  useAppBloc();
+  if (ticket.projectIdent === null || ticket.projectPlanIdent === null) return null;
+  if (ticket.planLat === null || ticket.planLng === null) return null;
+  return (
+    // Not interactive: a tap on it is a tap on the row.
+    <div data-testid="ticket_row_map" style={{ pointerEvents: 'none', width: PICTURE_SIZE, height: PICTURE_SIZE }}>
+      <PlanMiniature
+        projectIdent={ticket.projectIdent}
+        planIdent={ticket.projectPlanIdent}
+        lat={ticket.planLat}
+        lng={ticket.planLng}
+        state={ticket.state}
+        width={PICTURE_SIZE}
+        height={PICTURE_SIZE}
+        zoom={1}
+      />
+    </div>
+  );
+}

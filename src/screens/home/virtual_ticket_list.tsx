@@ -1,0 +1,133 @@
+// The lazily built list behind both orders: rows measured as they are built, 300 px built beyond
+// the visible area, 120 px free below the last row for the floating button.
+import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { createContext, memo, type ReactNode, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../components/navigator.tsx';
+import { RowTicket, type RowTicketCallbacks, TicketScope } from '../../components/row_ticket.tsx';
+import type { Ticket } from '../../models/ticket.ts';
+import { useAppStates } from '../../state/state_scope.tsx';
+import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
+import { openTicketView } from '../ticket_view/open_ticket_view.tsx';
+
+export const BUILD_AHEAD_PX = 300;
+export const SPACE_BELOW_PX = 120;
+const ESTIMATED_ROW_PX = 96;
+
+/** The scrolling element of the ticket list that the lazy lists build against. */
+export const TicketListScroll = createContext<HTMLElement | null>(null);
+
+/** What stands above an item's row, if anything; built from the list and the index only. */
+export type ItemWrapper = (index: number, row: ReactNode) => ReactNode;
+
+/** The row of a ticket in its scope, memoised so that scrolling rebuilds only new items. */
+const Item = memo(function Item({
+  ticket,
+  wrap,
+  index,
+  callbacks,
+}: {
+  ticket: Ticket;
+  wrap: ItemWrapper | null;
+  index: number;
+  callbacks: RowTicketCallbacks;
+}) {
+  const row = (
+    <TicketScope ticket={ticket}>
+      <RowTicket onTap={callbacks.onTap} onPhotoTap={callbacks.onPhotoTap} />
+    </TicketScope>
+  );
+  return <>{wrap === null ? row : wrap(index, row)}</>;
+});
+
+function useRowCallbacks(): RowTicketCallbacks {
+  const nav = useNavigator();
+  const { appBloc, ticketsBloc } = useAppStates();
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const [callbacks] = useState<RowTicketCallbacks>(() => ({
+    onTap: (ticket) => {
+      if (ticket.id !== null) void openTicketView(navRef.current, ticket.id);
+    },
+    onPhotoTap: async (ticket) => {
+      await openImageGallery(navRef.current, ticket.attachments ?? [], { storeImmediately: true });
+      void ticketsBloc.refresh(false, appBloc);
+    },
+  }));
+  return callbacks;
+}
+
+export function VirtualTicketList({ tickets, wrap }: { tickets: readonly Ticket[]; wrap: ItemWrapper | null }) {
+  const scrollElement = useContext(TicketListScroll);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
+
+  // The build-ahead is a distance, not a number of rows: every row that reaches within
+  // 300 px of the visible rows is built.
+  const rangeExtractor = useCallback((range: Range) => {
+    const items = virtualizerRef.current?.measurementsCache;
+    if (!items || range.count === 0 || items.length < range.count) return defaultRangeExtractor(range);
+    let start = Math.max(0, range.startIndex);
+    let end = Math.min(range.count - 1, range.endIndex);
+    const top = items[start].start - BUILD_AHEAD_PX;
+    const bottom = items[end].end + BUILD_AHEAD_PX;
+    while (start > 0 && items[start - 1].end > top) start--;
+    while (end < range.count - 1 && items[end + 1].start < bottom) end++;
+    const indexes: number[] = [];
+    for (let i = start; i <= end; i++) indexes.push(i);
+    return indexes;
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: tickets.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    getItemKey: (index) => tickets[index].id ?? index,
+    overscan: 0,
+    paddingEnd: SPACE_BELOW_PX,
+    scrollMargin,
+    rangeExtractor,
+  });
+  virtualizerRef.current = virtualizer;
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (scrollElement === null || list === null) return;
+    const measure = () => {
+      const offset =
+        list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
+      setScrollMargin((old) => (Math.abs(old - offset) < 0.5 ? old : offset));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scrollElement);
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
+  const callbacks = useRowCallbacks();
+  return (
+    <div
+      ref={listRef}
+      data-testid="ticket_list_items"
+      data-count={tickets.length}
+      style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${item.start - scrollMargin}px)`,
+          }}
+        >
+          <Item ticket={tickets[item.index]} wrap={wrap} index={item.index} callbacks={callbacks} />
+        </div>
+      ))}
+    </div>
+  );
+}
