@@ -17,6 +17,13 @@ export interface FaultRule {
   graphqlErrors?: string[];
   /** Answer 200 with a body that is not valid JSON. */
   malformed?: boolean;
+  /**
+   * 'drop': handle the request as usual (a write is applied) and then close the
+   * connection instead of answering, as a line that fails on the way back does.
+   */
+  afterApply?: 'drop';
+  /** Never answer: the connection stays open until the client gives up or the server closes. */
+  hold?: boolean;
   /** How many matching requests to affect; unlimited until cleared when absent. */
   times?: number;
 }
