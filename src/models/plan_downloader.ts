@@ -64,7 +64,19 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     if (this.queue.length > 0) await this.pipe(this.next());
   }
 
+  /** Tiles of the plan being downloaded that are finished, for `giveUp`. */
+  private tilesFinished = 0;
+
+  protected giveUp(current: Plan, rest: readonly Plan[]): void {
+    const size = getPlanSize(this.appBloc.settingPlanZoom);
+    const left = Math.max(0, size - this.tilesFinished) + rest.length * size;
+    this.tilesFinished = size;
+    this.downloadBloc.finishPlanDownloads(left);
+    console.log(`[sync] Plan download ended at plan ${current.ident}`);
+  }
+
   protected downloadOne(plan: Plan): Promise<void> {
+    this.tilesFinished = 0;
     return this.downloadPlan(plan);
   }
 
@@ -80,6 +92,9 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       }
     }
     await this.streamer.stream(tiles);
+    // The setting was raised while the tiles came: fetch the missing levels before the plan
+    // counts as downloaded (tiles on the device are not fetched again).
+    if (this.appBloc.settingPlanZoom > maxZoom) return this.downloadPlan(plan);
     await this.planProvider.setIsDownloaded(plan);
     imageCache.clear();
     console.log(`[sync] Finish downloading plan ${plan.ident}...`);
@@ -95,18 +110,25 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
   async downloadTile(plan: Plan, directory: string, z: number, x: number, y: number): Promise<void> {
     const path = tilePath(directory, plan, z, x, y);
     if (await documents().fileExists(path)) {
-      this.downloadBloc.finishPlanDownloads(1);
+      this.tileFinished();
       return;
     }
     const response = await this.client.get(tileUrl(this.appBloc.apiUrl, plan, z, x, y));
     if (response.status === 200) {
       await documents().writeFile(path, await response.bytes());
-      this.downloadBloc.finishPlanDownloads(1);
+      this.tileFinished();
       console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
       return;
     }
     await discardBody(response);
     if (response.status === 401) dropCredential(this.appBloc);
+    this.tileFinished();
+  }
+
+  private tileFinished(): void {
+    // After a give-up the plan's tiles are counted already.
+    if (this.tilesFinished >= getPlanSize(this.appBloc.settingPlanZoom)) return;
+    this.tilesFinished += 1;
     this.downloadBloc.finishPlanDownloads(1);
   }
 }
