@@ -97,4 +97,3 @@ export class Puller {
     return items;
   }
 }
-

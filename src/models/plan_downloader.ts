@@ -84,14 +84,18 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     console.log(`[sync] Start Downloading plan ${plan.ident}...`);
     const directory = await this.getDirectory(plan);
     const maxZoom = this.appBloc.settingPlanZoom;
-    const tiles: Promise<void>[] = [];
+    const tiles: (() => Promise<void>)[] = [];
     for (let z = 0; z <= maxZoom; z++) {
       const side = 2 ** z;
       for (let x = 0; x < side; x++) {
-        for (let y = 0; y < side; y++) tiles.push(this.downloadTile(plan, directory, z, x, y));
+        for (let y = 0; y < side; y++) tiles.push(() => this.downloadTile(plan, directory, z, x, y));
       }
     }
-    await this.streamer.stream(tiles);
+    // Each tile is asked for only when one of the streamer's places is free: started all at once,
+    // the last ones would wait in the browser's queue past their time limit on a slow line.
+    await this.streamer.stream(
+      Array.from({ length: Math.min(this.streamer.size, tiles.length) }, () => takeAll(tiles)),
+    );
     // The setting was raised while the tiles came: fetch the missing levels before the plan
     // counts as downloaded (tiles on the device are not fetched again).
     if (this.appBloc.settingPlanZoom > maxZoom) return this.downloadPlan(plan);
@@ -131,4 +135,9 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     this.tilesFinished += 1;
     this.downloadBloc.finishPlanDownloads(1);
   }
+}
+
+/** Runs the jobs one after another, taking each from the shared list; several of these share one list. */
+async function takeAll(jobs: (() => Promise<void>)[]): Promise<void> {
+  for (let job = jobs.shift(); job !== undefined; job = jobs.shift()) await job();
 }

@@ -198,19 +198,25 @@ export class Synchronizer {
     console.log('[sync] Got sync. Continue...');
     const body = await response.text();
     const page = readPage(body);
-    const db = await MyDatabase().getDatabase();
-    await db.transaction((txn) => this.mergePage(page, txn));
+    await this.storePage(page);
     console.log('[sync] Finished chunk...');
     return page;
   }
 
+  /** Merges one page in one transaction. */
+  async storePage(page: Sync): Promise<void> {
+    const db = await MyDatabase().getDatabase();
+    await db.transaction((txn) => this.mergePage(page, txn));
+  }
+
   /** Every merge of one page, reading and writing through `txn`. */
   async mergePage(page: Sync, txn: DatabaseExecutor): Promise<void> {
-    await this.projectSynchronizer.synchronize(page.projects, txn);
-    await this.categorySynchronizer.synchronize(page.categories, txn);
-    await this.typeSynchronizer.synchronize(page.types, txn);
-    await this.userSynchronizer.synchronize(page.users, txn);
-    await this.ticketSynchronizer.synchronize(page.tickets, txn);
+    // An empty list changes nothing; skipping it saves the merge's reads (worker round trips).
+    if (page.projects.length > 0) await this.projectSynchronizer.synchronize(page.projects, txn);
+    if (page.categories.length > 0) await this.categorySynchronizer.synchronize(page.categories, txn);
+    if (page.types.length > 0) await this.typeSynchronizer.synchronize(page.types, txn);
+    if (page.users.length > 0) await this.userSynchronizer.synchronize(page.users, txn);
+    if (page.tickets.length > 0) await this.ticketSynchronizer.synchronize(page.tickets, txn);
   }
 }
 

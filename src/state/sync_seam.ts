@@ -23,6 +23,8 @@ export interface SyncSeam {
   initSynchronizer(states: { appBloc: AppBloc; syncBloc: SyncBloc; downloadBloc: DownloadBloc }): void;
   synchronize(options?: { shouldDownload?: boolean }): Promise<boolean>;
   download(): Promise<void>;
+  /** Cuts off the running synchronisation and runs `job` once it has ended, before any later run. */
+  stopWhile(job: () => Promise<void>): Promise<void>;
   /** `UserApi.setApiUrl`: where the sign-in request goes. */
   setSignInApiUrl(url: string): void;
   /** `TicketService.findTickets`: the list with assignees and local photos. */
