@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
 import type { FaultRule } from '../../server/faults.ts';
+import { MyDatabase } from '../../src/database/database.ts';
 import { useFreshDatabase } from '../../src/database/testing.ts';
 import { AttachmentService } from '../../src/models/attachment_service.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
@@ -24,7 +25,6 @@ import {
   expectNothingWaiting,
   JPEG,
   MUTATIONS,
-  type Mutation,
   newComment,
   offlineTicket,
   pendingChanges,
@@ -203,14 +203,8 @@ describe('synchronisation against the development server', () => {
       );
       await expect(sync.synchronize({ shouldDownload: false })).rejects.toThrow('disk full');
       // The first page with tickets was rolled back whole: none of its tickets without their photos.
-      const db = await (await import('../../src/database/database.ts')).MyDatabase().getDatabase();
-      const orphans = await db.rawQuery(
-        'SELECT count(*) AS n FROM Tickets t WHERE NOT EXISTS (SELECT 1 FROM Attachments a WHERE a.ticket_id = t.id)',
-      );
-      const withPhotos = server.control.tickets().filter((t) => t.attachments.length > 0).length;
-      expect(withPhotos).toBeGreaterThan(0);
-      const stored = (await tickets.getTicketsForProject(server.control.tickets()[0].projectIdent)).length;
-      expect(Number(orphans[0].n)).toBeLessThanOrEqual(stored);
+      const db = await MyDatabase().getDatabase();
+      expect(await db.rawQuery('SELECT id FROM Tickets')).toEqual([]);
       await goodRun();
       await expectDeviceAgrees(server);
       const photoCount = server.control.tickets().reduce((n, t) => n + t.attachments.length, 0);

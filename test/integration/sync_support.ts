@@ -3,6 +3,7 @@
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { expect } from 'vitest';
 import type { DevServer } from '../../server/dev_server.ts';
+import { MyDatabase } from '../../src/database/database.ts';
 import { Attachment } from '../../src/models/attachment.ts';
 import { AttachmentFs } from '../../src/models/attachment_fs.ts';
 import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
@@ -143,7 +144,7 @@ export async function expectNothingWaiting() {
   expect(await tickets.getTicketsToDelete()).toEqual([]);
   expect(await comments.getUnsyncedComments()).toEqual([]);
   expect(await photos.getAttachmentsToDelete()).toEqual([]);
-  const db = await (await import('../../src/database/database.ts')).MyDatabase().getDatabase();
+  const db = await MyDatabase().getDatabase();
   expect(await db.rawQuery('SELECT id FROM Attachments WHERE is_synced = 0')).toEqual([]);
 }
 
