@@ -41,13 +41,18 @@ let sync: Synchronizer;
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0, faults: true, seed: 'demo' });
-  // Short limits, so that a request that never gets an answer ends the run quickly.
+});
+afterAll(() => server.close());
+
+/** A run with short time limits, so that a request that never gets an answer ends it quickly. */
+async function runWithShortLimits(options: { shouldDownload?: boolean } = {}): Promise<boolean> {
   setRequestLimits({ idleMs: 400, minUploadBytesPerSecond: 1_000_000 });
-});
-afterAll(async () => {
-  setRequestLimits(DEFAULT_REQUEST_LIMITS);
-  await server.close();
-});
+  try {
+    return await sync.synchronize(options);
+  } finally {
+    setRequestLimits(DEFAULT_REQUEST_LIMITS);
+  }
+}
 
 describe('synchronisation against the development server', () => {
   const platform = useTestPlatform();
@@ -91,7 +96,7 @@ describe('synchronisation against the development server', () => {
       async (_kind, field, rule) => {
         const p = await pendingChanges(server, appBloc);
         server.control.addFault({ ...rule, field });
-        expect(await sync.synchronize({ shouldDownload: false })).toBe(false);
+        expect(await runWithShortLimits({ shouldDownload: false })).toBe(false);
         expect(syncBloc.lastRunFailed).toBe(true);
         expect(syncBloc.isSyncing).toBe(false);
         await goodRun();
@@ -226,7 +231,7 @@ describe('synchronisation against the development server', () => {
         appBloc.lastSyncTime = null;
         if (rule.field === undefined) expect(await sync.synchronize({ shouldDownload: false })).toBe(true);
         server.control.addFault(rule);
-        expect(await sync.synchronize()).toBe(false);
+        expect(await runWithShortLimits()).toBe(false);
         expect(syncBloc.isSyncing).toBe(false);
         expect(downloadBloc.isDownloading).toBe(false);
         server.control.clearFaults();
