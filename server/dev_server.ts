@@ -631,7 +631,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
     if (path === prefix || path.startsWith(`${prefix}/`)) {
       const apiPath = path.slice(prefix.length);
-      const info: RequestInfo = { path, apiPath, operation: null, fields: [] };
+      const info: RequestInfo = {
+        path,
+        apiPath,
+        operation: null,
+        fields: [],
+        user: basicMail(req.headers.authorization),
+      };
       const entry: LoggedRequest = {
         method: req.method ?? '',
         path,
@@ -708,4 +714,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
       }),
   };
+}
+
+/** The mail of a Basic credential, unchecked; for matching faults only. */
+function basicMail(header: string | undefined): string | null {
+  if (header === undefined || !/^Basic /i.test(header)) return null;
+  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? null : decoded.slice(0, colon);
 }
