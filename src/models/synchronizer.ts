@@ -120,11 +120,14 @@ export class Synchronizer {
    */
   async stopWhile(job: () => Promise<void>): Promise<void> {
     stopRequests();
-    try {
-      await this.runner.run('stop', job);
-    } finally {
-      resumeRequests();
-    }
+    await this.runner.run('stop', async () => {
+      try {
+        await job();
+      } finally {
+        // Still inside the runner, so the next run (the next sign-in's) may send again.
+        resumeRequests();
+      }
+    });
   }
 
   /** Downloads the missing photos and plan tiles, both at once. */
@@ -164,7 +167,9 @@ export class Synchronizer {
       syncTime = page.currentSyncTime;
       offset += SYNC_PAGE_SIZE;
       // A server that keeps answering "more" without new records would hold the run for ever.
-      idle = recordsOf(page).filter((key) => !seen.has(key) && seen.add(key)).length === 0 ? idle + 1 : 0;
+      const fresh = recordsOf(page).filter((key) => !seen.has(key));
+      for (const key of fresh) seen.add(key);
+      idle = fresh.length === 0 ? idle + 1 : 0;
       if (hasMore && idle >= MAX_PAGES_WITHOUT_PROGRESS)
         throw new SyncFailure(`[sync] The server answers more pages without new records (at ${offset})`);
     }
