@@ -363,7 +363,8 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     info.fields = rootFields(doc, op);
     info.operation = op?.name?.value ?? null;
     entry.fields = info.fields;
-    if (await applyFault(req, res, info, entry)) return;
+    const fault = await applyFault(req, res, info, entry);
+    if (fault === 'answered') return;
     const user = await signIn(req, entry);
     if (!user) throw new HttpError(401, 'Unauthorized');
     if (bodyError || !gql) throw bodyError ?? new HttpError(400, 'Bad request');
@@ -406,6 +407,11 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       });
     }
     if ('data' in result) body.data = result.data;
+    if (fault !== null && fault.afterApply === 'drop') {
+      entry.status = 0;
+      req.socket.destroy();
+      return;
+    }
     sendJson(res, 200, body);
   }
 
@@ -421,39 +427,47 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
     return user;
   }
 
-  /** Plays an armed fault on the request; true when it answered (or dropped) it. */
+  /**
+   * Plays an armed fault on the request: 'answered' when it answered, dropped or holds it;
+   * otherwise the rule whose `afterApply` the handler still has to play, or null.
+   */
   async function applyFault(
     req: IncomingMessage,
     res: ServerResponse,
     info: RequestInfo,
     entry: LoggedRequest,
-  ): Promise<boolean> {
-    if (!faultsOn) return false;
+  ): Promise<'answered' | ArmedFault | null> {
+    if (!faultsOn) return null;
     const f = faults.take(info);
-    if (!f) return false;
+    if (!f) return null;
     if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+    if (f.hold) {
+      entry.status = 0;
+      return 'answered';
+    }
+    if (f.afterApply !== undefined) return f;
     if (f.drop) {
       entry.status = 0;
       req.socket.destroy();
-      return true;
+      return 'answered';
     }
     if (f.status !== undefined) {
       entry.status = f.status;
       sendJson(res, f.status, { errors: [{ message: `Injected status ${f.status}` }] });
-      return true;
+      return 'answered';
     }
     if (f.graphqlErrors) {
       entry.status = 200;
       sendJson(res, 200, { data: null, errors: f.graphqlErrors.map((message) => ({ message })) });
-      return true;
+      return 'answered';
     }
     if (f.malformed) {
       entry.status = 200;
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end('{"data": {"syncOndrevoDifferential": [');
-      return true;
+      return 'answered';
     }
-    return false;
+    return null;
   }
 
   async function handleImage(
@@ -617,7 +631,13 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
 
     if (path === prefix || path.startsWith(`${prefix}/`)) {
       const apiPath = path.slice(prefix.length);
-      const info: RequestInfo = { path, apiPath, operation: null, fields: [] };
+      const info: RequestInfo = {
+        path,
+        apiPath,
+        operation: null,
+        fields: [],
+        user: basicMail(req.headers.authorization),
+      };
       const entry: LoggedRequest = {
         method: req.method ?? '',
         path,
@@ -634,7 +654,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         return (done as (...a: unknown[]) => ServerResponse)(status, ...rest);
       }) as typeof res.writeHead;
       if (apiPath === '/graphql') return handleGraphql(req, res, info, entry);
-      if (await applyFault(req, res, info, entry)) return;
+      if ((await applyFault(req, res, info, entry)) === 'answered') return;
       let segs: string[];
       try {
         segs = apiPath.split('/').filter(Boolean).map(decodeURIComponent);
@@ -694,4 +714,12 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
         server.closeAllConnections();
       }),
   };
+}
+
+/** The mail of a Basic credential, unchecked; for matching faults only. */
+function basicMail(header: string | undefined): string | null {
+  if (header === undefined || !/^Basic /i.test(header)) return null;
+  const decoded = Buffer.from(header.slice(6).trim(), 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  return colon < 0 ? null : decoded.slice(0, colon);
 }

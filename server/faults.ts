@@ -7,6 +7,8 @@ export interface FaultRule {
   operation?: string;
   /** Path prefix, with or without the API prefix (e.g. "/v2/images/projectplan/tile"). */
   path?: string;
+  /** Only requests sent with this account's mail in their credential, so that parallel tests do not meet each other's faults. */
+  user?: string;
   /** Answer this HTTP status instead of handling the request. */
   status?: number;
   /** Wait this long first (then fail as configured, or answer normally). */
@@ -17,6 +19,13 @@ export interface FaultRule {
   graphqlErrors?: string[];
   /** Answer 200 with a body that is not valid JSON. */
   malformed?: boolean;
+  /**
+   * 'drop': handle the request as usual (a write is applied) and then close the
+   * connection instead of answering, as a line that fails on the way back does.
+   */
+  afterApply?: 'drop';
+  /** Never answer: the connection stays open until the client gives up or the server closes. */
+  hold?: boolean;
   /** How many matching requests to affect; unlimited until cleared when absent. */
   times?: number;
 }
@@ -33,6 +42,8 @@ export interface RequestInfo {
   apiPath: string | null;
   operation: string | null;
   fields: string[];
+  /** The mail in the request's Basic credential (not checked), or null. */
+  user?: string | null;
 }
 
 export class Faults {
@@ -66,6 +77,7 @@ export class Faults {
 }
 
 function matches(rule: FaultRule, req: RequestInfo): boolean {
+  if (rule.user !== undefined && (req.user ?? null) !== rule.user) return false;
   if (rule.field !== undefined && !req.fields.includes(rule.field)) return false;
   if (rule.operation !== undefined && req.operation !== rule.operation) return false;
   if (rule.path !== undefined && !req.path.startsWith(rule.path) && !(req.apiPath ?? '').startsWith(rule.path))

@@ -56,17 +56,42 @@ export class Puller {
       return hit;
     }
     // Membership as it stood at the snapshot time.
-    const asOf = store.users.changed(null, until).find((u) => u.value.ident === user.ident)?.value ?? user;
-    const visible = new Set(asOf.projectIdents);
+    const asOf = (at: number) => store.users.changed(null, at).find((u) => u.value.ident === user.ident)?.value ?? null;
+    const now = asOf(until) ?? user;
+    const visible = new Set(now.projectIdents);
+    // A project that came into view since the last pull (membership added, project activated
+    // again) comes whole: its records changed long before and the app has none of them.
+    const whole = new Set<string>();
+    if (lastSync !== null) {
+      const before = new Set(asOf(lastSync)?.projectIdents ?? []);
+      const activeThen = new Map(store.projects.changed(null, lastSync).map((r) => [r.value.ident, r.value.isActive]));
+      for (const row of store.projects.changed(null, until)) {
+        const ident = row.value.ident;
+        if (!visible.has(ident) || row.deleted) continue;
+        if (!before.has(ident) || (row.value.isActive && activeThen.get(ident) === false)) whole.add(ident);
+      }
+    }
     // Projects come first so that every ticket's project is stored before the ticket.
     const items: Item[] = [];
-    for (const row of store.projects.changed(lastSync, until))
-      if (visible.has(row.value.ident)) items.push({ kind: 'projects', row });
+    const changedProjects = new Set(store.projects.changed(lastSync, until).map((r) => r.value.ident));
+    for (const row of store.projects.changed(null, until)) {
+      const ident = row.value.ident;
+      if (visible.has(ident) && (whole.has(ident) || changedProjects.has(ident))) items.push({ kind: 'projects', row });
+    }
     for (const row of store.categories.changed(lastSync, until)) items.push({ kind: 'categories', row });
     for (const row of store.types.changed(lastSync, until)) items.push({ kind: 'types', row });
     for (const row of store.users.changed(lastSync, until)) items.push({ kind: 'users', row });
-    for (const row of store.tickets.changed(lastSync, until))
-      if (visible.has(row.value.projectIdent)) items.push({ kind: 'tickets', row });
+    const wholeTickets = whole.size === 0 ? null : store.tickets.changed(null, until);
+    const changedTickets = store.tickets.changed(lastSync, until);
+    const seen = new Set<string>();
+    for (const row of changedTickets) {
+      if (!visible.has(row.value.projectIdent)) continue;
+      seen.add(row.value.ident);
+      items.push({ kind: 'tickets', row });
+    }
+    for (const row of wholeTickets ?? [])
+      if (whole.has(row.value.projectIdent) && !row.deleted && !seen.has(row.value.ident))
+        items.push({ kind: 'tickets', row });
     this.cache.set(key, items);
     while (this.cache.size > 16) this.cache.delete(this.cache.keys().next().value as string);
     return items;

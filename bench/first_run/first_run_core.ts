@@ -7,8 +7,8 @@ import type { Database, Row } from '../../src/database/sqlite/types.ts';
 import type { Plan } from '../../src/models/plan.ts';
 import { tileUrl } from '../../src/models/plan_downloader.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
+import type { Sync } from '../../src/models/sync.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
-import type { Ticket } from '../../src/models/ticket.ts';
 import { User } from '../../src/models/user.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
@@ -92,16 +92,17 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   const sync = Synchronizer.instance();
   sync.init({ appBloc, syncBloc: new SyncBloc(), downloadBloc: new DownloadBloc() });
 
-  // Time the ticket merge of each page (tickets, photos, comments) and keep the rows it wrote.
+  // Time the merge of each page with tickets (its whole transaction, commit included) and keep
+  // the rows it wrote.
   const pages: PageRows[] = [];
   let mergeMs = 0;
-  const merger = sync.ticketSynchronizer;
-  const original = merger.synchronize.bind(merger);
-  merger.synchronize = async (list: readonly Ticket[]) => {
+  const original = sync.storePage.bind(sync);
+  sync.storePage = async (page: Sync) => {
     const start = performance.now();
-    await original(list);
-    mergeMs += performance.now() - start;
+    await original(page);
+    const list = page.tickets;
     if (list.length === 0) return;
+    mergeMs += performance.now() - start;
     const db = await MyDatabase().getDatabase();
     const ids = list.map((t) => t.serverIdent);
     const tickets = await db.rawQuery(

@@ -131,7 +131,11 @@ function SyncRow() {
       <ListItemIcon>
         <SyncIcon />
       </ListItemIcon>
-      <ListItemText primary="Synchronisieren" />
+      <ListItemText
+        primary="Synchronisieren"
+        secondary={syncBloc.lastRunFailed ? 'Synchronisation fehlgeschlagen' : null}
+        slotProps={{ secondary: { color: 'error', 'data-testid': 'sync_failed_text' } as object }}
+      />
     </ListItemButton>
   );
 }

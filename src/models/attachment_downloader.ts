@@ -23,6 +23,10 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     console.log('[sync] Finish downloading attachments...');
   }
 
+  protected giveUp(_current: Attachment, rest: readonly Attachment[]): void {
+    this.downloadBloc.finishAttachmentDownloads(1 + rest.length);
+  }
+
   protected downloadOne(attachment: Attachment): Promise<void> {
     return this.downloadAttachment(attachment);
   }

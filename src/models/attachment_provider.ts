@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { Attachment } from './attachment.ts';
 import { keyListCondition, twoKeyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
@@ -29,8 +30,8 @@ export class AttachmentProvider {
   }
 
   /** Photos marked deleted included. */
-  async finaAllByTicketIds(ticketIds: readonly (string | null)[]): Promise<Attachment[]> {
-    const db = await this.database.getDatabase();
+  async finaAllByTicketIds(ticketIds: readonly (string | null)[], on?: DatabaseExecutor): Promise<Attachment[]> {
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(db, TABLE, Attachment.fromQuery, keyListCondition('ticket_id', ticketIds));
   }
 
@@ -48,8 +49,9 @@ export class AttachmentProvider {
   async findByServerOrClientIdents(
     serverIdents: readonly string[],
     clientIdents: readonly string[],
+    on?: DatabaseExecutor,
   ): Promise<Attachment[]> {
-    const db = await this.database.getDatabase();
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(
       db,
       TABLE,
@@ -114,8 +116,9 @@ export class AttachmentProvider {
     inserts: readonly Attachment[],
     updates: readonly Attachment[],
     deletes: readonly Attachment[],
+    on?: DatabaseExecutor,
   ): Promise<void> {
-    const db = await this.database.getDatabase();
+    const db = on ?? (await this.database.getDatabase());
     await commitBatch(db, BATCH, inserts, updates, deletes);
   }
 }

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentBuilder } from './attachment_builder.ts';
@@ -37,9 +38,12 @@ export class AttachmentSynchronizer {
    * optionally their rows as the ticket merge has just written them (read
    * again when not given).
    */
-  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
-    const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets));
-    const existing = await this.attachmentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
+  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
+    const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets, on));
+    const existing = await this.attachmentProvider.finaAllByTicketIds(
+      locals.map((t) => t.id as string),
+      on,
+    );
 
     const incoming: Attachment[] = [];
     for (const ticket of tickets) {
@@ -60,7 +64,7 @@ export class AttachmentSynchronizer {
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
       const keys = identsOf(homeless);
-      const found = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
+      const found = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents, on);
       for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new AttachmentBuilder().from(stray);
         builder.ticketId = claim.ticketId;
@@ -86,11 +90,11 @@ export class AttachmentSynchronizer {
     }
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
-    await this.attachmentProvider.batch(creations, updates, deletions);
+    await this.attachmentProvider.batch(creations, updates, deletions, on);
   }
 
   /** Sends the deletions of photos that the server still holds. */
-  deleteAttachments(): Promise<void> {
+  deleteAttachments(): Promise<boolean> {
     return deleteAttachments(this);
   }
 

@@ -1,6 +1,6 @@
 // Categories and types: the same four operations on two tables.
 import { MyDatabase } from '../database/database.ts';
-import type { Row } from '../database/sqlite/types.ts';
+import type { DatabaseExecutor, Row } from '../database/sqlite/types.ts';
 import type { Classification } from './classification.ts';
 import { keyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, type FromRow, queryAll, queryFirst } from './provider_support.ts';
@@ -33,8 +33,8 @@ export abstract class ClassificationProvider<T extends Classification> {
     return queryFirst(db, this.table, 'ident = ?', [ident], this.fromQuery);
   }
 
-  async findByIdents(idents: readonly (string | null)[]): Promise<T[]> {
-    const db = await this.database.getDatabase();
+  async findByIdents(idents: readonly (string | null)[], on?: DatabaseExecutor): Promise<T[]> {
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(db, this.table, this.fromQuery, keyListCondition('ident', idents));
   }
 
@@ -50,8 +50,13 @@ export abstract class ClassificationProvider<T extends Classification> {
     });
   }
 
-  async batch(inserts: readonly T[], updates: readonly T[], deletes: readonly T[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async batch(
+    inserts: readonly T[],
+    updates: readonly T[],
+    deletes: readonly T[],
+    on?: DatabaseExecutor,
+  ): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     await commitBatch(db, this.spec, inserts, updates, deletes);
   }
 }

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 // Categories and types merge alike: deleted ones go, known ones are rewritten, new ones added.
 import type { Classification } from './classification.ts';
 import type { ClassificationProvider } from './classification_provider.ts';
@@ -11,8 +12,11 @@ export abstract class ClassificationSynchronizer<P extends Pulled, T extends Cla
   protected abstract readonly provider: ClassificationProvider<T>;
   protected abstract fromSync(pulled: P): T;
 
-  async synchronize(pulled: readonly P[]): Promise<void> {
-    const stored = await this.provider.findByIdents(pulled.map((p) => p.ident as string));
+  async synchronize(pulled: readonly P[], on?: DatabaseExecutor): Promise<void> {
+    const stored = await this.provider.findByIdents(
+      pulled.map((p) => p.ident as string),
+      on,
+    );
     const storedIdents = new Set(stored.map((s) => s.ident));
     const inserts: T[] = [];
     const updates: T[] = [];
@@ -22,6 +26,6 @@ export abstract class ClassificationSynchronizer<P extends Pulled, T extends Cla
       if (p.isDeleted) deletes.push(record);
       else (storedIdents.has(record.ident) ? updates : inserts).push(record);
     }
-    await this.provider.batch(inserts, updates, deletes);
+    await this.provider.batch(inserts, updates, deletes, on);
   }
 }

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { Comment } from './comment.ts';
 import { CommentBuilder } from './comment_builder.ts';
@@ -37,9 +38,12 @@ export class CommentSynchronizer {
    * optionally their rows as just written (read again when not given).
    * Stored comments are never rewritten.
    */
-  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[]): Promise<void> {
-    const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets));
-    const existing = await this.commentProvider.finaAllByTicketIds(locals.map((t) => t.id as string));
+  async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
+    const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets, on));
+    const existing = await this.commentProvider.finaAllByTicketIds(
+      locals.map((t) => t.id as string),
+      on,
+    );
 
     const incoming: Comment[] = [];
     for (const ticket of tickets) {
@@ -58,7 +62,7 @@ export class CommentSynchronizer {
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
       const keys = identsOf(homeless);
-      const found = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents);
+      const found = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents, on);
       for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new CommentBuilder().from(stray);
         builder.ticketIdent = claim.ticketIdent;
@@ -68,17 +72,46 @@ export class CommentSynchronizer {
       }
     }
 
+    // A comment written here whose upload answer was lost is on the server already: its pulled
+    // copy is the same comment, not a new one, and the waiting one must not go up again.
+    for (const pulled of this.getToCreate(incoming, existing)) {
+      const waiting = existing.find((e) => isSameWriting(e, pulled));
+      if (waiting === undefined) continue;
+      const builder = new CommentBuilder().from(waiting);
+      builder.serverIdent = pulled.serverIdent;
+      builder.isSynced = true;
+      const adopted = builder.build();
+      existing[existing.indexOf(waiting)] = adopted;
+      moved.push(adopted);
+    }
+
     const creations = this.getToCreate(incoming, existing);
     const deletions = this.getToDelete(incoming, existing);
-    await this.commentProvider.batch(creations, deletions, moved);
+    await this.commentProvider.batch(creations, deletions, moved, on);
   }
 
   /** Uploads every waiting comment whose ticket the server knows. */
-  push(): Promise<void> {
+  push(): Promise<boolean> {
     return pushComments(this);
   }
 
   sendComment(comment: Comment): Promise<void> {
     return sendComment(this, comment);
   }
+}
+
+/** A waiting comment without server identifier and a pulled one with the same ticket, author, text and time (to the millisecond the server keeps). */
+export function isSameWriting(waiting: Comment, pulled: Comment): boolean {
+  return (
+    !waiting.isSynced &&
+    !waiting.isDeleted &&
+    waiting.serverIdent === null &&
+    waiting.ticketIdent === pulled.ticketIdent &&
+    waiting.createPersonIdent === pulled.createPersonIdent &&
+    waiting.text === pulled.text &&
+    waiting.createTime !== null &&
+    pulled.createTime !== null &&
+    Math.floor(waiting.createTime.microsecondsSinceEpoch / 1000) ===
+      Math.floor(pulled.createTime.microsecondsSinceEpoch / 1000)
+  );
 }

@@ -2,7 +2,15 @@
 import { textForm } from '../modules/json_read.ts';
 import { Comment } from './comment.ts';
 import type { CommentProvider } from './comment_provider.ts';
-import { discardBody, dropCredential, postGraphql, type ServerContext } from './sync_context.ts';
+import {
+  discardBody,
+  dropCredential,
+  postGraphql,
+  readAnswer,
+  type ServerContext,
+  SyncFailure,
+  uploadItem,
+} from './sync_context.ts';
 import { graphqlBody, iso, objectAt, parseAnswer } from './sync_json.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
@@ -20,22 +28,29 @@ export interface CommentUploadContext extends ServerContext {
   readonly ticketProvider: TicketProvider;
 }
 
-export async function pushComments(ctx: CommentUploadContext): Promise<void> {
+/** Uploads every waiting comment whose ticket the server knows; false when one was left for the next run. */
+export async function pushComments(ctx: CommentUploadContext): Promise<boolean> {
   console.log('[sync] Start pushing comments...');
   const comments = await ctx.commentProvider.getUnsyncedComments();
-  for (const comment of comments) await sendComment(ctx, comment);
+  let all = true;
+  for (const comment of comments) {
+    if (!(await uploadItem(`Comment ${comment.id}`, () => sendComment(ctx, comment)))) all = false;
+  }
   console.log('[sync] Done pushing comments...');
+  return all;
 }
 
 export async function sendComment(ctx: CommentUploadContext, comment: Comment): Promise<void> {
   console.log('[sync] Start syncing comment...');
   const ticket = await ctx.ticketProvider.getById(comment.ticketIdent!);
   if (ticket === null) {
-    // Its ticket is gone (a pull removed it): the comment cannot go up, but it must not
-    // hold back the others; it stays stored.
-    console.log(`[sync] Skipping comment ${comment.id}: its ticket is not stored`);
+    // Its ticket is gone (the server deleted it): the comment can never go up, and kept it
+    // would wait for ever and count as unsynchronised work.
+    console.log(`[sync] Dropping comment ${comment.id}: its ticket is gone`);
+    await ctx.commentProvider.delete(comment);
     return;
   }
+  // Its ticket has not reached the server yet; the comment follows once it has.
   if (ticket.serverIdent == null) return;
   const variables = {
     ident: comment.serverIdent ?? null,
@@ -47,21 +62,20 @@ export async function sendComment(ctx: CommentUploadContext, comment: Comment): 
   };
   const query = commentUploadDocument(comment.serverIdent != null ? 'IDENT' : 'CLIENT_ID');
   const response = await postGraphql(ctx, graphqlBody(query, variables));
-  if (response.status === 401) {
-    await discardBody(response);
-    dropCredential(ctx.appBloc);
-    return;
-  }
   if (response.status !== 200) {
     await discardBody(response);
-    throw new Error('[sync] Failed to push Comment');
+    if (response.status === 401) dropCredential(ctx.appBloc);
+    throw new SyncFailure(`[sync] Failed to push Comment: status ${response.status}`);
   }
   const body = await response.text();
-  const answer = parseAnswer(body);
-  if (answer.errors != null) throw new Error(`[sync] Failed to push Comment ${textForm(answer.errors)}`);
+  const answer = readAnswer('comment answer', () => parseAnswer(body));
+  if (answer.errors != null) throw new SyncFailure(`[sync] Failed to push Comment ${textForm(answer.errors)}`);
   console.log(body);
-  const returned = Comment.fromJson(objectAt(answer, 'data', 'upsertTicketComment', 'comment'));
+  const returned = readAnswer('comment answer', () =>
+    Comment.fromJson(objectAt(answer, 'data', 'upsertTicketComment', 'comment')),
+  );
   // Marked synchronised without an identifier, the comment would never be sent again nor be matched by a pull.
-  if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded comment must be a text, got null');
-  await ctx.commentProvider.setSynced(comment, returned.serverIdent);
+  if (returned.serverIdent === null)
+    throw new SyncFailure('[sync] Unreadable comment answer: "ident" of the uploaded comment must be a text, got null');
+  await ctx.commentProvider.confirmUpload(comment, returned.serverIdent);
 }

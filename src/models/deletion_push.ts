@@ -1,8 +1,18 @@
 // Sends the deletions of tickets and photos that the server still holds.
+
+import { textForm } from '../modules/json_read.ts';
 import { SerialRunner } from '../modules/serial_runner.ts';
 import type { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
-import { discardBody, dropCredential, postGraphql, type ServerContext } from './sync_context.ts';
+import {
+  discardBody,
+  dropCredential,
+  postGraphql,
+  readAnswer,
+  type ServerContext,
+  SyncFailure,
+  uploadItem,
+} from './sync_context.ts';
 import { graphqlBody, parseAnswer } from './sync_json.ts';
 import type { Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
@@ -20,32 +30,33 @@ interface DeletionKind<T> {
   remove(row: T): Promise<void>;
 }
 
-async function deleteAll<T>(ctx: ServerContext, kind: DeletionKind<T>): Promise<void> {
+/** Sends each waiting deletion; one the server refuses waits for the next run and holds back no other. */
+async function deleteAll<T>(ctx: ServerContext, kind: DeletionKind<T>): Promise<boolean> {
   console.log(`[sync] Start deleting ${kind.plural}...`);
-  for (const row of await kind.waiting()) await deleteOne(ctx, kind, row);
+  let all = true;
+  for (const row of await kind.waiting()) {
+    if (!(await uploadItem(`Deletion of ${kind.name} ${kind.serverIdent(row)}`, () => deleteOne(ctx, kind, row))))
+      all = false;
+  }
   console.log(`[sync] Done deleting ${kind.plural}...`);
+  return all;
 }
 
+/** A refused deletion is a `SyncFailure`; a network failure passes as itself. */
 async function deleteOne<T>(ctx: ServerContext, kind: DeletionKind<T>, row: T): Promise<void> {
   console.log(`[sync] Deleting ${kind.name.toLowerCase()}...`);
-  try {
-    const response = await postGraphql(ctx, graphqlBody(kind.document, { ident: kind.serverIdent(row) }));
-    if (response.status === 401) {
-      await discardBody(response);
-      dropCredential(ctx.appBloc);
-      return;
-    }
-    if (response.status !== 200) throw new Error(`status ${response.status}`);
-    const body = await response.text();
-    const answer = parseAnswer(body);
-    if (answer.errors != null) throw new Error('errors in the answer');
-    console.log(body);
-    await kind.remove(row);
-    console.log(`[sync] Done deleting ${kind.name}`);
-  } catch (error) {
-    console.error(error);
-    throw new Error(`[sync] Failed to delete ${kind.name}`, { cause: error });
+  const response = await postGraphql(ctx, graphqlBody(kind.document, { ident: kind.serverIdent(row) }));
+  if (response.status !== 200) {
+    await discardBody(response);
+    if (response.status === 401) dropCredential(ctx.appBloc);
+    throw new SyncFailure(`[sync] Failed to delete ${kind.name}: status ${response.status}`);
   }
+  const body = await response.text();
+  const answer = readAnswer(`${kind.name} deletion answer`, () => parseAnswer(body));
+  if (answer.errors != null) throw new SyncFailure(`[sync] Failed to delete ${kind.name} ${textForm(answer.errors)}`);
+  console.log(body);
+  await kind.remove(row);
+  console.log(`[sync] Done deleting ${kind.name}`);
 }
 
 type TicketDeletionContext = ServerContext & { readonly ticketProvider: TicketProvider };
@@ -73,7 +84,7 @@ function attachmentKind(ctx: AttachmentDeletionContext): DeletionKind<Attachment
   };
 }
 
-export function deleteTickets(ctx: TicketDeletionContext): Promise<void> {
+export function deleteTickets(ctx: TicketDeletionContext): Promise<boolean> {
   return deleteAll(ctx, ticketKind(ctx));
 }
 
@@ -85,7 +96,7 @@ export function deleteTicket(ctx: TicketDeletionContext, ticket: Ticket): Promis
 // so that no deletion is sent twice.
 const attachmentDeletions = new SerialRunner();
 
-export function deleteAttachments(ctx: AttachmentDeletionContext): Promise<void> {
+export function deleteAttachments(ctx: AttachmentDeletionContext): Promise<boolean> {
   return attachmentDeletions.run('delete', () => deleteAll(ctx, attachmentKind(ctx)));
 }
 

@@ -19,15 +19,26 @@ export abstract class DownloadQueue<T, V> {
   }
 
   protected abstract downloadOne(item: T): Promise<void>;
+  /** Reports `current` (what of it is not finished) and `rest` as finished: the queue gives up. */
+  protected abstract giveUp(current: T, rest: readonly T[]): void;
 
   async pipe(item: T): Promise<void> {
-    let current: T | null = item;
-    while (current !== null) {
-      await this.downloadOne(current);
-      current = this.queue.length > 0 ? this.next() : null;
+    let current: T = item;
+    try {
+      for (;;) {
+        await this.downloadOne(current);
+        if (this.queue.length === 0) break;
+        current = this.next();
+      }
+    } catch (error) {
+      // A download that cannot go on ends, so that no progress waits for ever; what it left
+      // is still marked undownloaded and the next run fetches it.
+      this.giveUp(current, this.queue);
+      throw error;
+    } finally {
+      this.scheduled = new Map();
+      this.queue = [];
     }
-    this.scheduled = new Map();
-    this.queue = [];
   }
 
   next(): T {

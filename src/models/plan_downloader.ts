@@ -64,7 +64,19 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     if (this.queue.length > 0) await this.pipe(this.next());
   }
 
+  /** Tiles of the plan being downloaded that are finished, for `giveUp`. */
+  private tilesFinished = 0;
+
+  protected giveUp(current: Plan, rest: readonly Plan[]): void {
+    const size = getPlanSize(this.appBloc.settingPlanZoom);
+    const left = Math.max(0, size - this.tilesFinished) + rest.length * size;
+    this.tilesFinished = size;
+    this.downloadBloc.finishPlanDownloads(left);
+    console.log(`[sync] Plan download ended at plan ${current.ident}`);
+  }
+
   protected downloadOne(plan: Plan): Promise<void> {
+    this.tilesFinished = 0;
     return this.downloadPlan(plan);
   }
 
@@ -72,14 +84,21 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     console.log(`[sync] Start Downloading plan ${plan.ident}...`);
     const directory = await this.getDirectory(plan);
     const maxZoom = this.appBloc.settingPlanZoom;
-    const tiles: Promise<void>[] = [];
+    const tiles: (() => Promise<void>)[] = [];
     for (let z = 0; z <= maxZoom; z++) {
       const side = 2 ** z;
       for (let x = 0; x < side; x++) {
-        for (let y = 0; y < side; y++) tiles.push(this.downloadTile(plan, directory, z, x, y));
+        for (let y = 0; y < side; y++) tiles.push(() => this.downloadTile(plan, directory, z, x, y));
       }
     }
-    await this.streamer.stream(tiles);
+    // Each tile is asked for only when one of the streamer's places is free: started all at once,
+    // the last ones would wait in the browser's queue past their time limit on a slow line.
+    await this.streamer.stream(
+      Array.from({ length: Math.min(this.streamer.size, tiles.length) }, () => takeAll(tiles)),
+    );
+    // The setting was raised while the tiles came: fetch the missing levels before the plan
+    // counts as downloaded (tiles on the device are not fetched again).
+    if (this.appBloc.settingPlanZoom > maxZoom) return this.downloadPlan(plan);
     await this.planProvider.setIsDownloaded(plan);
     imageCache.clear();
     console.log(`[sync] Finish downloading plan ${plan.ident}...`);
@@ -95,18 +114,30 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
   async downloadTile(plan: Plan, directory: string, z: number, x: number, y: number): Promise<void> {
     const path = tilePath(directory, plan, z, x, y);
     if (await documents().fileExists(path)) {
-      this.downloadBloc.finishPlanDownloads(1);
+      this.tileFinished();
       return;
     }
     const response = await this.client.get(tileUrl(this.appBloc.apiUrl, plan, z, x, y));
     if (response.status === 200) {
       await documents().writeFile(path, await response.bytes());
-      this.downloadBloc.finishPlanDownloads(1);
+      this.tileFinished();
       console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
       return;
     }
     await discardBody(response);
     if (response.status === 401) dropCredential(this.appBloc);
+    this.tileFinished();
+  }
+
+  private tileFinished(): void {
+    // After a give-up the plan's tiles are counted already.
+    if (this.tilesFinished >= getPlanSize(this.appBloc.settingPlanZoom)) return;
+    this.tilesFinished += 1;
     this.downloadBloc.finishPlanDownloads(1);
   }
+}
+
+/** Runs the jobs one after another, taking each from the shared list; several of these share one list. */
+async function takeAll(jobs: (() => Promise<void>)[]): Promise<void> {
+  for (let job = jobs.shift(); job !== undefined; job = jobs.shift()) await job();
 }

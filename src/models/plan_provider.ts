@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { containsPattern } from './key_list.ts';
 import { Plan } from './plan.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
@@ -17,8 +18,8 @@ export class PlanProvider {
   private readonly database = MyDatabase();
   private readonly ticketProvider = new TicketProvider();
 
-  async getAll(): Promise<Plan[]> {
-    const db = await this.database.getDatabase();
+  async getAll(on?: DatabaseExecutor): Promise<Plan[]> {
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(db, TABLE, Plan.fromQuery);
   }
 
@@ -51,8 +52,13 @@ export class PlanProvider {
     await db.rawUpdate('UPDATE ProjectPlans SET is_downloaded = 0');
   }
 
-  async batch(inserts: readonly Plan[], updates: readonly Plan[], deletes: readonly Plan[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async batch(
+    inserts: readonly Plan[],
+    updates: readonly Plan[],
+    deletes: readonly Plan[],
+    on?: DatabaseExecutor,
+  ): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     await commitBatch(db, BATCH, inserts, updates, deletes);
   }
 

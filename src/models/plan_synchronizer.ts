@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import type { Plan } from './plan.ts';
 import { PlanBuilder } from './plan_builder.ts';
 import { PlanProvider } from './plan_provider.ts';
@@ -7,8 +8,8 @@ import type { Project } from './project.ts';
 export class PlanSynchronizer {
   readonly planProvider = new PlanProvider();
 
-  async synchronize(projects: readonly Project[]): Promise<void> {
-    const stored = await this.planProvider.getAll();
+  async synchronize(projects: readonly Project[], on?: DatabaseExecutor): Promise<void> {
+    const stored = await this.planProvider.getAll(on);
     const inserts: Plan[] = [];
     const updates: Plan[] = [];
     const deletes: Plan[] = [];
@@ -34,7 +35,7 @@ export class PlanSynchronizer {
         if (match !== undefined) updates.push(PlanSynchronizer.updated(match, plan));
       }
     }
-    await this.planProvider.batch(inserts, updates, deletes);
+    await this.planProvider.batch(inserts, updates, deletes, on);
   }
 
   /** The stored plan with the pulled name and file; still downloaded only when the file is the same. */

@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { containsPattern, keyListCondition } from './key_list.ts';
 import { Project } from './project.ts';
@@ -19,8 +20,8 @@ export class ProjectProvider {
   private readonly database = MyDatabase();
   private readonly ticketProvider = new TicketProvider();
 
-  async getAll(): Promise<Project[]> {
-    const db = await this.database.getDatabase();
+  async getAll(on?: DatabaseExecutor): Promise<Project[]> {
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(db, TABLE, Project.fromQuery);
   }
 
@@ -29,13 +30,18 @@ export class ProjectProvider {
     return queryFirst(db, TABLE, 'ident = ?', [ident], Project.fromQuery);
   }
 
-  async findProjectsByIdents(idents: readonly (string | null)[]): Promise<Project[]> {
-    const db = await this.database.getDatabase();
+  async findProjectsByIdents(idents: readonly (string | null)[], on?: DatabaseExecutor): Promise<Project[]> {
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(db, TABLE, Project.fromQuery, keyListCondition('ident', idents));
   }
 
-  async batch(inserts: readonly Project[], updates: readonly Project[], deletes: readonly Project[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async batch(
+    inserts: readonly Project[],
+    updates: readonly Project[],
+    deletes: readonly Project[],
+    on?: DatabaseExecutor,
+  ): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     await commitBatch(db, BATCH, inserts, updates, deletes);
   }
 

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { PlanSynchronizer } from './plan_synchronizer.ts';
 import { Project } from './project.ts';
 import { ProjectProvider } from './project_provider.ts';
@@ -11,11 +12,14 @@ export class ProjectSynchronizer {
   readonly projectProvider = new ProjectProvider();
   readonly planSynchronizer = new PlanSynchronizer();
 
-  async synchronize(projects: readonly SyncProject[]): Promise<void> {
+  async synchronize(projects: readonly SyncProject[], on?: DatabaseExecutor): Promise<void> {
     const stored =
       projects.length <= MAX_LOOKUP_IDENTS
-        ? await this.projectProvider.findProjectsByIdents(projects.map((p) => p.ident as string))
-        : await this.projectProvider.getAll();
+        ? await this.projectProvider.findProjectsByIdents(
+            projects.map((p) => p.ident as string),
+            on,
+          )
+        : await this.projectProvider.getAll(on);
     const storedIdents = new Set(stored.map((p) => p.ident));
     const inserts: Project[] = [];
     const updates: Project[] = [];
@@ -28,7 +32,7 @@ export class ProjectSynchronizer {
         deletes.push(project);
       }
     }
-    await this.planSynchronizer.synchronize([...inserts, ...updates]);
-    await this.projectProvider.batch(inserts, updates, deletes);
+    await this.planSynchronizer.synchronize([...inserts, ...updates], on);
+    await this.projectProvider.batch(inserts, updates, deletes, on);
   }
 }

@@ -1,10 +1,10 @@
 // The shape every data-access class shares: one-key lookups and the all-or-nothing batch.
-import type { Database, Row, SqlValue } from '../database/sqlite/types.ts';
+import type { DatabaseExecutor, Row, SqlValue } from '../database/sqlite/types.ts';
 
 export type FromRow<T> = (row: Row) => T;
 
 export async function queryFirst<T>(
-  db: Database,
+  db: DatabaseExecutor,
   table: string,
   where: string,
   args: SqlValue[],
@@ -15,7 +15,7 @@ export async function queryFirst<T>(
 }
 
 export async function queryAll<T>(
-  db: Database,
+  db: DatabaseExecutor,
   table: string,
   map: FromRow<T>,
   options: { where?: string; whereArgs?: SqlValue[]; orderBy?: string } = {},
@@ -34,7 +34,7 @@ export interface BatchSpec<T> {
 
 /** Inserts, then updates, then deletes, in list order, committed in one transaction. */
 export async function commitBatch<T>(
-  db: Database,
+  db: DatabaseExecutor,
   spec: BatchSpec<T>,
   inserts: readonly T[],
   updates: readonly T[],
@@ -47,4 +47,11 @@ export async function commitBatch<T>(
     batch.update(spec.table, spec.toRow(record), { where, whereArgs: [spec.keyOf(record)] });
   for (const record of deletes) batch.delete(spec.table, { where, whereArgs: [spec.keyOf(record)] });
   await batch.commit({ noResult: true });
+}
+
+/** Whether two rows hold the same values in the same columns. */
+export function sameRow(a: Row, b: Row): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if ((a[key] ?? null) !== (b[key] ?? null)) return false;
+  return true;
 }

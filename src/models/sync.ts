@@ -87,7 +87,16 @@ export function syncRequestBody(variables: SyncVariables): string {
 
 /** A list member that must be there: an array of objects, each read by `reader`. */
 function requiredList<T>(json: JsonMap, key: string, reader: (map: JsonMap) => T): T[] {
-  const list = readObjectList(json, key, reader);
+  // An unreadable record names itself, so that the log says which one holds the page back.
+  const named = (map: JsonMap): T => {
+    try {
+      return reader(map);
+    } catch (error) {
+      if (!(error instanceof TypeError)) throw error;
+      throw new TypeError(`${key} record ${JSON.stringify(map.ident ?? null)}: ${error.message}`, { cause: error });
+    }
+  };
+  const list = readObjectList(json, key, named);
   if (list === null) throw new TypeError(`"${key}" must be a list, got null`);
   return list;
 }

@@ -59,3 +59,41 @@ export interface SyncAppBloc extends SyncAppState {
   setLastSyncTime(time: string | null): Promise<void>;
   refreshContext(): Promise<void>;
 }
+
+/**
+ * The server refused a request (a status other than 200, GraphQL errors) or sent an answer that
+ * cannot be read. The run does not complete, but unlike a network failure it need not end.
+ */
+export class SyncFailure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'SyncFailure';
+  }
+}
+
+/** Reads a server answer; an unreadable one (bad JSON, a member of the wrong type) is a `SyncFailure`. */
+export function readAnswer<T>(what: string, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError || error instanceof SyntaxError)
+      throw new SyncFailure(`[sync] Unreadable ${what}: ${error.message}`, { cause: error });
+    throw error;
+  }
+}
+
+/**
+ * Uploads one item. A failure of that item alone (refused, unreadable answer) is logged with the
+ * server's message and answered false, so the push goes on and the item waits for the next run;
+ * a network failure ends the push.
+ */
+export async function uploadItem(what: string, upload: () => Promise<void>): Promise<boolean> {
+  try {
+    await upload();
+    return true;
+  } catch (error) {
+    if (!(error instanceof SyncFailure)) throw error;
+    console.error(`[sync] ${what} left for the next run: ${error.message}`);
+    return false;
+  }
+}

@@ -1,18 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NetworkError } from '../modules/network_error.ts';
+import { SyncFailure } from './sync_context.ts';
 import { runSideBySide, runSynchronize, type SyncPhases } from './sync_run.ts';
 
 function phases(fail: Partial<Record<'pull' | 'push' | 'download', unknown>>) {
   const calls: string[] = [];
   const step = (name: 'pull' | 'push' | 'download') => async () => {
     calls.push(name);
+    if (fail[name] === false) return false;
     if (fail[name] !== undefined) throw fail[name];
+    return true;
   };
   const p: SyncPhases = {
-    syncBloc: { start: () => calls.push('start'), done: () => calls.push('done') },
-    pull: step('pull'),
+    syncBloc: { start: () => calls.push('start'), done: (ok) => calls.push(ok ? 'done' : 'done:failed') },
+    pull: async () => {
+      await step('pull')();
+    },
     push: step('push'),
-    download: step('download'),
+    download: async () => {
+      await step('download')();
+    },
   };
   return { p, calls };
 }
@@ -33,7 +40,7 @@ describe('runSynchronize', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { p, calls } = phases({ push: new NetworkError('fetch failed', { osMessage: 'connect ECONNREFUSED' }) });
     expect(await runSynchronize(p, true)).toBe(false);
-    expect(calls).toEqual(['start', 'pull', 'push', 'done']);
+    expect(calls).toEqual(['start', 'pull', 'push', 'done:failed']);
     const lines = log.mock.calls.map((c) => c[0]);
     expect(lines).toContain('[sync] Network error fetch failed connect ECONNREFUSED');
     expect(lines.at(-1)).toBe('[sync] Sync done');
@@ -43,8 +50,19 @@ describe('runSynchronize', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const { p, calls } = phases({ pull: new Error('[sync] Failed sync [boom]') });
     await expect(runSynchronize(p, true)).rejects.toThrow('[sync] Failed sync [boom]');
-    expect(calls).toEqual(['start', 'pull', 'done']);
+    expect(calls).toEqual(['start', 'pull', 'done:failed']);
     expect(log.mock.calls.at(-1)?.[0]).toBe('[sync] Sync done');
+  });
+
+  it.each([
+    ['a pull the server failed', { pull: new SyncFailure('[sync] Failed sync [x]') }, ['pull', 'push', 'download']],
+    ['an item left for the next run', { push: false }, ['pull', 'push', 'download']],
+  ] as const)('answers false after %s, and the push still runs', async (_, fail, ran) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { p, calls } = phases(fail);
+    expect(await runSynchronize(p, true)).toBe(false);
+    expect(calls).toEqual(['start', ...ran, 'done:failed']);
   });
 });
 

@@ -1,40 +1,58 @@
 // The phases of a synchronisation run and how their outcomes are reported.
 import { NetworkError } from '../modules/network_error.ts';
+import { SyncFailure } from './sync_context.ts';
 
 export interface SyncProgress {
   start(): void;
-  done(): void;
+  /** The run has ended; `succeeded` false when it did not complete. */
+  done(succeeded?: boolean): void;
 }
 
 export interface SyncPhases {
   readonly syncBloc: SyncProgress;
   pull(): Promise<void>;
-  push(): Promise<void>;
+  /** False when some item was left for the next run. */
+  push(): Promise<boolean>;
   download(): Promise<void>;
 }
 
-/** Pull, push and (when asked) download. False when the network failed; other errors go on. */
+/**
+ * Pull, push and (when asked) download. True only when all of it completed. A pull the server
+ * failed (refused, unreadable data) still lets the push run, so the user's changes go up; a
+ * network failure ends the run. Programming errors reach the caller.
+ */
 export async function runSynchronize(phases: SyncPhases, shouldDownload: boolean): Promise<boolean> {
   console.log('[sync] Start syncing...');
   phases.syncBloc.start();
+  let succeeded = false;
   try {
-    await phases.pull();
-    await phases.push();
+    let complete = true;
+    try {
+      await phases.pull();
+    } catch (error) {
+      if (!(error instanceof SyncFailure)) throw error;
+      console.error(`[sync] Pull failed: ${error.message}`);
+      complete = false;
+    }
+    if (!(await phases.push())) complete = false;
     if (shouldDownload) await phases.download();
-    return true;
+    succeeded = complete;
+    return complete;
   } catch (error) {
     if (!(error instanceof NetworkError)) throw error;
     console.log(`[sync] Network error ${error.message} ${error.osMessage ?? ''}`);
     return false;
   } finally {
-    phases.syncBloc.done();
+    phases.syncBloc.done(succeeded);
     console.log('[sync] Sync done');
   }
 }
 
-/** Runs the steps one after another; the first failure ends the rest. */
-export async function runInOrder(steps: (() => Promise<void>)[]): Promise<void> {
-  for (const step of steps) await step();
+/** Runs every step, one after another; false when any of them left something for the next run. */
+export async function runInOrder(steps: (() => Promise<boolean>)[]): Promise<boolean> {
+  let all = true;
+  for (const step of steps) if (!(await step())) all = false;
+  return all;
 }
 
 /** Runs both together and waits for both; then fails with whichever error came first. */

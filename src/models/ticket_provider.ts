@@ -1,12 +1,12 @@
 import { MyDatabase } from '../database/database.ts';
-import type { SqlValue } from '../database/sqlite/types.ts';
+import type { DatabaseExecutor, SqlValue } from '../database/sqlite/types.ts';
 import type { DateTime } from '../modules/date_time.ts';
-import type { Attachment } from './attachment.ts';
+import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
 import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition, twoKeyListCondition } from './key_list.ts';
-import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
+import { type BatchSpec, commitBatch, queryAll, queryFirst, sameRow } from './provider_support.ts';
 import { type Identified, identsOf } from './record_match.ts';
 import { rowText } from './row_read.ts';
 import { StateCounter } from './state_count.ts';
@@ -139,8 +139,9 @@ export class TicketProvider {
   async findTicketsByServerOrClientIdents(
     serverIdents: readonly (string | null)[],
     clientIdents: readonly (string | null)[],
+    on?: DatabaseExecutor,
   ): Promise<Ticket[]> {
-    const db = await this.database.getDatabase();
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(
       db,
       TABLE,
@@ -150,9 +151,9 @@ export class TicketProvider {
   }
 
   /** The stored tickets that are the same records as `records`; deleted tickets included. */
-  findTicketsMatching(records: readonly Identified[]): Promise<Ticket[]> {
+  findTicketsMatching(records: readonly Identified[], on?: DatabaseExecutor): Promise<Ticket[]> {
     const { serverIdents, clientIdents } = identsOf(records);
-    return this.findTicketsByServerOrClientIdents(serverIdents, clientIdents);
+    return this.findTicketsByServerOrClientIdents(serverIdents, clientIdents, on);
   }
 
   /** The tickets waiting for upload, new ones (no number) first, each with its photos not marked deleted. */
@@ -230,6 +231,54 @@ export class TicketProvider {
     });
   }
 
+  /**
+   * Confirms an upload in one transaction: each photo that went up takes its server identifier
+   * and is marked synchronised only while its row is still the one that was sent; the ticket
+   * likewise, and only when none of its photos still waits. A ticket or photo removed meanwhile
+   * (it had no server identifier, so the removal was local) comes back as a deletion to send,
+   * for the server now holds it. Answers whether the ticket is synchronised.
+   */
+  async confirmUpload(
+    sent: Ticket,
+    photos: readonly { sent: Attachment; serverIdent: string }[],
+    serverIdent: string,
+    number: number | null,
+    actions: string | null,
+  ): Promise<boolean> {
+    const db = await this.database.getDatabase();
+    return db.transaction(async (txn) => {
+      for (const photo of photos) {
+        const rows = await txn.query('Attachments', { where: 'id = ?', whereArgs: [photo.sent.id] });
+        if (rows.length === 0) {
+          const gone = { ...photo.sent.toMap(), server_ident: photo.serverIdent, is_deleted: 1, is_synced: 0 };
+          await txn.insert('Attachments', gone);
+          continue;
+        }
+        const unchanged = sameRow(Attachment.fromQuery(rows[0]).toMap(), photo.sent.toMap());
+        await txn.rawUpdate(
+          'UPDATE Attachments SET server_ident = ?, is_synced = CASE WHEN ? THEN 1 ELSE is_synced END WHERE id = ?',
+          [photo.serverIdent, unchanged ? 1 : 0, photo.sent.id],
+        );
+      }
+      const rows = await txn.query(TABLE, { where: 'id = ?', whereArgs: [sent.id] });
+      if (rows.length === 0) {
+        const gone = { ...sent.toMap(), number, server_ident: serverIdent, actions, is_deleted: 1, is_synced: 0 };
+        await txn.insert(TABLE, gone);
+        return false;
+      }
+      const waiting = await txn.rawQuery(
+        'SELECT 1 FROM Attachments WHERE ticket_id = ? AND is_synced = 0 AND is_deleted = 0 LIMIT 1',
+        [sent.id],
+      );
+      const synced = waiting.length === 0 && sameRow(Ticket.fromQuery(rows[0]).toMap(), sent.toMap());
+      await txn.rawUpdate(
+        'UPDATE Tickets SET number = ?, server_ident = ?, actions = ?, is_synced = CASE WHEN ? THEN 1 ELSE is_synced END WHERE id = ?',
+        [number, serverIdent, actions, synced ? 1 : 0, sent.id],
+      );
+      return synced;
+    });
+  }
+
   /** `actions` is the stored history text, written unchanged. */
   async setSynced(
     ticket: Ticket,
@@ -294,8 +343,13 @@ export class TicketProvider {
     await db.delete(TABLE, { where: 'id = ?', whereArgs: [ticket.id] });
   }
 
-  async batch(inserts: readonly Ticket[], updates: readonly Ticket[], deletes: readonly Ticket[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async batch(
+    inserts: readonly Ticket[],
+    updates: readonly Ticket[],
+    deletes: readonly Ticket[],
+    on?: DatabaseExecutor,
+  ): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     await commitBatch(db, BATCH, inserts, updates, deletes);
   }
 }

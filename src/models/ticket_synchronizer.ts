@@ -1,3 +1,5 @@
+import { MyDatabase } from '../database/database.ts';
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { HomeServerClient } from '../modules/home_server_client.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
@@ -39,9 +41,9 @@ export class TicketSynchronizer {
   }
 
   /** Stores one page of pulled tickets with their photos and comments. */
-  async synchronize(tickets: readonly Ticket[]): Promise<void> {
-    const existing = await this.ticketProvider.findTicketsMatching(tickets);
-    const projectIdents = (await this.projectProvider.getAll()).map((p) => p.ident as string);
+  async synchronize(tickets: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
+    const existing = await this.ticketProvider.findTicketsMatching(tickets, on);
+    const projectIdents = (await this.projectProvider.getAll(on)).map((p) => p.ident as string);
 
     const inserts: Ticket[] = [];
     const updates: Ticket[] = [];
@@ -53,12 +55,40 @@ export class TicketSynchronizer {
       else if (keep && local !== undefined) updates.push(TicketSynchronizer.updated(incoming, local));
       else if (local !== undefined) deletes.push(local);
     }
-    await this.ticketProvider.batch(inserts, updates, deletes);
+    await this.ticketProvider.batch(inserts, updates, deletes, on);
+    await this.dropWithTicket(
+      deletes.filter((local) => tickets.some((t) => t.isDeleted && this.findTicket(t, local))),
+      on,
+    );
 
     // The merged records are the rows just written: no need to read them back.
     const merged = [...inserts, ...updates];
-    await this.attachmentSynchronizer.synchronize(merged, merged);
-    await this.commentSynchronizer.synchronize(merged, merged);
+    await this.attachmentSynchronizer.synchronize(merged, merged, on);
+    await this.commentSynchronizer.synchronize(merged, merged, on);
+  }
+
+  /**
+   * The photos and comments of tickets the server deleted go with them: what still waited on
+   * such a ticket can never go up, and kept it would count as unsynchronised for ever.
+   */
+  private async dropWithTicket(deleted: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
+    if (deleted.length === 0) return;
+    const ids = deleted.map((t) => t.id as string);
+    const db = on ?? (await MyDatabase().getDatabase());
+    const marks = ids.map(() => '?').join(',');
+    const waiting = await db.rawQuery(
+      `SELECT (SELECT count(*) FROM Comments WHERE is_synced = 0 AND ticket_ident IN (${marks})) AS comments,
+              (SELECT count(*) FROM Attachments WHERE is_synced = 0 AND ticket_id IN (${marks})) AS photos`,
+      [...ids, ...ids],
+    );
+    const edits = deleted.filter((t) => !t.isSynced).length;
+    const [comments, photos] = [Number(waiting[0]?.comments ?? 0), Number(waiting[0]?.photos ?? 0)];
+    if (edits + comments + photos > 0)
+      console.log(
+        `[sync] The server deleted ${deleted.length} tickets; dropped ${edits} waiting edits, ${comments} comments and ${photos} photos of them`,
+      );
+    await db.rawDelete(`DELETE FROM Comments WHERE ticket_ident IN (${marks})`, ids);
+    await db.rawDelete(`DELETE FROM Attachments WHERE ticket_id IN (${marks})`, ids);
   }
 
   static inserted(incoming: Ticket): Ticket {
@@ -94,7 +124,7 @@ export class TicketSynchronizer {
   }
 
   /** Uploads every waiting ticket with its new photos, one after another. */
-  push(): Promise<void> {
+  push(): Promise<boolean> {
     return pushTickets(this);
   }
 
@@ -103,7 +133,7 @@ export class TicketSynchronizer {
   }
 
   /** Sends the deletions of tickets that the server still holds. */
-  deleteTickets(): Promise<void> {
+  deleteTickets(): Promise<boolean> {
     return deleteTickets(this);
   }
 

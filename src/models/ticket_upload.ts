@@ -4,7 +4,14 @@ import { documents } from '../platform/documents.ts';
 import { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
 import { TicketStateConverter } from './enums/ticket_state.ts';
-import { discardBody, dropCredential, type ServerContext } from './sync_context.ts';
+import {
+  discardBody,
+  dropCredential,
+  readAnswer,
+  type ServerContext,
+  SyncFailure,
+  uploadItem,
+} from './sync_context.ts';
 import { iso, objectAt, parseAnswer } from './sync_json.ts';
 import { Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
@@ -125,67 +132,99 @@ export class PhotoFileUnreadableError extends Error {
   }
 }
 
-export async function pushTickets(ctx: TicketUploadContext): Promise<void> {
+/** Uploads every waiting ticket; false when one of them was left for the next run. */
+export async function pushTickets(ctx: TicketUploadContext): Promise<boolean> {
   const tickets = await ctx.ticketProvider.getUnsyncedTickets();
+  let all = true;
   for (const ticket of tickets) {
+    const sent = await uploadItem(`Ticket ${ticket.id}`, async () => {
+      try {
+        await sendTicket(ctx, ticket);
+      } catch (error) {
+        // The file is there but cannot be read now: the ticket waits for the next run.
+        if (error instanceof PhotoFileUnreadableError) throw new SyncFailure(error.message, { cause: error });
+        throw error;
+      }
+    });
+    if (!sent) all = false;
+  }
+  return all;
+}
+
+/**
+ * Reads the photos' files. A photo whose file is gone for good is dropped with a console line:
+ * the ticket's text and state are the user's work and go up without it.
+ */
+async function photoParts(
+  ctx: TicketUploadContext,
+  ticket: Ticket,
+  photos: Attachment[],
+): Promise<[Attachment, Uint8Array][]> {
+  const parts: [Attachment, Uint8Array][] = [];
+  for (const photo of photos) {
+    // Read one after another; every part is in place before anything is sent.
+    if (photo.localPath == null || !(await documents().fileExists(photo.localPath))) {
+      console.error(`[sync] Photo ${photo.id} of ticket ${ticket.id} has no file any more; dropped`);
+      await ctx.attachmentProvider.delete(photo);
+      continue;
+    }
     try {
-      await sendTicket(ctx, ticket);
+      parts.push([photo, await documents().readFile(photo.localPath)]);
     } catch (error) {
-      // One lost photo file must not hold back every other change for good: that ticket
-      // stays flagged and the push goes on. Every other failure still ends the push.
-      if (!(error instanceof PhotoFileUnreadableError)) throw error;
-      console.error(`[sync] ${error.message}`);
+      throw new PhotoFileUnreadableError(ticket.id, error);
     }
   }
+  return parts;
 }
 
 export async function sendTicket(ctx: TicketUploadContext, ticket: Ticket): Promise<void> {
   console.log('[sync] Start syncing tickets...');
-  const photos = photosToUpload(ticket);
+  const parts = await photoParts(ctx, ticket, photosToUpload(ticket));
+  const photos = parts.map(([photo]) => photo);
   const request = {
     query: ticketUploadDocument(ticket.serverIdent != null ? 'IDENT' : 'CLIENT_ID'),
     variables: ticketUploadVariables(ticket, photos),
   };
   const form = new FormData();
   form.append('graphql', JSON.stringify(request));
-  for (const photo of photos) {
-    // Read one after another; every part is in place before anything is sent.
-    let bytes: Uint8Array;
-    try {
-      bytes = await documents().readFile(photo.localPath!);
-    } catch (error) {
-      throw new PhotoFileUnreadableError(ticket.id, error);
-    }
+  for (const [photo, bytes] of parts) {
     form.append(photo.id!, new Blob([bytes as BlobPart], { type: 'image/jpeg' }), 'image');
   }
   const response = await ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, { body: form });
   if (response.status !== 200) {
     await discardBody(response);
     if (response.status === 401) dropCredential(ctx.appBloc);
-    return;
+    throw new SyncFailure(`[sync] Failed to synchronize ticket: status ${response.status}`);
   }
   const body = await response.text();
-  const answer = parseAnswer(body);
+  const answer = readAnswer('ticket answer', () => parseAnswer(body));
   console.log(body);
-  if (answer.errors != null) throw new Error(`[sync] Failed to synchronize ticket ${textForm(answer.errors)}`);
-  const returned = Ticket.fromJson(objectAt(answer, 'data', 'upsertTicket', 'ticket'));
-  const nodes = readObjectList(objectAt(answer, 'data', 'upsertFile'), 'nodes', Attachment.fromJson);
-  if (nodes === null) throw new TypeError('"nodes" must be a list, got null');
-  // Without its identifier the confirmation would wipe the one stored; refuse the answer whole.
-  if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded ticket must be a text, got null');
-  if (nodes.some((node) => node.serverIdent === null))
-    throw new TypeError('"ident" of an uploaded photo must be a text, got null');
+  if (answer.errors != null) throw new SyncFailure(`[sync] Failed to synchronize ticket ${textForm(answer.errors)}`);
+  const [returned, nodes] = readAnswer('ticket answer', () => {
+    const returned = Ticket.fromJson(objectAt(answer, 'data', 'upsertTicket', 'ticket'));
+    const nodes = readObjectList(objectAt(answer, 'data', 'upsertFile'), 'nodes', Attachment.fromJson);
+    if (nodes === null) throw new TypeError('"nodes" must be a list, got null');
+    // Without its identifier the confirmation would wipe the one stored; refuse the answer whole.
+    if (returned.serverIdent === null) throw new TypeError('"ident" of the uploaded ticket must be a text, got null');
+    if (nodes.some((node) => node.serverIdent === null))
+      throw new TypeError('"ident" of an uploaded photo must be a text, got null');
+    return [returned, nodes] as const;
+  });
+  const confirmed: { sent: Attachment; serverIdent: string }[] = [];
   for (const node of nodes) {
-    if (node.clientIdent !== null) {
-      await ctx.attachmentProvider.setSynced(node);
-      continue;
-    }
     // A photo that came from the server and was drawn on has no client identifier to be found
     // by; the answer names it by its server identifier, which it was sent with.
-    const sent = photos.find(
-      (p) => p.clientIdent === null && p.serverIdent !== null && p.serverIdent === node.serverIdent,
-    );
-    if (sent !== undefined) await ctx.attachmentProvider.setSyncedById(sent, node.serverIdent);
+    const sent =
+      node.clientIdent !== null
+        ? photos.find((p) => p.clientIdent === node.clientIdent)
+        : photos.find((p) => p.clientIdent === null && p.serverIdent !== null && p.serverIdent === node.serverIdent);
+    if (sent !== undefined) confirmed.push({ sent, serverIdent: node.serverIdent as string });
   }
-  await ctx.ticketProvider.setSynced(ticket, returned.serverIdent, returned.number ?? null, returned.actionsText());
+  await ctx.ticketProvider.confirmUpload(
+    ticket,
+    confirmed,
+    returned.serverIdent as string,
+    returned.number ?? null,
+    returned.actionsText(),
+  );
 }

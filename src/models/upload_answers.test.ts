@@ -7,6 +7,7 @@ import { useTestPlatform } from '../platform/testing.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CommentProvider } from './comment_provider.ts';
 import { sendComment } from './comment_upload.ts';
+import { SyncFailure } from './sync_context.ts';
 import { makeComment, makePhoto, makeTicket } from './test_fixtures.ts';
 import { TicketProvider } from './ticket_provider.ts';
 import { sendTicket } from './ticket_upload.ts';
@@ -72,7 +73,7 @@ describe('upload answers without identifiers', () => {
 
       await expect(
         sendTicket({ appBloc, client, ticketProvider: tickets, attachmentProvider: photos }, waiting),
-      ).rejects.toThrow(TypeError);
+      ).rejects.toThrow(SyncFailure);
       expect(await tickets.getById('T1')).toMatchObject({ serverIdent: 'S1', number: 3, isSynced: false });
       expect(await photos.getById('A')).toMatchObject({ serverIdent: 'SA', isSynced: false });
     },
@@ -89,7 +90,7 @@ describe('upload answers without identifiers', () => {
 
     await expect(
       sendComment({ appBloc, client, commentProvider: comments, ticketProvider: tickets }, waiting),
-    ).rejects.toThrow(TypeError);
+    ).rejects.toThrow(SyncFailure);
     expect((await comments.getUnsyncedComments()).map((c) => c.id)).toEqual(['C1']);
   });
 });

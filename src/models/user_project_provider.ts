@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { ListUtils } from '../modules/list_utils.ts';
 import type { UserProject } from './user_project.ts';
 
@@ -9,8 +10,8 @@ export class UserProjectProvider {
   private readonly database = MyDatabase();
 
   /** Inserts, then deletes of every row of each pair, in one transaction. */
-  async batch(inserts: readonly UserProject[], deletes: readonly UserProject[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async batch(inserts: readonly UserProject[], deletes: readonly UserProject[], on?: DatabaseExecutor): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     const batch = db.batch();
     for (const link of inserts) batch.insert(TABLE, { user_ident: link.userIdent, project_ident: link.projectIdent });
     for (const link of deletes) {
@@ -23,8 +24,8 @@ export class UserProjectProvider {
   }
 
   /** Every membership of the listed users, 1000 users per statement; not one transaction. */
-  async deleteByUserIdents(userIdents: readonly (string | null)[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async deleteByUserIdents(userIdents: readonly (string | null)[], on?: DatabaseExecutor): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     for (const piece of ListUtils.chunk(userIdents, PIECE)) {
       await db.delete(TABLE, { where: `user_ident IN (${piece.map(() => '?').join(',')})`, whereArgs: piece });
     }

@@ -1,5 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
-import type { Row } from '../database/sqlite/types.ts';
+import type { DatabaseExecutor, Row } from '../database/sqlite/types.ts';
 import { keyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
 import { boolToRow } from './row_read.ts';
@@ -38,8 +38,8 @@ export class UserProvider {
     return queryFirst(db, TABLE, 'ident = ?', [ident], User.fromQuery);
   }
 
-  async findByIdents(idents: readonly (string | null)[]): Promise<User[]> {
-    const db = await this.database.getDatabase();
+  async findByIdents(idents: readonly (string | null)[], on?: DatabaseExecutor): Promise<User[]> {
+    const db = on ?? (await this.database.getDatabase());
     return queryAll(db, TABLE, User.fromQuery, keyListCondition('ident', idents));
   }
 
@@ -50,8 +50,13 @@ export class UserProvider {
     return rows.map(User.fromQuery);
   }
 
-  async batch(inserts: readonly User[], updates: readonly User[], deletes: readonly User[]): Promise<void> {
-    const db = await this.database.getDatabase();
+  async batch(
+    inserts: readonly User[],
+    updates: readonly User[],
+    deletes: readonly User[],
+    on?: DatabaseExecutor,
+  ): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
     await commitBatch(db, BATCH, inserts, updates, deletes);
   }
 }

@@ -1,3 +1,4 @@
+import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import type { SyncUser } from './sync.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import { User } from './user.ts';
@@ -15,9 +16,9 @@ export class UserSynchronizer {
     this.appBloc = appBloc;
   }
 
-  async synchronize(users: readonly SyncUser[]): Promise<void> {
+  async synchronize(users: readonly SyncUser[], on?: DatabaseExecutor): Promise<void> {
     const idents = users.map((u) => u.ident as string);
-    const stored = await this.userProvider.findByIdents(idents);
+    const stored = await this.userProvider.findByIdents(idents, on);
     const storedIdents = new Set(stored.map((u) => u.ident));
     const inserts: User[] = [];
     const updates: User[] = [];
@@ -37,7 +38,7 @@ export class UserSynchronizer {
         void this.appBloc.updateUser(User.fromSync(pulled));
       }
     }
-    await this.userProvider.batch(inserts, updates, deletes);
-    await this.userProjectService.updateForUsers(memberships, idents);
+    await this.userProvider.batch(inserts, updates, deletes, on);
+    await this.userProjectService.updateForUsers(memberships, idents, on);
   }
 }

@@ -1,6 +1,8 @@
 // The authenticating client: every request of the synchronisation except the
-// sign-in goes through one of these.
-import { BaseClient, type HttpRequest, type HttpResponse, PlatformClient } from './http_client.ts';
+// sign-in goes through one of these. It also gives every request a time limit
+// and lets a stopped run cut off what it still has in flight.
+import { BaseClient, type HttpBody, HttpRequest, type HttpResponse, PlatformClient } from './http_client.ts';
+import { NoCredentialError, RunStoppedError, TimeoutError } from './network_error.ts';
 
 /** What the client reads of the app state at each request. */
 export interface CredentialSource {
@@ -8,6 +10,46 @@ export interface CredentialSource {
   readonly authToken: string | null;
   /** The server base address. */
   readonly apiUrl: string;
+}
+
+export interface RequestLimits {
+  /** Longest wait for the answer to begin, and between two chunks of it. */
+  idleMs: number;
+  /** The slowest upload still allowed: a body adds its size at this rate to the wait for the answer. */
+  minUploadBytesPerSecond: number;
+}
+
+export const DEFAULT_REQUEST_LIMITS: RequestLimits = { idleMs: 30_000, minUploadBytesPerSecond: 4_000 };
+
+let limits: RequestLimits = DEFAULT_REQUEST_LIMITS;
+
+/** Test support: shorter limits. */
+export function setRequestLimits(next: RequestLimits): void {
+  limits = next;
+}
+
+/** The requests in flight of every client, so that stopping the synchronisation cuts them all off. */
+const inFlight = new Set<AbortController>();
+let stopped = false;
+
+/** Aborts every request in flight and refuses new ones until `resumeRequests`. */
+export function stopRequests(): void {
+  stopped = true;
+  for (const controller of inFlight) controller.abort(new RunStoppedError());
+  inFlight.clear();
+}
+
+export function resumeRequests(): void {
+  stopped = false;
+}
+
+function bodySize(body: HttpBody): number {
+  if (body === null) return 0;
+  if (typeof body === 'string') return body.length * 3;
+  if (body instanceof Uint8Array) return body.length;
+  let size = 0;
+  for (const [, value] of body.entries()) size += typeof value === 'string' ? value.length * 3 : value.size;
+  return size;
 }
 
 export class HomeServerClient extends BaseClient {
@@ -20,13 +62,52 @@ export class HomeServerClient extends BaseClient {
     this.inner = inner;
   }
 
-  send(request: HttpRequest): Promise<HttpResponse> {
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (stopped) throw new RunStoppedError();
+    // Once a 401 (or a sign-out) has cleared the credential, nothing more goes out in this run.
+    if (this.appBloc.authToken === null) throw new NoCredentialError();
     // Read now, not at construction: a credential cleared mid-run (401) must
     // not go out with the remaining requests.
     const credential = this.credentialFor(request.url);
     if (credential === null) request.headers.delete('authorization');
     else request.headers.set('authorization', credential);
-    return this.inner.send(request);
+
+    const controller = new AbortController();
+    const outer = request.signal;
+    const onOuterAbort = () => controller.abort(outer?.reason);
+    if (outer !== null) {
+      if (outer.aborted) onOuterAbort();
+      else outer.addEventListener('abort', onOuterAbort, { once: true });
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(new TimeoutError(ms)), ms);
+    };
+    const finish = () => {
+      clearTimeout(timer);
+      inFlight.delete(controller);
+      outer?.removeEventListener('abort', onOuterAbort);
+    };
+    const { idleMs, minUploadBytesPerSecond } = limits;
+    // The wait for the answer begins only once the body is up; fetch tells nothing of upload progress.
+    arm(idleMs + Math.ceil((bodySize(request.body) * 1000) / minUploadBytesPerSecond));
+    inFlight.add(controller);
+    try {
+      const response = await this.inner.send(
+        new HttpRequest(request.method, request.url, {
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+        }),
+      );
+      arm(idleMs);
+      response.watch = { progress: () => arm(idleMs), done: finish };
+      return response;
+    } catch (error) {
+      finish();
+      throw error;
+    }
   }
 
   /**

@@ -1,9 +1,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HomeServerClient } from './home_server_client.ts';
+import {
+  DEFAULT_REQUEST_LIMITS,
+  HomeServerClient,
+  resumeRequests,
+  setRequestLimits,
+  stopRequests,
+} from './home_server_client.ts';
 import { decodeBody, PlatformClient, timeoutSignal } from './http_client.ts';
-import { NetworkError, TimeoutError } from './network_error.ts';
+import { NetworkError, NoCredentialError, RunStoppedError, TimeoutError } from './network_error.ts';
 
 interface Seen {
   method: string;
@@ -31,6 +37,18 @@ beforeAll(async () => {
         res.writeHead(200, { 'content-length': '1000' });
         res.write('partial');
         setTimeout(() => res.socket?.destroy(), 10);
+      } else if (req.url === '/trickle') {
+        // Ten chunks 60 ms apart: slower in all than the idle limit below, never idle for long.
+        let n = 0;
+        const tick = setInterval(() => {
+          res.write('x');
+          if (++n === 10) {
+            clearInterval(tick);
+            res.end();
+          }
+        }, 60);
+      } else if (req.url === '/never') {
+        // holds the request open without a byte of answer
       } else if (req.url === '/slow') {
         setTimeout(() => res.end('late'), 500);
       } else {
@@ -119,7 +137,46 @@ describe('HomeServerClient', () => {
     await client.get(`${base}/x`);
     expect(last().headers.authorization).toBe('Basic def');
     appBloc.authToken = null;
-    await client.get(`${base}/x`, { headers: { authorization: 'Basic stale' } });
-    expect(last().headers.authorization).toBeUndefined();
+    const count = seen.length;
+    await expect(client.get(`${base}/x`, { headers: { authorization: 'Basic stale' } })).rejects.toBeInstanceOf(
+      NoCredentialError,
+    );
+    expect(seen.length).toBe(count);
+  });
+
+  describe('time limits', () => {
+    beforeAll(() => setRequestLimits({ idleMs: 200, minUploadBytesPerSecond: 1_000_000 }));
+    afterAll(() => setRequestLimits(DEFAULT_REQUEST_LIMITS));
+    const client = () => new HomeServerClient({ authToken: 'Basic abc', apiUrl: base });
+
+    it('ends a request that gets no answer as a network failure, and lets a slow answer that keeps flowing finish', async () => {
+      const never = await client()
+        .get(`${base}/never`)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(never).toBeInstanceOf(TimeoutError);
+      expect(never).toBeInstanceOf(NetworkError);
+      const trickle = await client().get(`${base}/trickle`);
+      expect(await trickle.text()).toBe('x'.repeat(10));
+    });
+
+    it('cuts off every request in flight when stopped and sends nothing until resumed', async () => {
+      const pending = client()
+        .get(`${base}/never`)
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      await new Promise((r) => setTimeout(r, 20));
+      stopRequests();
+      expect(await pending).toBeInstanceOf(RunStoppedError);
+      const count = seen.length;
+      await expect(client().get(`${base}/x`)).rejects.toBeInstanceOf(RunStoppedError);
+      expect(seen.length).toBe(count);
+      resumeRequests();
+      expect(await (await client().get(`${base}/x`)).text()).toBe('ok');
+    });
   });
 });

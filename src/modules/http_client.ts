@@ -28,11 +28,19 @@ export class HttpRequest {
   }
 }
 
+/** Told of every chunk of a body as it arrives, and once when the body is read or failed. */
+export interface BodyWatch {
+  progress(): void;
+  done(): void;
+}
+
 export class HttpResponse {
   readonly status: number;
   readonly headers: Headers;
   private readonly response: Response;
   private readonly signal: AbortSignal | null;
+  /** Set by a client that limits the time between chunks. */
+  watch: BodyWatch | null = null;
 
   constructor(response: Response, signal: AbortSignal | null) {
     this.response = response;
@@ -43,10 +51,14 @@ export class HttpResponse {
 
   /** The whole body. A connection lost while reading it is a `NetworkError`. */
   async bytes(): Promise<Uint8Array> {
+    const watch = this.watch;
     try {
-      return new Uint8Array(await this.response.arrayBuffer());
+      if (watch === null || this.response.body === null) return new Uint8Array(await this.response.arrayBuffer());
+      return await readWatched(this.response.body, watch);
     } catch (error) {
       throw mapFetchFailure(error, this.signal);
+    } finally {
+      watch?.done();
     }
   }
 
@@ -103,8 +115,29 @@ export class PlatformClient extends BaseClient {
   }
 }
 
+async function readWatched(body: ReadableStream<Uint8Array>, watch: BodyWatch): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    watch.progress();
+  }
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
 function mapFetchFailure(error: unknown, signal: AbortSignal | null): unknown {
-  if (signal?.aborted && signal.reason instanceof TimeoutError) return signal.reason;
+  // A time-out or a cancelled run, given as the abort's reason, is reported as itself.
+  if (signal?.aborted && signal.reason instanceof NetworkError) return signal.reason;
   return NetworkError.fromFetchFailure(error) ?? error;
 }
 

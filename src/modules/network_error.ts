@@ -70,3 +70,19 @@ function findOsError(cause: unknown, depth = 0): OsError | null {
   if (inner !== null) return inner;
   return typeof c.message === 'string' ? { message: c.message, code: null } : null;
 }
+
+/** The request was not sent or was cut off because the run it belongs to was stopped (logout). */
+export class RunStoppedError extends NetworkError {
+  constructor() {
+    super('The synchronisation was stopped', { code: 'ESTOPPED' });
+    this.name = 'RunStoppedError';
+  }
+}
+
+/** Not sent: the credential is gone (a 401 cleared it, or the user signed out). */
+export class NoCredentialError extends NetworkError {
+  constructor() {
+    super('No credential: request not sent', { code: 'ENOCREDENTIAL' });
+    this.name = 'NoCredentialError';
+  }
+}

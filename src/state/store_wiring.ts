@@ -11,6 +11,7 @@ export function installStore(): void {
     initSynchronizer: (states) => synchronizer.init(states),
     synchronize: (options) => synchronizer.synchronize(options),
     download: () => synchronizer.download(),
+    stopWhile: (job) => synchronizer.stopWhile(job),
     setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),
     findTickets: (args) => tickets.findTickets(args),
   });

@@ -21,6 +21,8 @@ export interface SyncSeam {
   initSynchronizer(states: SynchronizerBlocs): void;
   synchronize(options?: { shouldDownload?: boolean }): Promise<boolean>;
   download(): Promise<void>;
+  /** Cuts off the running synchronisation and runs `job` once it has ended, before any later run. */
+  stopWhile(job: () => Promise<void>): Promise<void>;
   /** `UserApi.setApiUrl`: where the sign-in request goes. */
   setSignInApiUrl(url: string): void;
   /** `TicketService.findTickets`: the list with assignees and local photos. */

@@ -58,6 +58,7 @@ export function useTestStore(): TestStore {
       async download() {
         store.calls.push('download');
       },
+      stopWhile: (job) => job(),
       setSignInApiUrl: (url) => store.calls.push(`setApiUrl ${url}`),
       async findTickets(args) {
         store.calls.push('findTickets');

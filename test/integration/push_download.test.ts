@@ -216,13 +216,14 @@ describe('push and downloads', () => {
       expect((await tickets.getById(pulled.id))?.isSynced).toBe(true);
     });
 
-    it('passes over a comment whose ticket row is gone and sends the others', async () => {
+    it('drops a comment whose ticket row is gone and sends the others', async () => {
       const pulled = await pulledTicketWithPhoto();
-      const orphan = await newComment('no-such-ticket', 'Verwaist');
+      await newComment('no-such-ticket', 'Verwaist');
       const good = await newComment(pulled.id!, 'Erledigt');
       await sync.push();
-      const waiting = (await comments.getUnsyncedComments()).map((c) => c.id);
-      expect(waiting).toEqual([orphan.id]);
+      // It can never go up: dropped, not kept waiting for ever.
+      expect(await comments.getUnsyncedComments()).toEqual([]);
+      expect(await comments.finaAllByTicketIds(['no-such-ticket'])).toEqual([]);
       const onServer = serverTicket(pulled.serverIdent!)!.comments.find((c) => c.text === 'Erledigt');
       const sent = (await comments.getCommentsForTicket(pulled.id!)).find((c) => c.id === good.id);
       expect(sent).toMatchObject({ isSynced: true, serverIdent: onServer?.ident });
@@ -257,111 +258,89 @@ describe('push and downloads', () => {
       if (!sent.deleteFile) expect((await photos.getAttachmentsToDelete()).map((a) => a.id)).toEqual([p.photo.id]);
     }
 
-    it('401 clears the credential in every phase and the run goes on to the end', async () => {
+    it.each([
+      ['the pull', 'syncOndrevoDifferential'],
+      ['an upload', 'upsertTicket'],
+      ['a photo', '/v2/images/ticketfile/'],
+    ])('a 401 on %s clears the credential and nothing more is sent in that run', async (_name, where) => {
       const p = await pendingChanges();
       appBloc.settingPlanZoom = 2;
-      appBloc.lastSyncTime = null;
-      server.control.addFault({ field: 'syncOndrevoDifferential', status: 401, times: 1 });
-      expect(await sync.synchronize()).toBe(true);
-
-      expect(appBloc.authToken).toBeNull();
-      // Without a credential the server answers every later request 401; each phase still sends.
-      const later = server.control.requests().slice(1);
-      const kinds = new Set(later.map((r) => r.fields[0] ?? r.path.split('/')[4]));
-      expect(kinds).toEqual(
-        new Set(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile', 'projectplan', 'ticketfile']),
+      server.control.addFault(
+        where.startsWith('/') ? { path: where, status: 401, times: 1 } : { field: where, status: 401, times: 1 },
       );
-      expect(later.every((r) => r.status === 401 && !r.hadAuthorization)).toBe(true);
-      expect(appBloc.calls.filter((c) => c === 'deleteAuthToken').length).toBeGreaterThan(5);
-      await expectAllStillWaiting(p, {});
-      // 401 counts as finished, so the download progress still completes.
-      expect(downloadBloc.isDone).toBe(true);
-      expect((await plans.getUndownloadedPlans()).length).toBe(0);
+      expect(await sync.synchronize()).toBe(false);
+      expect(appBloc.authToken).toBeNull();
+      const requests = server.control.requests();
+      const refused = requests.findIndex((r) => r.status === 401);
+      // Only requests already in flight (tiles go up to ten at a time beside the photos) may follow.
+      expect(requests.length - refused - 1).toBeLessThanOrEqual(10);
+      expect(appBloc.calls.filter((c) => c === 'deleteAuthToken').length).toBeLessThanOrEqual(2);
+      if (where === 'syncOndrevoDifferential') await expectAllStillWaiting(p, {});
+      // A download that could not finish has ended, so no progress bar waits for ever.
+      expect(downloadBloc.isDownloading).toBe(false);
     });
 
-    const cases: [string, FaultRule, string | null, string[]][] = [
+    const ALL = ['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile'];
+    // Each refused item is logged with the server's message and waits; nothing after it is held back.
+    const cases: [string, FaultRule, string][] = [
+      ['upload 500', { field: 'upsertTicket', status: 500 }, '[sync] Failed to synchronize ticket: status 500'],
       [
-        'upload 500 goes on with the next step',
-        { field: 'upsertTicket', status: 500 },
-        null,
-        ['upsertTicketComment', 'deleteTicket', 'deleteFile'],
-      ],
-      [
-        'upload errors end the push',
+        'upload errors',
         { field: 'upsertTicket', graphqlErrors: ['kaputt'] },
         '[sync] Failed to synchronize ticket [{message: kaputt',
-        [],
       ],
+      ['comment 500', { field: 'upsertTicketComment', status: 500 }, '[sync] Failed to push Comment: status 500'],
       [
-        'comment 500 ends the push',
-        { field: 'upsertTicketComment', status: 500 },
-        '[sync] Failed to push Comment',
-        ['upsertTicket'],
+        'comment refused',
+        { field: 'upsertTicketComment', graphqlErrors: ['Access denied'] },
+        '[sync] Failed to push Comment [{message: Access denied',
       ],
-      [
-        'comment errors end the push',
-        { field: 'upsertTicketComment', graphqlErrors: ['nein'] },
-        '[sync] Failed to push Comment [{message: nein',
-        ['upsertTicket'],
-      ],
-      [
-        'ticket deletion 500 ends the push',
-        { field: 'deleteTicket', status: 500 },
-        '[sync] Failed to delete Ticket',
-        ['upsertTicket', 'upsertTicketComment'],
-      ],
-      [
-        'ticket deletion errors end the push',
-        { field: 'deleteTicket', graphqlErrors: ['x'] },
-        '[sync] Failed to delete Ticket',
-        ['upsertTicket', 'upsertTicketComment'],
-      ],
-      [
-        'photo deletion 500 fails',
-        { field: 'deleteFile', status: 500 },
-        '[sync] Failed to delete Attachment',
-        ['upsertTicket', 'upsertTicketComment', 'deleteTicket'],
-      ],
+      ['ticket deletion 500', { field: 'deleteTicket', status: 500 }, '[sync] Failed to delete Ticket: status 500'],
+      ['ticket deletion errors', { field: 'deleteTicket', graphqlErrors: ['x'] }, '[sync] Failed to delete Ticket [{'],
+      ['photo deletion 500', { field: 'deleteFile', status: 500 }, '[sync] Failed to delete Attachment: status 500'],
     ];
-    it.each(cases)('%s, and nothing local is lost', async (_name, fault, error, sentAfter) => {
+    it.each(cases)('%s leaves that item for the next run and sends the rest', async (_name, fault, message) => {
       const p = await pendingChanges();
       server.control.addFault(fault);
-      const run = sync.push();
-      if (error === null) await run;
-      else await expect(run).rejects.toThrow(error);
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+      expect(await sync.synchronize({ shouldDownload: false })).toBe(false);
       const field = fault.field!;
-      const succeeded = fieldsSent().filter((f) => f !== field);
-      expect(succeeded).toEqual(sentAfter);
-      await expectAllStillWaiting(p, Object.fromEntries(sentAfter.map((f) => [f, true])));
+      const others = ALL.filter((f) => f !== field);
+      expect(fieldsSent().filter((f) => f !== field && f !== 'syncOndrevoDifferential')).toEqual(others);
+      expect(errors.mock.calls.map((c) => String(c[0])).some((line) => line.includes(message))).toBe(true);
+      await expectAllStillWaiting(p, Object.fromEntries(others.map((f) => [f, true])));
 
       server.control.clearFaults();
-      await sync.push();
-      await expectAllStillWaiting(p, {
-        upsertTicket: true,
-        upsertTicketComment: true,
-        deleteTicket: true,
-        deleteFile: true,
-      });
+      expect(await sync.synchronize({ shouldDownload: false })).toBe(true);
+      await expectAllStillWaiting(p, Object.fromEntries(ALL.map((f) => [f, true])));
       expect(await tickets.getUnsyncedTickets()).toEqual([]);
       expect(await comments.getUnsyncedComments()).toEqual([]);
       expect(await tickets.getTicketsToDelete()).toEqual([]);
       expect(await photos.getAttachmentsToDelete()).toEqual([]);
+      const mine = server.control.tickets().filter((t) => t.clientId === p.made.ticket.clientIdent);
+      expect(mine).toHaveLength(1);
+      const commented = server.control.tickets().flatMap((t) => t.comments.filter((c) => c.text === 'Bitte prüfen'));
+      expect(commented).toHaveLength(1);
     });
 
-    it('a ticket whose photo file is gone stays flagged; the other changes still go up', async () => {
+    it('a ticket whose photo file is gone goes up without it; the other changes go up too', async () => {
       const p = await pendingChanges();
-      const broken = await offlineTicket(1, 'Foto verloren');
+      const broken = await offlineTicket(2, 'Foto verloren');
       await platform.documents.delete(broken.photos[0].localPath!);
       await sync.push();
-      expect(fieldsSent()).toEqual(['upsertTicket', 'upsertTicketComment', 'deleteTicket', 'deleteFile']);
-      await expectAllStillWaiting(p, {
-        upsertTicket: true,
-        upsertTicketComment: true,
-        deleteTicket: true,
-        deleteFile: true,
-      });
-      expect((await tickets.getUnsyncedTickets()).map((t) => t.id)).toEqual([broken.ticket.id]);
-      expect((await photos.getById(broken.photos[0].id))?.isSynced).toBe(false);
+      expect(fieldsSent()).toEqual([
+        'upsertTicket',
+        'upsertTicket',
+        'upsertTicketComment',
+        'deleteTicket',
+        'deleteFile',
+      ]);
+      await expectAllStillWaiting(p, Object.fromEntries(ALL.map((f) => [f, true])));
+      expect(await tickets.getUnsyncedTickets()).toEqual([]);
+      const onServer = server.control.tickets().find((t) => t.clientId === broken.ticket.clientIdent)!;
+      expect(onServer.title).toBe('Foto verloren');
+      expect(onServer.attachments.map((a) => a.clientId)).toEqual([broken.photos[1].clientIdent]);
+      expect(await photos.getById(broken.photos[0].id)).toBeNull();
     });
 
     it('a dropped connection in the middle of a push leaves the rest flagged for the next run', async () => {
@@ -519,10 +498,7 @@ describe('push and downloads', () => {
       const left = (await photos.getUndownloadedAttachments()).map((p) => p.id);
       expect(left).toContain(waiting[1].id);
       expect(left).not.toContain(waiting[0].id);
-      // The next run fetches the photos still queued; the one that failed stays scheduled until
-      // that chain has run the queue empty, so the run after it fetches that one.
-      expect(await sync.synchronize()).toBe(true);
-      expect((await photos.getUndownloadedAttachments()).map((p) => p.id)).toEqual([waiting[1].id]);
+      // The failed download ended its queue, so the next run fetches all that is left.
       expect(await sync.synchronize()).toBe(true);
       expect(await photos.getUndownloadedAttachments()).toEqual([]);
     });

@@ -9,6 +9,7 @@ import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
 import { Comment } from '../../src/models/comment.ts';
 import { CommentProvider } from '../../src/models/comment_provider.ts';
 import { ProjectProvider } from '../../src/models/project_provider.ts';
+import { SyncFailure } from '../../src/models/sync_context.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
 import { TicketBuilder } from '../../src/models/ticket_builder.ts';
 import { TicketProvider } from '../../src/models/ticket_provider.ts';
@@ -167,11 +168,11 @@ describe('Synchronizer.pull', () => {
   it('a page answered with 500 ends the pull and clears the stored time; earlier pages stay merged', async () => {
     appBloc.lastSyncTime = null;
     const merge = sync.projectSynchronizer.synchronize.bind(sync.projectSynchronizer);
-    vi.spyOn(sync.projectSynchronizer, 'synchronize').mockImplementationOnce(async (list) => {
+    vi.spyOn(sync.projectSynchronizer, 'synchronize').mockImplementationOnce(async (list, on) => {
       server.control.addFault({ field: 'syncOndrevoDifferential', status: 500, times: 1 });
-      await merge(list);
+      await merge(list, on);
     });
-    await sync.pull();
+    await expect(sync.pull()).rejects.toThrow(SyncFailure);
     expect(sent).toHaveLength(2);
     expect(appBloc.calls).toContain('setLastSyncTime');
     expect(appBloc.lastSyncTime).toBeNull();
@@ -181,7 +182,7 @@ describe('Synchronizer.pull', () => {
   it('a page answered with 401 clears the credential and ends the pull', async () => {
     appBloc.lastSyncTime = '2026-01-01T00:00:00.000Z';
     appBloc.authToken = 'Basic d3Jvbmc6d3Jvbmc=';
-    await sync.pull();
+    await expect(sync.pull()).rejects.toThrow(SyncFailure);
     expect(appBloc.authToken).toBeNull();
     expect(appBloc.calls).toContain('deleteAuthToken');
     expect(appBloc.lastSyncTime).toBeNull();
@@ -239,7 +240,9 @@ describe('a page with an unreadable member', () => {
         },
       },
     };
-    await expect(sync.pull()).rejects.toThrow(TypeError);
+    // The log names the record that holds the page back.
+    await expect(sync.pull()).rejects.toThrow(/tickets record "t1"/);
+    await expect(sync.pull()).rejects.toBeInstanceOf(SyncFailure);
     expect(await new ProjectProvider().getAll()).toEqual([]);
     expect(appBloc.lastSyncTime).toBe('2026-01-01T00:00:00.000Z');
   });

@@ -11,6 +11,13 @@ describe('first synchronisation', () => {
     expect(firstSyncPhase(s, d, f)).toBe(phase);
   });
 
+  it.each([
+    [false, 'failed'],
+    [true, 'syncing'],
+  ] as const)('after a pull that did not complete, syncing %s is %s', (s, phase) => {
+    expect(firstSyncPhase(s, false, false, true)).toBe(phase);
+  });
+
   it('estimates 0.4 MB per photo and 0.2 MB per plan, with two decimals', async () => {
     const list = (n: number) => async () => Array.from({ length: n }, () => ({}) as never);
     expect(

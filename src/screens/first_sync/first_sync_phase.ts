@@ -1,12 +1,19 @@
 import { AttachmentProvider } from '../../models/attachment_provider.ts';
 import { PlanProvider } from '../../models/plan_provider.ts';
 
-export type FirstSyncPhase = 'syncing' | 'downloading' | 'finished' | 'waiting';
+export type FirstSyncPhase = 'syncing' | 'downloading' | 'finished' | 'failed' | 'waiting';
 
-export function firstSyncPhase(isSyncing: boolean, isDownloading: boolean, downloadFinished: boolean): FirstSyncPhase {
+/** 'failed': the pull did not complete, so the data is not all there yet; the screen must not move on. */
+export function firstSyncPhase(
+  isSyncing: boolean,
+  isDownloading: boolean,
+  downloadFinished: boolean,
+  lastRunFailed = false,
+): FirstSyncPhase {
   if (isSyncing) return 'syncing';
   if (isDownloading) return 'downloading';
   if (downloadFinished) return 'finished';
+  if (lastRunFailed) return 'failed';
   return 'waiting';
 }
 

@@ -1,3 +1,4 @@
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DoneIcon from '@mui/icons-material/Done';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { Box, Button, LinearProgress, Typography } from '@mui/material';
@@ -26,7 +27,21 @@ export function FirstSyncScreen() {
 function usePhase(): FirstSyncPhase {
   const sync = useSyncBloc();
   const download = useDownloadBloc();
-  return firstSyncPhase(sync.isSyncing, download.isDownloading, download.downloadFinished);
+  return firstSyncPhase(sync.isSyncing, download.isDownloading, download.downloadFinished, sync.lastRunFailed);
+}
+
+/** Pulls again; after a failed pull the data is not all there, so the screen does not move on. */
+function retry(): void {
+  void syncSeam().synchronize({ shouldDownload: false });
+}
+
+/** While the pull has failed, tries again as soon as the browser reports that it is online. */
+function useRetryWhenOnline(failed: boolean): void {
+  useEffect(() => {
+    if (!failed) return;
+    window.addEventListener('online', retry);
+    return () => window.removeEventListener('online', retry);
+  }, [failed]);
 }
 
 function FirstSyncTitle() {
@@ -38,13 +53,25 @@ function FirstSyncTitle() {
       sx={{ fontWeight: 700, textAlign: 'center' }}
       data-testid="first_sync_title"
     >
-      {phase === 'downloading' ? 'Pläne und Fotos' : 'Fast fertig'}
+      {phase === 'downloading'
+        ? 'Pläne und Fotos'
+        : phase === 'failed'
+          ? 'Synchronisation fehlgeschlagen'
+          : 'Fast fertig'}
     </Typography>
   );
 }
 
 function FirstSyncText() {
   const phase = usePhase();
+  if (phase === 'failed') {
+    return (
+      <Typography sx={{ color: 'text.secondary', textAlign: 'center' }} data-testid="first_sync_failed_text">
+        Es konnten noch nicht alle Daten geladen werden. Prüfe deine Verbindung; sobald du wieder online bist, wird es
+        erneut versucht.
+      </Typography>
+    );
+  }
   return (
     <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>
       {phase === 'downloading' ? (
@@ -63,8 +90,9 @@ function FirstSyncText() {
 function FirstSyncIndicator() {
   const sync = useSyncBloc();
   const download = useDownloadBloc();
-  const phase = firstSyncPhase(sync.isSyncing, download.isDownloading, download.downloadFinished);
+  const phase = firstSyncPhase(sync.isSyncing, download.isDownloading, download.downloadFinished, sync.lastRunFailed);
   const [estimate, setEstimate] = useState<number | null>(null);
+  useRetryWhenOnline(phase === 'failed');
 
   // A new estimate whenever the indicator is rebuilt while waiting; the last one stays meanwhile.
   const rebuild = phase === 'waiting' ? `${sync.version}:${download.version}` : null;
@@ -92,6 +120,13 @@ function FirstSyncIndicator() {
       </Box>
     );
   }
+  if (phase === 'failed') {
+    return (
+      <IconCircle>
+        <CloudOffIcon color="error" data-testid="first_sync_failed_icon" />
+      </IconCircle>
+    );
+  }
   if (phase === 'finished') {
     return (
       <IconCircle>
@@ -113,6 +148,20 @@ function FirstSyncButton() {
   const { appBloc } = useAppStates();
   const download = useDownloadBloc();
   const phase = usePhase();
+  if (phase === 'failed') {
+    return (
+      <Button
+        variant="contained"
+        color="secondary"
+        fullWidth
+        size="large"
+        data-testid="first_sync_retry_btn"
+        onClick={retry}
+      >
+        Erneut versuchen
+      </Button>
+    );
+  }
   if (phase === 'waiting') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
@@ -121,9 +170,14 @@ function FirstSyncButton() {
           color="secondary"
           data-testid="first_sync_load_attachment_btn"
           onClick={() => {
-            void syncSeam()
+            // A download that cannot finish ends as finished; "Weiter" then leads on and the
+            // next run fetches what is missing.
+            syncSeam()
               .download()
-              .then(() => appBloc.setFirstSyncDone());
+              .then(
+                () => appBloc.setFirstSyncDone(),
+                (error: unknown) => console.error('[sync] Download ended early', error),
+              );
           }}
         >
           Laden

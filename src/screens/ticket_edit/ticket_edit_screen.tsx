@@ -271,7 +271,7 @@ export interface TicketEditScreenProps {
   ticketId: string | null;
   bloc: TicketEditBloc;
   /** Sends the local changes to the server; run after the form has closed. */
-  push: () => Promise<void>;
+  push: () => Promise<unknown>;
 }
 
 export function TicketEditScreen({ ticketId, bloc, push }: TicketEditScreenProps) {

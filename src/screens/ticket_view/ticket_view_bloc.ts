@@ -23,7 +23,7 @@ export type PickImage = (
 ) => Promise<SourceFile | null>;
 
 export interface Pusher {
-  push(): Promise<void>;
+  push(): Promise<unknown>;
 }
 
 export interface TicketViewDeps {

@@ -185,7 +185,7 @@ describe('AppBloc', () => {
   });
 
   describe('sign-in and logout', () => {
-    it('a full sign-in resets selection and view, keeps address and zoom', async () => {
+    it('a full sign-in resets selection, view and the synchronisation time, keeps address and zoom', async () => {
       const bloc = await signedInBloc();
       await bloc.changeSort(Sort.Created);
       await bloc.login(anna, 'Basic new', false);
@@ -200,7 +200,8 @@ describe('AppBloc', () => {
         firstSyncDone: false,
         apiUrl: 'http://127.0.0.1:4641/api',
         settingPlanZoom: 4,
-        lastSyncTime: '2020-05-04T08:30:00.000Z',
+        // A new account's first pull asks for everything.
+        lastSyncTime: null,
       });
       expect(bloc.user).toBe(anna);
       expect(store.calls).toContain('synchronize(no download)');

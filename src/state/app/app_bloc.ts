@@ -182,13 +182,22 @@ export class AppBloc extends ChangeNotifier {
     this.showPlanView = false;
     this.sortOrder = Sort.LastChange;
     this.firstSyncDone = false;
+    // A new account's first pull asks for everything.
+    this.lastSyncTime = null;
   }
 
   async logout(): Promise<void> {
     const ident = this.user.ident;
     if (ident) void pushMessaging().unsubscribeFromTopic(ident);
-    await this.database.reconstruct();
-    this._setLogout();
+    // A run still going is cut off and the rebuild waits for its end: nothing of the old account
+    // is written into the new store. Its photos and plan tiles go too (shared devices).
+    await syncSeam().stopWhile(async () => {
+      await this.database.reconstruct();
+      const docs = documents();
+      await docs.delete(`${docs.path}/plans`);
+      await docs.delete(`${docs.path}/tickets`);
+      this._setLogout();
+    });
     syncSeam().setSignInApiUrl(this.apiUrl);
     this.notifyListeners();
     await this.saveAppState();
