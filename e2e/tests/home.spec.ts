@@ -6,15 +6,10 @@ const ANNA = 'anna.bauer@demo.example';
 const GUEST = 'lena.schmidt@demo.example';
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
-interface Hooks {
-  appBloc: { plan: { name: string } | null; sortOrder: string; showOpenTickets: boolean };
-  syncBloc: { isSyncing: boolean };
-  navDepth(): number;
-  pushResponsiveTestPage(name: string): Promise<unknown>;
-}
+type Hooks = Window['__app'];
 const hooks = <T>(page: Page, fn: (h: Hooks) => T) =>
   page.evaluate((src) => {
-    const h = (window as unknown as { __app: Hooks }).__app;
+    const h = window.__app;
     return new Function('h', `return (${src})(h)`)(h) as T;
   }, fn.toString());
 
@@ -174,7 +169,14 @@ test('a plan chosen in the project sheet closes the panel and is kept by a synch
   expect(await hooks(page, (h) => h.appBloc.plan?.name)).toBe('Tiefgarage');
   await pressBarButton(page, 'home_project_btn');
   await expect(row).toHaveAttribute('data-selected', 'true');
-  expect(await totals()).toEqual(before);
+  // The rings show the store's counts, none emptied: other specs may add tickets meanwhile.
+  const stored = await hooks(page, (h) => {
+    const total = (key: string | null) =>
+      String((h.ticketsBloc.ticketCount.get(key) ?? []).reduce((sum, [, n]) => sum + n, 0));
+    return [total(null), ...(h.appBloc.projectPlans ?? []).map((p) => total(p.ident))];
+  });
+  expect(await totals()).toEqual(stored);
+  for (const [i, n] of stored.entries()) expect(Number(n)).toBeGreaterThanOrEqual(Number(before[i]));
 
   // "Alle" again.
   await page.getByTestId('plan_choice').first().click();

@@ -56,6 +56,10 @@ async function openTicket(role: string) {
   for (let i = 0; i < 40 && (await row(role).count()) === 0; i++) await page.mouse.wheel(0, 500);
   await row(role).click();
   await expect(page.getByTestId('ticket_details')).toBeVisible();
+  // The route's slide-in moves the page; measure it where it comes to rest.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a instanceof CSSAnimation || a.playState === 'finished'),
+  );
 }
 
 async function back() {
