@@ -30,10 +30,24 @@ export const palette = {
   selectedRow: 'rgba(255, 209, 53, 0.133)',
 } as const;
 
+/** Material's accent colours, shared by the deadline marks, the states and the feed. */
+export const accents = {
+  red: '#FF5252',
+  orange: '#FFAB40',
+  blue: '#448AFF',
+  green: '#69F0AE',
+} as const;
+
+/** Text on white: secondary (black at 54 %) and strong (black at 87 %). */
+export const textColors = {
+  secondary: 'rgba(0, 0, 0, 0.54)',
+  strong: 'rgba(0, 0, 0, 0.87)',
+} as const;
+
 /** The deadline marker of a project row: a deadline passed, or one coming up soon. */
 export const deadline = {
-  passed: '#FF5252',
-  soon: '#FFAB40',
+  passed: accents.red,
+  soon: accents.orange,
 } as const;
 
 /** The ring badges: ticket counts of a project or plan, and the data share of a plan quality. */
@@ -115,10 +129,10 @@ export const drawColors = {
   /** The width preview's circle. */
   preview: '#000000',
   /** "Ja" of the photo deletion dialog, white on red accent. */
-  confirmDelete: '#FF5252',
+  confirmDelete: accents.red,
   onConfirmDelete: '#FFFFFF',
-  /** "Nein" of that dialog, and the text buttons of the brush dialogs: black at 87 %. */
-  dismiss: 'rgba(0, 0, 0, 0.87)',
+  /** "Nein" of that dialog, and the text buttons of the brush dialogs. */
+  dismiss: textColors.strong,
 } as const;
 
 // ---- ticket edit form ----
@@ -126,7 +140,7 @@ export const ticketEditColors = {
   /** The add-picture buttons' icons and texts. */
   pictureAction: '#2196F3',
   /** The "+N" badge over the photo thumbnail. */
-  pictureBadge: '#448AFF',
+  pictureBadge: accents.blue,
   pictureBadgeText: '#FFFFFF',
   /** Outline of the form's fields while not in use. */
   fieldOutline: '#EEEEEE',
@@ -137,16 +151,16 @@ export const ticketEditColors = {
 
 // ---- ticket view ----
 export const ticketViewColors = {
-  /** Header lines, the creation line and icons in secondary text colour (black at 54 %). */
-  secondaryText: 'rgba(0, 0, 0, 0.54)',
-  /** Black at 87 %: the "Nein" of the delete dialog, the "Offen" option. */
-  strongText: 'rgba(0, 0, 0, 0.87)',
+  /** Header lines, the creation line and icons. */
+  secondaryText: textColors.secondary,
+  /** The "Nein" of the delete dialog, the "Offen" option. */
+  strongText: textColors.strong,
   ownBubble: PRIMARY_LIGHT,
   otherBubble: '#F1F1F1',
-  redAccent: '#FF5252',
-  greenAccent: '#69F0AE',
-  blueAccent: '#448AFF',
-  orangeAccent: '#FFAB40',
+  redAccent: accents.red,
+  greenAccent: accents.green,
+  blueAccent: accents.blue,
+  orangeAccent: accents.orange,
   white: '#FFFFFF',
   /** The avatar of a person the device does not know. */
   unknownAvatar: '#BDBDBD',
@@ -155,14 +169,13 @@ export const ticketViewColors = {
 
 /** The home screen's ticket list and its rows. */
 export const ticketListColors = {
-  /** Material red accent: a deadline that has passed, a rejected ticket. */
-  redAccent: '#FF5252',
-  /** Material orange accent: a deadline due within a week, a ticket in progress. */
-  orangeAccent: '#FFAB40',
-  blueAccent: '#448AFF',
-  greenAccent: '#69F0AE',
-  /** Black at 54 %. */
-  secondaryText: 'rgba(0, 0, 0, 0.54)',
+  /** A deadline that has passed, a rejected ticket. */
+  redAccent: accents.red,
+  /** A deadline due within a week, a ticket in progress. */
+  orangeAccent: accents.orange,
+  blueAccent: accents.blue,
+  greenAccent: accents.green,
+  secondaryText: textColors.secondary,
   surface: '#FFFFFF',
   rowDivider: 'rgba(0, 0, 0, 0.08)',
   /** The refresh indicator's disc. */
