@@ -179,8 +179,10 @@ test('the seeded project: header lines, a photo row, a miniature row, a row with
   const photoRow = rows(page)
     .filter({ has: page.getByTestId('ticket_row_photo') })
     .first();
-  await expect(photoRow.locator('img')).toBeVisible();
-  const size = await photoRow.locator('img').evaluate((img) => [img.clientWidth, img.clientHeight]);
+  // The row's other picture is the author's avatar.
+  const photo = photoRow.getByTestId('ticket_row_photo').locator('img');
+  await expect(photo).toBeVisible();
+  const size = await photo.evaluate((img) => [img.clientWidth, img.clientHeight]);
   expect(size).toEqual([70, 70]);
   const count = await page.getByTestId('ticket_list_items').getAttribute('data-count');
   // Scroll until rows of the other two kinds have been built.
@@ -400,7 +402,10 @@ test('a pull with the network cut shows the notice and keeps the list', async ({
     { times: 1 },
   );
   await pull(page);
-  await expect(page.getByTestId('ticket_list_notice')).toHaveText('Synchronisation fehlgeschlagen');
+  // The failed pull still lets the push and the downloads run before the run ends.
+  await expect(page.getByTestId('ticket_list_notice')).toHaveText('Synchronisation fehlgeschlagen', {
+    timeout: 30_000,
+  });
   await expect(page.getByTestId('refresh_indicator')).toBeHidden();
   await expect(rows(page)).toHaveCount(before);
 });

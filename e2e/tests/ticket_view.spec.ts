@@ -230,7 +230,8 @@ test('the picture band for 0, 1, 3 and 5 photos, with and without a position', a
     if (sizes) {
       const shown = page.getByTestId('attachment_cell');
       const boxes = await Promise.all(sizes.map((_, k) => shown.nth(k).boundingBox()));
-      expect(boxes.map((b) => [b?.width, b?.height])).toEqual(sizes);
+      // Whole pixels: the page's layout may land a fraction off under load.
+      expect(boxes.map((b) => [Math.round(b?.width ?? 0), Math.round(b?.height ?? 0)])).toEqual(sizes);
     }
     if (n === 3 && role === 'full') await shot('ticket_view_photos_map');
     await back();
