@@ -21,6 +21,8 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
       workbox: {
+        // Serves the documents folder (plan tiles, photos) to <img> and tile addresses.
+        importScripts: ['documents_sw.js'],
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
         // Test pages are built alongside the app but never cached by it.
         globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
@@ -32,7 +34,15 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         // Test and benchmark pages and the server's own paths must reach the network.
-        navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//, /^\/api\//, /^\/graphql/, /^\/v2\//, /^\/__/],
+        navigateFallbackDenylist: [
+          /^\/e2e\//,
+          /^\/bench\//,
+          /^\/api\//,
+          /^\/graphql/,
+          /^\/v2\//,
+          /^\/__/,
+          /^\/local-documents\//,
+        ],
       },
       manifest: {
         name: 'Ondrevo',
