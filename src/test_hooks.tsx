@@ -3,12 +3,15 @@
 import { useState } from 'react';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { MyDatabase } from './database/database.ts';
+import type { TicketState } from './models/enums/ticket_state.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
+import { openLocateOnPlan } from './screens/locate_on_plan/open_locate_on_plan.tsx';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
+import { openViewOnPlan } from './screens/view_on_plan/open_view_on_plan.tsx';
 import type { AppStates } from './state/state_scope.tsx';
 
 export const TEST_HOOKS_FLAG = 'test-hooks';
@@ -36,6 +39,21 @@ export function installTestHooks(states: AppStates): void {
         const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);
         return plan?.name ?? null;
       },
+      // The locate and view-on-plan screens' opener is the ticket form; these open them as it does.
+      openLocateOnPlan: async (planIdent: string, planLat: number | null, planLng: number | null) => {
+        const { appBloc } = states;
+        const plan = appBloc.projectPlans?.find((p) => p.ident === planIdent);
+        if (!plan || !appBloc.project) throw new Error('no such plan in the selected project');
+        const result = await openLocateOnPlan(rootNavigator(), { planLat, planLng, plan, project: appBloc.project });
+        return result && { ...result.point, plan: result.plan.ident };
+      },
+      openViewOnPlan: (planIdent: string, lat: number | null, lng: number | null, state: TicketState | null) =>
+        openViewOnPlan(rootNavigator(), {
+          point: lat === null || lng === null ? null : { lat, lng },
+          planIdent,
+          projectIdent: states.appBloc.project?.ident ?? '',
+          state,
+        }),
     },
   });
 }

@@ -115,6 +115,12 @@ export function PlanMap(props: PlanMapProps) {
       keyboard: interactive,
     });
     map.on('click', (e) => onTapRef.current?.(e.latlng.lat, e.latlng.lng));
+    // The current zoom, readable from the page (tests, and anyone inspecting the map).
+    const noteZoom = () => {
+      div.dataset.zoom = String(map.getZoom());
+    };
+    noteZoom();
+    map.on('zoomend', noteZoom);
     const pins = layerGroup().addTo(map);
     mapRef.current = map;
     pinsRef.current = pins;
