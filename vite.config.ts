@@ -12,6 +12,7 @@ const testEntries: Record<string, string> = {
   harness: 'e2e/harness/[name]-[hash].js',
   bench: 'bench/db/[name]-[hash].js',
   first_run: 'bench/first_run/[name]-[hash].js',
+  plan_map: 'bench/plan_map/[name]-[hash].js',
 };
 
 export default defineConfig({
@@ -67,6 +68,7 @@ export default defineConfig({
         harness: 'e2e/harness/index.html',
         bench: 'bench/db/index.html',
         first_run: 'bench/first_run/index.html',
+        plan_map: 'bench/plan_map/index.html',
       },
       output: {
         // Test entries live under their own folder, outside the precache.

@@ -248,9 +248,7 @@ async function expectPins(page: Page, map: Locator) {
     .sort();
   expect(expected.length).toBeGreaterThan(0);
   await expect(map.getByTestId('plan_pin')).toHaveCount(expected.length);
-  const shown = await map
-    .locator('[data-testid="plan_pin"] path')
-    .evaluateAll((ps) => ps.map((p) => p.getAttribute('fill')!));
+  const shown = await map.getByTestId('plan_pin').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-color')!));
   expect(shown.sort()).toEqual(expected);
 }
 
@@ -387,7 +385,7 @@ test('locating: tap, confirm and the result; another plan without a tap gives no
   const box = (await map.boundingBox())!;
   await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
   await expect(map.getByTestId('plan_pin')).toHaveCount(1);
-  await expect(map.locator('[data-testid="plan_pin"] path')).toHaveAttribute('fill', '#FFCC00');
+  await expect(map.getByTestId('plan_pin')).toHaveAttribute('data-color', '#FFCC00');
   await shot(page, 'locate_on_plan');
   await page.getByTestId('locate_confirm_btn').click();
   const result = (await answer)!;
@@ -426,7 +424,7 @@ test('viewing on the plan puts the pin’s lower edge centre on the point', asyn
   await tilesLoaded(map);
   const pin = map.locator('.plan-pin-box');
   await expect(pin).toHaveCount(1);
-  await expect(map.locator('[data-testid="plan_pin"] path')).toHaveAttribute('fill', STATE_COLOURS.InProgress);
+  await expect(map.getByTestId('plan_pin')).toHaveAttribute('data-color', STATE_COLOURS.InProgress);
   const m = (await map.boundingBox())!;
   const p = (await pin.boundingBox())!;
   // The map is centred on the point.
@@ -434,6 +432,15 @@ test('viewing on the plan puts the pin’s lower edge centre on the point', asyn
   expect(p.height).toBe(50);
   expect(p.x + p.width / 2).toBeCloseTo(m.x + m.width / 2, 0);
   expect(p.y + p.height).toBeCloseTo(m.y + m.height / 2, 0);
+  // The pin is drawn in the state's colour (sampled in its head, above the white dot).
+  const head = await page.screenshot({ clip: { x: p.x + 25, y: p.y + 8, width: 1, height: 1 } });
+  const rgb = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const c = new OffscreenCanvas(1, 1).getContext('2d')!;
+    c.drawImage(bitmap, 0, 0);
+    return [...c.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, head.toString('base64'));
+  expect(rgb.map((v, i) => Math.abs(v - [255, 152, 0][i]) < 12)).toEqual([true, true, true]);
   await shot(page, 'view_on_plan');
   await page.getByTestId('back_btn').click();
   await expect(map).toHaveCount(0);

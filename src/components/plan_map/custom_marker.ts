@@ -1,5 +1,7 @@
 // The pulsing pin of every plan map, built as the app's own DOM (no outside text goes into it).
-// The pulse is a CSS animation on transform and opacity, started when the pin is first shown.
+// The 1-second growth of the pulse is a CSS animation on transform and opacity; after it ends a
+// timer waits the 5-second pause and starts it again while the pin is still shown. Between two
+// pulses no animation runs at all, so a plan with a thousand pins pans without them.
 import { markerGeometry, PULSE_MS, PULSE_PAUSE_MS, pulseKeyframes } from './marker_geometry.ts';
 
 // The Material "place" icon on its 24-unit grid.
@@ -7,20 +9,31 @@ const PLACE_PATH =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const PULSE_ANIMATION = 'plan-pin-pulse';
+const PULSE = 'plan-pin-pulse';
+const PULSING = 'plan-pin-pulsing';
 
 let styled = false;
 function ensureStyle(): void {
-  if (styled || typeof document === 'undefined') return;
+  if (styled) return;
   styled = true;
   const style = document.createElement('style');
   style.textContent =
     pulseKeyframes(PULSE_ANIMATION) +
-    `.plan-pin-pulse{position:absolute;border-radius:50%;transform:scale(0);opacity:0;` +
-    `animation:${PULSE_ANIMATION} ${PULSE_MS + PULSE_PAUSE_MS}ms linear infinite}`;
+    `.${PULSE}{position:absolute;border-radius:50%;transform:scale(0);opacity:0;pointer-events:none}` +
+    `.${PULSE}.${PULSING}{animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}`;
   document.head.append(style);
+  // One listener for every pin: a finished growth waits its pause, then grows again if still shown.
+  document.addEventListener('animationend', (e) => {
+    const pulse = e.target;
+    if (!(pulse instanceof HTMLElement) || e.animationName !== PULSE_ANIMATION) return;
+    pulse.classList.remove(PULSING);
+    setTimeout(() => {
+      if (pulse.isConnected) pulse.classList.add(PULSING);
+    }, PULSE_PAUSE_MS);
+  });
 }
 
-function box(el: HTMLElement | SVGElement, b: { left: number; top: number; size: number }): void {
+function box(el: HTMLElement, b: { left: number; top: number; size: number }): void {
   Object.assign(el.style, {
     position: 'absolute',
     left: `${b.left}px`,
@@ -30,39 +43,64 @@ function box(el: HTMLElement | SVGElement, b: { left: number; top: number; size:
   });
 }
 
-/** A `CustomMarker` of size `s` in the CSS colour `color`; its top left corner is the box's. */
-export function createMarkerElement(color: string, s: number): HTMLDivElement {
-  ensureStyle();
+/**
+ * The white dot and the pin as one image: an image is drawn from its decoded bitmap, where an
+ * inline SVG per pin is painted again whenever the map pane is repainted (a thousand of them
+ * made every frame of a pan slow). In the pin's own 24-unit grid, offset by the pin's place.
+ */
+function pinImage(color: string, s: number): string {
+  const g = markerGeometry(s);
+  const unit = 24 / g.pin.size;
+  const cx = (g.dot.left + g.dot.size / 2 - g.pin.left) * unit;
+  const cy = (g.dot.top + g.dot.size / 2 - g.pin.top) * unit;
+  const r = (g.dot.size / 2) * unit;
+  const svg =
+    `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24" width="${s}" height="${s}">` +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff"/><path d="${PLACE_PATH}" fill="${color}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+function buildMarker(color: string, s: number): HTMLDivElement {
   const g = markerGeometry(s);
   const root = document.createElement('div');
   root.className = 'plan-pin';
   root.dataset.testid = 'plan_pin';
+  root.dataset.color = color;
   Object.assign(root.style, { position: 'absolute', left: '0', top: '0', width: `${s}px`, height: `${s}px` });
 
   const pulse = document.createElement('div');
-  pulse.className = 'plan-pin-pulse';
+  pulse.className = PULSE;
   box(pulse, g.pulse);
   pulse.style.background = color;
 
-  const dot = document.createElement('div');
-  box(dot, g.dot);
-  Object.assign(dot.style, {
-    boxSizing: 'border-box',
-    background: '#fff',
-    border: '2px solid #fff',
-    borderRadius: '50%',
-  });
-
-  const pin = document.createElementNS(SVG_NS, 'svg');
-  pin.setAttribute('viewBox', '0 0 24 24');
+  const pin = document.createElement('img');
+  pin.alt = '';
+  pin.draggable = false;
+  pin.src = pinImage(color, s);
   box(pin, g.pin);
-  const path = document.createElementNS(SVG_NS, 'path');
-  path.setAttribute('d', PLACE_PATH);
-  path.setAttribute('fill', color);
-  pin.append(path);
 
-  root.append(pulse, dot, pin);
+  root.append(pulse, pin);
   return root;
+}
+
+// Pins of one colour and size are copies of one built pin.
+const templates = new Map<string, HTMLDivElement>();
+
+/**
+ * A `CustomMarker` of size `s` in the CSS colour `color`; its top left corner is the box's. Its
+ * pulse starts when it is first shown.
+ */
+export function createMarkerElement(color: string, s: number): HTMLDivElement {
+  ensureStyle();
+  const key = `${color}|${s}`;
+  let template = templates.get(key);
+  if (!template) {
+    template = buildMarker(color, s);
+    templates.set(key, template);
+  }
+  const el = template.cloneNode(true) as HTMLDivElement;
+  el.firstElementChild!.classList.add(PULSING);
+  return el;
 }
 
 /** A CSS colour from an ARGB number such as 0xFF767676. */

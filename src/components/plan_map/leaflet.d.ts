@@ -86,12 +86,23 @@ declare module 'leaflet' {
     options: TileLayerOptions;
     createTile(coords: Coords, done: DoneCallback): HTMLElement;
   }
+  export class TileLayer extends GridLayer {
+    constructor(urlTemplate: string, options?: TileLayerOptions);
+  }
   export class LayerGroup extends Layer {
     addLayer(layer: Layer): this;
     removeLayer(layer: Layer): this;
     clearLayers(): this;
   }
   export class Marker extends Layer {
+    constructor(
+      p: LatLngTuple,
+      options?: { icon?: DivIcon; interactive?: boolean; keyboard?: boolean; bubblingMouseEvents?: boolean },
+    );
+    /** Leaflet's own placement of the icon in the marker pane. */
+    _setPos(pos: Point): void;
+    _zIndex: number;
+    _resetZIndex(): void;
     setLatLng(p: LatLngTuple): this;
     setIcon(icon: DivIcon): this;
     getElement(): HTMLElement | undefined;

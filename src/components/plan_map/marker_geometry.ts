@@ -31,19 +31,16 @@ export function pulseAt(ms: number): number | null {
 }
 
 /**
- * CSS keyframes of the whole 6-second cycle on `transform` and `opacity` only, so the compositor
- * runs it: the circle's scale follows √v (the radius) and its opacity 1 − v, sampled finely
- * enough that the straight pieces between the stops stay within a fraction of a pixel.
+ * CSS keyframes of the 1-second growth on `transform` and `opacity` only, so the compositor runs
+ * it: the circle's scale follows √v (the radius) and its opacity 1 − v, sampled finely enough
+ * that the straight pieces between the stops stay within a fraction of a pixel.
  */
 export function pulseKeyframes(name: string, steps = 20): string {
-  const cycle = PULSE_MS + PULSE_PAUSE_MS;
   const frames: string[] = [];
   for (let i = 0; i <= steps; i++) {
     const v = i / steps;
     const { radius, opacity } = spritePaint(2, v);
-    const at = ((v * PULSE_MS) / cycle) * 100;
-    frames.push(`${at.toFixed(3)}%{transform:scale(${radius.toFixed(4)});opacity:${opacity.toFixed(4)}}`);
+    frames.push(`${(v * 100).toFixed(3)}%{transform:scale(${radius.toFixed(4)});opacity:${opacity.toFixed(4)}}`);
   }
-  frames.push('100%{transform:scale(1);opacity:0}');
   return `@keyframes ${name}{${frames.join('')}}`;
 }

@@ -34,14 +34,13 @@ describe('the pulsing pin', () => {
     expect([0, 250, 999, 1000, 5999, 6000, 6250].map(pulseAt)).toEqual([0, 0.25, 0.999, null, null, 0, 0.25]);
   });
 
-  it('animates only transform and opacity, reaching full size and transparency after a sixth of the cycle', () => {
+  it('animates only transform and opacity, the circle at full size and transparent at the end', () => {
     const css = pulseKeyframes('p', 4);
     const props = new Set([...css.matchAll(/([a-z-]+):/g)].map((m) => m[1]));
     expect(props).toEqual(new Set(['transform', 'opacity']));
-    // v = 0.25 lies at 250 ms of 6000: scale √0.25 of the full radius, opacity 0.75.
-    expect(css).toContain('4.167%{transform:scale(0.5000);opacity:0.7500}');
-    expect(css).toContain('16.667%{transform:scale(1.0000);opacity:0.0000}');
-    expect(css.endsWith('100%{transform:scale(1);opacity:0}}')).toBe(true);
+    // v = 0.25: scale √0.25 of the full radius, opacity 0.75.
+    expect(css).toContain('25.000%{transform:scale(0.5000);opacity:0.7500}');
+    expect(css).toContain('100.000%{transform:scale(1.0000);opacity:0.0000}');
   });
 });
 

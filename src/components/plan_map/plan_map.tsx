@@ -7,10 +7,10 @@ import {
   type LatLngTuple,
   type LayerGroup,
   type LeafletMap,
+  Marker as LeafletMarker,
   layerGroup,
   map as leafletMap,
-  marker as leafletMarker,
-  type Marker,
+  type Point,
 } from 'leaflet';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import type { PlanMapController } from '../plan_map_controller.ts';
@@ -61,11 +61,27 @@ function markerSignature(m: PlanMarker): string {
 }
 
 interface ShownMarker {
-  marker: Marker;
+  marker: LeafletMarker;
   signature: string;
   lat: number;
   lng: number;
   tap: { current: (() => void) | undefined };
+}
+
+/**
+ * A pin placed by a 2D translation. Leaflet's 3D one makes every pin a compositing layer of its
+ * own, and with a thousand of them each frame of a pan drew a thousand layers.
+ */
+class PinMarker extends LeafletMarker {
+  override _setPos(pos: Point): void {
+    const icon = this.getElement();
+    if (icon) {
+      (icon as HTMLElement & { _leaflet_pos?: Point })._leaflet_pos = pos;
+      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y;
+    this._resetZIndex();
+  }
 }
 
 function pinIcon(m: PlanMarker) {
@@ -177,7 +193,7 @@ export function PlanMap(props: PlanMapProps) {
       }
       if (old) pins.removeLayer(old.marker);
       const tap = { current: m.onTap };
-      const marker = leafletMarker([m.lat, m.lng], {
+      const marker = new PinMarker([m.lat, m.lng], {
         icon: pinIcon(m),
         interactive: true,
         keyboard: false,
