@@ -19,8 +19,10 @@ function ensureStyle(): void {
   const style = document.createElement('style');
   style.textContent =
     pulseKeyframes(PULSE_ANIMATION) +
-    `.${PULSE}{position:absolute;border-radius:50%;transform:scale(0);opacity:0;pointer-events:none}` +
-    `.${PULSE}.${PULSING}{animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}`;
+    // At rest the circle is hidden without a transform or an opacity, which would each give
+    // every pin a compositor node of its own.
+    `.${PULSE}{position:absolute;border-radius:50%;visibility:hidden;pointer-events:none}` +
+    `.${PULSE}.${PULSING}{visibility:visible;animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}`;
   document.head.append(style);
   // One listener for every pin: a finished growth waits its pause, then grows again if still shown.
   document.addEventListener('animationend', (e) => {

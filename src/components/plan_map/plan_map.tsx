@@ -69,15 +69,17 @@ interface ShownMarker {
 }
 
 /**
- * A pin placed by a 2D translation. Leaflet's 3D one makes every pin a compositing layer of its
- * own, and with a thousand of them each frame of a pan drew a thousand layers.
+ * A pin placed by its offsets, not by a transform. A transform gives every pin a node of its own
+ * in the compositor's property trees, and with a thousand pins the browser re-sorted a thousand
+ * of them into layers on every frame of a pan.
  */
 class PinMarker extends LeafletMarker {
   override _setPos(pos: Point): void {
     const icon = this.getElement();
     if (icon) {
       (icon as HTMLElement & { _leaflet_pos?: Point })._leaflet_pos = pos;
-      icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+      icon.style.left = `${pos.x}px`;
+      icon.style.top = `${pos.y}px`;
     }
     this._zIndex = pos.y;
     this._resetZIndex();
@@ -123,6 +125,8 @@ export function PlanMap(props: PlanMapProps) {
       zoomControl: false,
       attributionControl: false,
       fadeAnimation: false,
+      // Pins are not moved by transforms (see PinMarker): they hide during a zoom animation.
+      markerZoomAnimation: false,
       dragging: interactive,
       touchZoom: interactive,
       scrollWheelZoom: interactive,
