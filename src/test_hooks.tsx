@@ -1,7 +1,9 @@
 // A handle for browser tests, installed only when the page was opened with the flag
 // localStorage["test-hooks"] = "1". It offers nothing a script of the origin could not reach.
 import { useState } from 'react';
+import { LocateOnPlanButton } from './components/locate_on_plan_button.tsx';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
+import { PlanMapController } from './components/plan_map_controller.ts';
 import { MyDatabase } from './database/database.ts';
 import type { TicketState } from './models/enums/ticket_state.ts';
 import type { Plan } from './models/plan.ts';
@@ -47,6 +49,17 @@ export function installTestHooks(states: AppStates): void {
         const result = await openLocateOnPlan(rootNavigator(), { planLat, planLng, plan, project: appBloc.project });
         return result && { ...result.point, plan: result.plan.ident };
       },
+      // The edit form's position tile on a page of its own; it counts its taps.
+      pushLocateTile: (planIdent: string | null, lat: number | null, lng: number | null, state: TicketState | null) =>
+        rootNavigator().push(
+          <LocateTilePage
+            projectIdent={states.appBloc.project?.ident ?? ''}
+            planIdent={planIdent}
+            lat={lat}
+            lng={lng}
+            state={state}
+          />,
+        ),
       openViewOnPlan: (planIdent: string, lat: number | null, lng: number | null, state: TicketState | null) =>
         openViewOnPlan(rootNavigator(), {
           point: lat === null || lng === null ? null : { lat, lng },
@@ -68,6 +81,22 @@ function TestPage({ name, consumeBacks }: { name: string; consumeBacks: number }
   return (
     <div data-testid={name} data-backs-left={left}>
       {name}
+    </div>
+  );
+}
+
+function LocateTilePage(props: {
+  projectIdent: string;
+  planIdent: string | null;
+  lat: number | null;
+  lng: number | null;
+  state: TicketState | null;
+}) {
+  const [taps, setTaps] = useState(0);
+  const [controller] = useState(() => new PlanMapController());
+  return (
+    <div data-testid="locate_tile_page" data-taps={taps} style={{ padding: 16 }}>
+      <LocateOnPlanButton {...props} onTap={() => setTaps((n) => n + 1)} mapController={controller} />
     </div>
   );
 }

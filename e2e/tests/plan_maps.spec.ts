@@ -49,6 +49,8 @@ type AppHandle = {
     lng: number | null,
   ): Promise<{ lat: number; lng: number; plan: string } | null>;
   openViewOnPlan(plan: string, lat: number | null, lng: number | null, state: string | null): Promise<void>;
+  pushLocateTile(plan: string | null, lat: number | null, lng: number | null, state: string | null): Promise<void>;
+  pop(result: unknown): void;
 };
 
 const isPhone = () => test.info().project.name === 'phone';
@@ -449,4 +451,45 @@ test('viewing on the plan puts the pin’s lower edge centre on the point', asyn
   app(page, (a, ident) => a.openViewOnPlan(ident as string, null, null, 'Open'), plan).catch(() => {});
   await expect(map).toBeVisible();
   await expect(map.locator('.plan-pin-box')).toHaveCount(0);
+});
+
+test('the locate tile invites without a position and shows the plan around it with a pin', async ({ page }) => {
+  await toHome(page);
+  const plan = await app(page, (a) => a.appBloc.projectPlans![0].ident);
+  app(page, (a) => a.pushLocateTile(null, null, null, 'Open')).catch(() => {});
+  const tile = page.getByTestId('locate_on_plan_button');
+  await expect(tile.getByText('Auf Plan verorten')).toBeVisible();
+  await expect(tile.getByTestId('plan_miniature')).toHaveCount(0);
+  await tile.click();
+  await expect(page.getByTestId('locate_tile_page')).toHaveAttribute('data-taps', '1');
+  await app(page, (a) => a.pop(null));
+
+  app(page, (a, ident) => a.pushLocateTile(ident as string, 0, 0, 'Resolved'), plan).catch(() => {});
+  const mini = tile.getByTestId('plan_miniature');
+  await expect(mini).toBeVisible();
+  await expect(mini.getByTestId('plan_pin')).toHaveAttribute('data-color', STATE_COLOURS.Resolved);
+  // Zoom 2 around the plan's centre: the middle rows of that level (as many columns as the width
+  // needs), from the service worker's route.
+  const tiles = mini.locator('img[src*="/local-documents/"]');
+  await expect.poll(() => tiles.count()).toBeGreaterThanOrEqual(4);
+  const names = await tiles.evaluateAll((imgs) =>
+    imgs.map((i) => (i as HTMLImageElement).src.split('_').slice(-3).join('_')),
+  );
+  expect(names).toEqual(expect.arrayContaining(['2_1_1.webp', '2_1_2.webp', '2_2_1.webp', '2_2_2.webp']));
+  for (const n of names) expect(n).toMatch(/^2_[0-3]_[12]\.webp$/);
+  await expect
+    .poll(() =>
+      tiles.evaluateAll((imgs) =>
+        imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 256),
+      ),
+    )
+    .toBe(true);
+  // The pin's box (50 × 75) is centred on the point, the middle of the tile.
+  const m = (await mini.boundingBox())!;
+  const p = (await mini.getByTestId('plan_pin').boundingBox())!;
+  expect(p.x + 25).toBeCloseTo(m.x + m.width / 2, 0);
+  expect(p.y + 75 / 2).toBeCloseTo(m.y + m.height / 2, 0);
+  await shot(page, 'locate_tile');
+  await mini.click();
+  await expect(page.getByTestId('locate_tile_page')).toHaveAttribute('data-taps', '1');
 });
