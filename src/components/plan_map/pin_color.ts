@@ -1,11 +1,10 @@
-import { type TicketState, TicketStateConverter } from '../../models/enums/ticket_state.ts';
+import { TicketState, TicketStateConverter } from '../../models/enums/ticket_state.ts';
 import { argbToCss } from './custom_marker.ts';
 
-/** The pin colour of a ticket state; a ticket without a state gets the colour of an open one. */
+/**
+ * The pin colour of a ticket state. The converter throws for a ticket without a state; such a
+ * ticket gets the colour of an open one rather than breaking the whole map.
+ */
 export function pinColor(state: TicketState | null): string {
-  try {
-    return argbToCss(TicketStateConverter.stateToColor(state));
-  } catch {
-    return argbToCss(0xff767676);
-  }
+  return argbToCss(TicketStateConverter.stateToColor(state ?? TicketState.Open));
 }

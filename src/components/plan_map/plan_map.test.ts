@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { TicketState } from '../../models/enums/ticket_state.ts';
 import { Plan } from '../../models/plan.ts';
 import { planDirectory, tilePath } from '../../models/plan_downloader.ts';
+import { argbToCss } from './custom_marker.ts';
 import { markerGeometry, pulseAt, pulseKeyframes, spritePaint } from './marker_geometry.ts';
+import { pinColor } from './pin_color.ts';
 import { planPixel, tileFile, tileTemplate } from './tile_source.ts';
 
 const centre = (b: { left: number; top: number; size: number }) => [b.left + b.size / 2, b.top + b.size / 2];
@@ -82,5 +85,20 @@ describe('the tile source', () => {
     const p = planPixel(lat, lng, zoom);
     expect(p.x).toBeCloseTo(x, 6);
     expect(p.y).toBeCloseTo(y, 3);
+  });
+});
+
+describe('pin colours', () => {
+  it.each([
+    [TicketState.Open, 'rgba(118, 118, 118, 1)'],
+    [TicketState.InProgress, 'rgba(255, 152, 0, 1)'],
+    [TicketState.Resolved, 'rgba(68, 138, 255, 1)'],
+    [null, 'rgba(118, 118, 118, 1)'],
+  ])('%s is drawn in %s', (state, css) => {
+    expect(pinColor(state)).toBe(css);
+  });
+
+  it('keeps a colour’s own alpha', () => {
+    expect(argbToCss(0x80ffcc00)).toBe('rgba(255, 204, 0, 0.502)');
   });
 });
