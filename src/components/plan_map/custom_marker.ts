@@ -35,14 +35,10 @@ function ensureStyle(): void {
   });
 }
 
-function box(el: HTMLElement, b: { left: number; top: number; size: number }): void {
-  Object.assign(el.style, {
-    position: 'absolute',
-    left: `${b.left}px`,
-    top: `${b.top}px`,
-    width: `${b.size}px`,
-    height: `${b.size}px`,
-  });
+const px = (v: number) => `${Number(v.toFixed(3))}px`;
+
+function boxRule(b: { left: number; top: number; size: number }): string {
+  return `left:${px(b.left)};top:${px(b.top)};width:${px(b.size)};height:${px(b.size)}`;
 }
 
 /**
@@ -62,31 +58,35 @@ function pinImage(color: string, s: number): string {
   return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-function buildMarker(color: string, s: number): HTMLDivElement {
+// Pins of one colour and size share one class (so the browser shares their computed styles)
+// and are copies of one built pin.
+const templates = new Map<string, HTMLDivElement>();
+let rules: CSSStyleSheet | null = null;
+
+function buildMarker(color: string, s: number, kind: string): HTMLDivElement {
+  if (rules === null) {
+    const style = document.createElement('style');
+    document.head.append(style);
+    rules = style.sheet!;
+  }
   const g = markerGeometry(s);
+  rules.insertRule(`.${kind}{position:absolute;left:0;top:0;width:${px(s)};height:${px(s)}}`);
+  rules.insertRule(`.${kind}>.${PULSE}{${boxRule(g.pulse)};background:${color}}`);
+  rules.insertRule(`.${kind}>img{position:absolute;${boxRule(g.pin)}}`);
+
   const root = document.createElement('div');
-  root.className = 'plan-pin';
+  root.className = `plan-pin ${kind}`;
   root.dataset.testid = 'plan_pin';
   root.dataset.color = color;
-  Object.assign(root.style, { position: 'absolute', left: '0', top: '0', width: `${s}px`, height: `${s}px` });
-
   const pulse = document.createElement('div');
   pulse.className = PULSE;
-  box(pulse, g.pulse);
-  pulse.style.background = color;
-
   const pin = document.createElement('img');
   pin.alt = '';
   pin.draggable = false;
   pin.src = pinImage(color, s);
-  box(pin, g.pin);
-
   root.append(pulse, pin);
   return root;
 }
-
-// Pins of one colour and size are copies of one built pin.
-const templates = new Map<string, HTMLDivElement>();
 
 /**
  * A `CustomMarker` of size `s` in the CSS colour `color`; its top left corner is the box's. Its
@@ -97,7 +97,7 @@ export function createMarkerElement(color: string, s: number): HTMLDivElement {
   const key = `${color}|${s}`;
   let template = templates.get(key);
   if (!template) {
-    template = buildMarker(color, s);
+    template = buildMarker(color, s, `plan-pin-k${templates.size}`);
     templates.set(key, template);
   }
   const el = template.cloneNode(true) as HTMLDivElement;

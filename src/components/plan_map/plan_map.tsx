@@ -87,13 +87,10 @@ class PinMarker extends LeafletMarker {
 }
 
 function pinIcon(m: PlanMarker) {
-  const el = createMarkerElement(m.color, m.size);
-  const holder = document.createElement('div');
-  Object.assign(holder.style, { position: 'relative', width: `${m.width}px`, height: `${m.height}px` });
-  holder.append(el);
   const anchorY = m.anchor === 'bottom' ? m.height : m.height / 2;
   return divIcon({
-    html: holder,
+    // Leaflet's box (width × height) holds the pin at its top left corner.
+    html: createMarkerElement(m.color, m.size),
     className: 'plan-pin-box',
     iconSize: [m.width, m.height],
     iconAnchor: [m.width / 2, anchorY],
