@@ -2,8 +2,8 @@
 // - a full 1280 × 800 viewport of tiles through the app's layer over the documents folder (the
 //   service worker's route) against a plain Leaflet tile layer loading the same files over HTTP
 //   from the development server, past the browser's caches;
-// - opening the plan view's map with 1,000 pins against opening it with none (the ticket query
-//   of the store is left out of both, which makes the bound stricter, not looser);
+// - opening the plan view's map with 1,000 pins against opening it with none, beside the time of
+//   the store's ticket query for 1,000 tickets of that plan (the browser's database engine);
 // - frame times while panning that map with 1,000 pins against panning it with none.
 // Every run gets a fresh page, so no image comes from the previous run's memory.
 // Run after `npx vite build`:  npx tsx bench/plan_map.bench.ts
@@ -28,6 +28,7 @@ type Bench = {
   tiles(mode: string, run: number): Promise<number>;
   open(n: number): Promise<number>;
   pan(ms: number): Promise<number[]>;
+  storeQuery(n: number, runs: number): Promise<number>;
 };
 
 function figures(xs: number[]): string {
@@ -108,6 +109,11 @@ async function main() {
       }
     }
     await rm(httpDir, { recursive: true, force: true });
+    await fresh();
+    const query = await page.evaluate(
+      ([n, runs]) => (window as unknown as { bench: Bench }).bench.storeQuery(n, runs),
+      [PINS, RUNS] as const,
+    );
 
     const base = median(tiles.http);
     console.log(`tiles of a 1280×800 viewport at zoom 3, ${RUNS} runs each`);
@@ -117,6 +123,11 @@ async function main() {
     console.log(`opening the plan view's map until tiles and pins show, ${RUNS} runs each`);
     console.log(`  no pins                 ${figures(opens.none)}  1.00`);
     console.log(`  ${PINS} pins               ${figures(opens.pins)}  ${(median(opens.pins) / open0).toFixed(2)}×`);
+    console.log(`  store query of ${PINS} tickets  median ${query.toFixed(1)} ms`);
+    const bound = 1.5 * open0 + query;
+    console.log(
+      `  ${PINS} pins against 1.5 × no pins + query (${bound.toFixed(1)} ms): ${(median(opens.pins) / bound).toFixed(2)}×`,
+    );
     console.log(`panning that map for ${PAN_MS / 1000} s × ${RUNS} runs, frame times from requestAnimationFrame`);
     for (const key of ['none', 'pins']) {
       const f = frames[key];

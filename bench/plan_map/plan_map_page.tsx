@@ -6,8 +6,12 @@ import { createRoot } from 'react-dom/client';
 import { DocumentTileLayer } from '../../src/components/plan_map/document_tile_layer.ts';
 import { PlanMap } from '../../src/components/plan_map/plan_map.tsx';
 import { tileFile, tileTemplate } from '../../src/components/plan_map/tile_source.ts';
+import { Sort } from '../../src/models/enums/sort.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
-import { Ticket } from '../../src/models/ticket.ts';
+import { makeTicket } from '../../src/models/test_fixtures.ts';
+import type { Ticket } from '../../src/models/ticket.ts';
+import { TicketProvider } from '../../src/models/ticket_provider.ts';
+import { TicketService } from '../../src/models/ticket_service.ts';
 import { documents } from '../../src/platform/documents.ts';
 import { planViewMarkers } from '../../src/screens/home/plan_view.tsx';
 
@@ -65,15 +69,45 @@ function makeTickets(n: number): Ticket[] {
   const tickets: Ticket[] = [];
   for (let i = 0; i < n; i++) {
     tickets.push(
-      new Ticket({
-        id: `t${i}`,
+      makeTicket(`t${i}`, {
         state: states[i % states.length],
+        projectIdent: PROJECT,
+        projectPlanIdent: PLAN,
         planLat: ((i * 37) % 160) - 80,
         planLng: ((i * 91) % 340) - 170,
       }),
     );
   }
   return tickets;
+}
+
+/** The plan view's ticket query of the store over `n` stored tickets of the plan (median of runs). */
+async function storeQuery(n: number, runs: number): Promise<number> {
+  const provider = new TicketProvider();
+  const stored = await provider.findTicketsByPlanIdents([PLAN]);
+  if (stored.length !== n) {
+    await provider.batch(makeTickets(n), [], []);
+  }
+  const service = new TicketService();
+  const options = {
+    projectIdent: PROJECT,
+    planIdent: PLAN,
+    sortOrder: Sort.Deadline,
+    withOpen: true,
+    withInProgress: true,
+    withResolved: true,
+    withRejected: true,
+    withClosed: false,
+  };
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const t0 = performance.now();
+    const found = await service.findTickets(options);
+    if (found.length !== n) throw new Error(`the query found ${found.length} tickets`);
+    if (i > 0) times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
 }
 
 let shownMap: LeafletMap | null = null;
@@ -123,4 +157,4 @@ async function pan(ms: number): Promise<number[]> {
   return deltas;
 }
 
-Object.assign(window, { bench: { setup, tiles, open, pan } });
+Object.assign(window, { bench: { setup, tiles, open, pan, storeQuery } });
