@@ -18,6 +18,7 @@ const testEntries: Record<string, string> = {
   draw_bench: 'bench/draw/[name]-[hash].js',
   bench: 'bench/db/[name]-[hash].js',
   first_run: 'bench/first_run/[name]-[hash].js',
+  plan_map: 'bench/plan_map/[name]-[hash].js',
 };
 
 /** Swaps the app's entry for the test entry and adds the blank page the cold-start benchmark compares with. */
@@ -43,6 +44,7 @@ const testInputs: Record<string, string> = {
   draw_bench: 'bench/draw/index.html',
   bench: 'bench/db/index.html',
   first_run: 'bench/first_run/index.html',
+  plan_map: 'bench/plan_map/index.html',
 };
 
 export default defineConfig(({ mode }) => {
@@ -57,6 +59,8 @@ export default defineConfig(({ mode }) => {
         registerType: 'autoUpdate',
         injectRegister: 'auto',
         workbox: {
+          // Serves the documents folder (plan tiles, photos) to <img> and tile addresses.
+          importScripts: ['documents_sw.js'],
           globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
           // Test pages are built alongside the app but never cached by it.
           globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
@@ -68,7 +72,15 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           // Test and benchmark pages and the server's own paths must reach the network.
-          navigateFallbackDenylist: [/^\/e2e\//, /^\/bench\//, /^\/api\//, /^\/graphql/, /^\/v2\//, /^\/__/],
+          navigateFallbackDenylist: [
+            /^\/e2e\//,
+            /^\/bench\//,
+            /^\/api\//,
+            /^\/graphql/,
+            /^\/v2\//,
+            /^\/__/,
+            /^\/local-documents\//,
+          ],
         },
         manifest: {
           name: 'Ondrevo',

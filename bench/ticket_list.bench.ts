@@ -96,7 +96,6 @@ async function main() {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(() => {
-      localStorage.setItem('test-hooks', '1');
       // tsx names the functions it compiles; the page scripts below need its helper.
       (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
     });

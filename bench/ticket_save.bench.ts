@@ -65,7 +65,6 @@ const profile = join(work, 'profile');
 const browser = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
 
 async function signIn(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto(server.baseUrl.replace(/\/api$/, '/'));
   await page.getByTestId('login_mail_input').waitFor();
   const account = server.accounts.normal;

@@ -181,3 +181,22 @@ export const ticketListColors = {
   /** The refresh indicator's disc. */
   refreshDisc: '#FFFFFF',
 } as const;
+
+// ---- plan maps (plan view, locate and view-on-plan screens, miniatures) ----
+export const planColors = {
+  /** Behind and between the tiles. */
+  mapBackground: '#FFFFFF',
+  /** "Plan auswählen" on the empty plan view. */
+  selectPlanButton: ACCENT,
+  /** "Zur Ticketansicht": black at 12 %. */
+  toListButton: 'rgba(0, 0, 0, 0.12)',
+  buttonDisabled: DISABLED,
+  /** The round list button laid over the tablet's plan. */
+  listViewButton: '#FFFFFF',
+  /** The locate tile's invitation ("Auf Plan verorten"). */
+  locateInvitation: '#2196F3',
+  /** The thin border of the locate tile. */
+  locateTileBorder: 'rgba(0, 0, 0, 0.12)',
+  /** The locate screen's pin: the theme's primary colour. */
+  locatePin: ACCENT,
+} as const;

@@ -1,11 +1,14 @@
 // The browser tests' handle on the running app. Only the test build's entry imports this
 // module, so the shipped app never hands out the credential store or the raw database.
 import { useState } from 'react';
+import { LocateOnPlanButton } from './components/locate_on_plan_button.tsx';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
+import { PlanMapController } from './components/plan_map_controller.ts';
 import { pushResponsiveRoute } from './components/responsive_route.tsx';
 import { MyDatabase } from './database/database.ts';
 import type { Attachment } from './models/attachment.ts';
 import { AttachmentProvider } from './models/attachment_provider.ts';
+import type { TicketState } from './models/enums/ticket_state.ts';
 import type { Plan } from './models/plan.ts';
 import { ProjectProvider } from './models/project_provider.ts';
 import { Synchronizer } from './models/synchronizer.ts';
@@ -15,8 +18,10 @@ import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
 import { documents } from './platform/documents.ts';
 import { openImageGallery } from './screens/image_gallery/open_image_gallery.tsx';
+import { openLocateOnPlan } from './screens/locate_on_plan/open_locate_on_plan.tsx';
 import { PlansScreen } from './screens/plans/plans_screen.tsx';
 import { openTicketEdit } from './screens/ticket_edit/open_ticket_edit.tsx';
+import { openViewOnPlan } from './screens/view_on_plan/open_view_on_plan.tsx';
 import type { AppRoot } from './state/app_root.ts';
 
 function testHandle(root: AppRoot) {
@@ -51,6 +56,32 @@ function testHandle(root: AppRoot) {
       const plan = await rootNavigator().push<Plan>(<PlansScreen projectIdent={projectIdent} />);
       return plan?.name ?? null;
     },
+    // The locate and view-on-plan screens' opener is the ticket form; these open them as it does.
+    openLocateOnPlan: async (planIdent: string, planLat: number | null, planLng: number | null) => {
+      const { appBloc } = root;
+      const plan = appBloc.projectPlans?.find((p) => p.ident === planIdent);
+      if (!plan || !appBloc.project) throw new Error('no such plan in the selected project');
+      const result = await openLocateOnPlan(rootNavigator(), { planLat, planLng, plan, project: appBloc.project });
+      return result && { ...result.point, plan: result.plan.ident };
+    },
+    // The edit form's position tile on a page of its own; it counts its taps.
+    pushLocateTile: (planIdent: string | null, lat: number | null, lng: number | null, state: TicketState | null) =>
+      rootNavigator().push(
+        <LocateTilePage
+          projectIdent={root.appBloc.project?.ident ?? ''}
+          planIdent={planIdent}
+          lat={lat}
+          lng={lng}
+          state={state}
+        />,
+      ),
+    openViewOnPlan: (planIdent: string, lat: number | null, lng: number | null, state: TicketState | null) =>
+      openViewOnPlan(rootNavigator(), {
+        point: lat === null || lng === null ? null : { lat, lng },
+        planIdent,
+        projectIdent: root.appBloc.project?.ident ?? '',
+        state,
+      }),
     // The gallery's openers are other screens; this opens it with a ticket's stored photos,
     // fetching those not on the device yet as the downloads would.
     openGallery: async (ticketServerIdent: string, storeImmediately: boolean, initialIndex?: number) => {
@@ -100,6 +131,22 @@ function TestPage({ name, consumeBacks }: { name: string; consumeBacks: number }
   return (
     <div data-testid={name} data-backs-left={left}>
       {name}
+    </div>
+  );
+}
+
+function LocateTilePage(props: {
+  projectIdent: string;
+  planIdent: string | null;
+  lat: number | null;
+  lng: number | null;
+  state: TicketState | null;
+}) {
+  const [taps, setTaps] = useState(0);
+  const [controller] = useState(() => new PlanMapController());
+  return (
+    <div data-testid="locate_tile_page" data-taps={taps} style={{ padding: 16 }}>
+      <LocateOnPlanButton {...props} onTap={() => setTaps((n) => n + 1)} mapController={controller} />
     </div>
   );
 }

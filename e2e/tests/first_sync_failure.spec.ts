@@ -50,7 +50,6 @@ test('a first pull that fails says so, tries again on a button and when back onl
   // The guest account: no other spec signs in with it, so these faults meet no one else.
   const account = accounts.guest;
   await exclusively(async () => {
-    await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
     await page.goto('/');
     await expect(page.getByTestId('login_mail_input')).toBeVisible();
     const failing = await arm(page, account, { field: 'syncOndrevoDifferential', status: 500, times: 2 });

@@ -34,7 +34,6 @@ interface ServerTicket {
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto('/');
   await waitForStart(page);
 }

@@ -30,7 +30,6 @@ async function shot(page: Page, name: string) {
 
 /** Signs in through the app state, waits for the first synchronisation with its downloads, picks a project. */
 async function openHome(page: Page, projectName = 'Wohnanlage Lindenhof') {
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto('/');
   await expect(page.getByTestId(/^login_screen/)).toBeVisible();
   const account = (await testAccounts(page)).normal;

@@ -147,7 +147,6 @@ test.beforeAll(async ({ browser }, info) => {
   await add('delete', `Löschen ${tag}`);
 
   // Signed in, everything downloaded, the project chosen.
-  await page.addInitScript(() => localStorage.setItem('test-hooks', '1'));
   await page.goto('/');
   await page.getByTestId('login_mail_input').fill('anna.bauer@demo.example');
   await page.getByTestId('login_password_input').fill('demo1234');

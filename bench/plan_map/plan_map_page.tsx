@@ -1,0 +1,160 @@
+// Browser side of the plan map benchmark: the app's tile layer over the documents folder against
+// a plain Leaflet tile layer over HTTP, and the plan view's map with and without 1,000 pins.
+import 'leaflet/dist/leaflet.css';
+import { CRS, type LeafletMap, map as leafletMap, TileLayer } from 'leaflet';
+import { createRoot } from 'react-dom/client';
+import { DocumentTileLayer } from '../../src/components/plan_map/document_tile_layer.ts';
+import { PlanMap } from '../../src/components/plan_map/plan_map.tsx';
+import { tileFile, tileTemplate } from '../../src/components/plan_map/tile_source.ts';
+import { Sort } from '../../src/models/enums/sort.ts';
+import { TicketState } from '../../src/models/enums/ticket_state.ts';
+import { makeTicket } from '../../src/models/test_fixtures.ts';
+import type { Ticket } from '../../src/models/ticket.ts';
+import { TicketProvider } from '../../src/models/ticket_provider.ts';
+import { TicketService } from '../../src/models/ticket_service.ts';
+import { documents } from '../../src/platform/documents.ts';
+import { planViewMarkers } from '../../src/screens/home/plan_view.tsx';
+
+const PROJECT = 'BENCH-P';
+const PLAN = 'BENCH-Q';
+const ZOOM = 3;
+const container = document.getElementById('map')!;
+const template = () => tileTemplate(documents().path, PROJECT, PLAN)!;
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** Copies the HTTP tiles into the documents folder where the plan downloader would put them. */
+async function setup(maxZoom: number): Promise<void> {
+  const docs = documents();
+  const dir = `${docs.path}/plans/${PROJECT}/${PLAN}`;
+  await docs.createDirectory(dir);
+  for (let z = 0; z <= maxZoom; z++) {
+    for (let x = 0; x < 2 ** z; x++) {
+      for (let y = 0; y < 2 ** z; y++) {
+        const bytes = new Uint8Array(await (await fetch(`./http/${z}_${x}_${y}.webp`)).arrayBuffer());
+        await docs.writeFile(tileFile(template(), z, x, y), bytes);
+      }
+    }
+  }
+}
+
+const mapOptions = { crs: CRS.EPSG3857, center: [0, 0] as [number, number], zoom: ZOOM, minZoom: 0, maxZoom: 4 };
+const layerOptions = { maxNativeZoom: 4, maxZoom: 4, noWrap: true, keepBuffer: 100, tileSize: 256 };
+
+/** From creating the map to the frame after its layer loaded every visible tile. */
+async function tiles(mode: 'app' | 'http', run: number): Promise<number> {
+  const t0 = performance.now();
+  const map = leafletMap(container, {
+    ...mapOptions,
+    zoomControl: false,
+    attributionControl: false,
+    fadeAnimation: false,
+  });
+  const layer =
+    mode === 'app'
+      ? new DocumentTileLayer(template(), layerOptions)
+      : // A plain tile layer: the same files over HTTP, each run past the browser's caches.
+        new TileLayer(`./http/{z}_{x}_{y}.webp?r=${run}`, layerOptions);
+  const loaded = new Promise<void>((r) => layer.once('load', () => r()));
+  layer.addTo(map);
+  await loaded;
+  await nextFrame();
+  const ms = performance.now() - t0;
+  const count = container.querySelectorAll('.leaflet-tile-loaded').length;
+  if (count < 20) throw new Error(`only ${count} tiles`);
+  return ms;
+}
+
+function makeTickets(n: number): Ticket[] {
+  const states = [TicketState.Open, TicketState.InProgress, TicketState.Resolved, TicketState.Rejected];
+  const tickets: Ticket[] = [];
+  for (let i = 0; i < n; i++) {
+    tickets.push(
+      makeTicket(`t${i}`, {
+        state: states[i % states.length],
+        projectIdent: PROJECT,
+        projectPlanIdent: PLAN,
+        planLat: ((i * 37) % 160) - 80,
+        planLng: ((i * 91) % 340) - 170,
+      }),
+    );
+  }
+  return tickets;
+}
+
+/** The plan view's ticket query of the store over `n` stored tickets of the plan (median of runs). */
+async function storeQuery(n: number, runs: number): Promise<number> {
+  const provider = new TicketProvider();
+  const stored = await provider.findTicketsByPlanIdents([PLAN]);
+  if (stored.length !== n) {
+    await provider.batch(makeTickets(n), [], []);
+  }
+  const service = new TicketService();
+  const options = {
+    projectIdent: PROJECT,
+    planIdent: PLAN,
+    sortOrder: Sort.Deadline,
+    withOpen: true,
+    withInProgress: true,
+    withResolved: true,
+    withRejected: true,
+    withClosed: false,
+  };
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const t0 = performance.now();
+    const found = await service.findTickets(options);
+    if (found.length !== n) throw new Error(`the query found ${found.length} tickets`);
+    if (i > 0) times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+let shownMap: LeafletMap | null = null;
+
+/** The plan view's map with `n` pins, from rendering to the frame that shows tiles and pins. */
+async function open(n: number): Promise<number> {
+  const tickets = makeTickets(n);
+  const t0 = performance.now();
+  const markers = planViewMarkers(tickets, () => {});
+  createRoot(container).render(
+    <PlanMap
+      documentPath={documents().path}
+      projectIdent={PROJECT}
+      planIdent={PLAN}
+      center={[0, 0]}
+      zoom={2}
+      minZoom={0}
+      maxZoom={3}
+      maxNativeZoom={3}
+      markers={markers}
+      onMap={(m) => {
+        shownMap = m;
+      }}
+    />,
+  );
+  for (;;) {
+    await nextFrame();
+    const imgs = [...container.querySelectorAll<HTMLImageElement>('.plan-tiles img')];
+    const pins = container.querySelectorAll('[data-testid="plan_pin"]').length;
+    if (imgs.length > 0 && imgs.every((i) => i.complete) && pins === n) break;
+  }
+  return performance.now() - t0;
+}
+
+/** Frame times while the shown map is panned a few pixels every frame for `ms` milliseconds. */
+async function pan(ms: number): Promise<number[]> {
+  const map = shownMap!;
+  const deltas: number[] = [];
+  const start = await nextFrame();
+  let last = start;
+  for (let i = 0; last - start < ms; i++) {
+    map.panBy([i % 120 < 60 ? 4 : -4, i % 80 < 40 ? 3 : -3], { animate: false });
+    const now = await nextFrame();
+    deltas.push(now - last);
+    last = now;
+  }
+  return deltas;
+}
+
+Object.assign(window, { bench: { setup, tiles, open, pan, storeQuery } });

@@ -1,0 +1,494 @@
+// Plan maps against the development server after a first synchronisation: the home plan view's
+// tiles and pins, its zoom limits and empty state, locating a ticket and viewing its position.
+import { fileURLToPath } from 'node:url';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { testAccounts } from './startup_helpers.ts';
+
+const MAIL = 'anna.bauer@demo.example';
+const PASSWORD = 'demo1234';
+const PROJECT = 'Bürogebäude Hafenkante';
+const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
+
+// Pin colours by stored state text, as the app shows them.
+const STATE_COLOURS: Record<string, string> = {
+  Open: 'rgba(118, 118, 118, 1)',
+  InProgress: 'rgba(255, 152, 0, 1)',
+  Closed: 'rgba(76, 175, 80, 1)',
+  Rejected: 'rgba(255, 82, 82, 1)',
+  Resolved: 'rgba(68, 138, 255, 1)',
+};
+
+interface TicketLite {
+  id: string;
+  state: string;
+  planLat: number | null;
+  planLng: number | null;
+}
+interface PlanLite {
+  ident: string;
+  name: string;
+  fileName: string;
+}
+type AppHandle = {
+  appBloc: {
+    plan: PlanLite | null;
+    projectPlans: PlanLite[] | null;
+    showListView: boolean | null;
+    settingPlanZoom: number;
+    selectProject(p: unknown): Promise<void>;
+    selectPlan(p: unknown): Promise<void>;
+    changeShowPlanView(v: boolean): Promise<void>;
+    changeSettingPlanZoom(z: number): Promise<void>;
+  };
+  ticketsBloc: { tickets: TicketLite[] | null; refresh(clear: boolean, app: unknown): Promise<void> };
+  projectByIdent(ident: string): Promise<unknown>;
+  database(): Promise<{ rawUpdate(sql: string, args: unknown[]): Promise<number> }>;
+  openLocateOnPlan(
+    plan: string,
+    lat: number | null,
+    lng: number | null,
+  ): Promise<{ lat: number; lng: number; plan: string } | null>;
+  openViewOnPlan(plan: string, lat: number | null, lng: number | null, state: string | null): Promise<void>;
+  pushLocateTile(plan: string | null, lat: number | null, lng: number | null, state: string | null): Promise<void>;
+  pop(result: unknown): void;
+};
+
+const isPhone = () => test.info().project.name === 'phone';
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
+}
+
+/** Signs in, runs the first synchronisation with the plan download and selects the project. */
+async function toHome(page: Page, { planZoom = 3, project = PROJECT } = {}) {
+  await page.goto('/');
+  await page.getByTestId('login_mail_input').fill(MAIL);
+  await page.getByTestId('login_password_input').fill(PASSWORD);
+  await page.getByTestId('login_submit_button').click();
+  const load = page.getByTestId('first_sync_load_attachment_btn');
+  await expect(load).toBeVisible({ timeout: 30_000 });
+  if (planZoom === 3) await load.click();
+  else {
+    // The new setting starts the download itself; the screen then offers to go on.
+    await page.evaluate(
+      (z) => (window as unknown as { __app: AppHandle }).__app.appBloc.changeSettingPlanZoom(z),
+      planZoom,
+    );
+    const proceed = page.getByTestId('first_sync_proceed_btn');
+    await expect(proceed).toBeEnabled({ timeout: 60_000 });
+    await proceed.click();
+  }
+  await expect(page.getByTestId('no_project_screen')).toBeVisible({ timeout: 60_000 });
+  await page.evaluate(async (name) => {
+    const app = (window as unknown as { __app: AppHandle }).__app;
+    const projects = (await (await fetch('/__test/projects')).json()) as { ident: string; name: string }[];
+    await app.appBloc.selectProject(await app.projectByIdent(projects.find((p) => p.name === name)!.ident));
+  }, project);
+  await expect(page.getByTestId('no_project_screen')).toHaveCount(0);
+  // A pull that ends later would clear the plan selection again.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as unknown as { __app: { syncBloc: { isSyncing: boolean } } }).__app.syncBloc.isSyncing,
+      ),
+    )
+    .toBe(false);
+}
+
+const app = <T>(page: Page, fn: (app: AppHandle, arg: unknown) => T | Promise<T>, arg?: unknown) =>
+  page.evaluate(
+    ([source, a]) => {
+      const f = new Function(`return (${source})`)() as (app: AppHandle, arg: unknown) => T;
+      return f((window as unknown as { __app: AppHandle }).__app, a);
+    },
+    [fn.toString(), arg] as const,
+  );
+
+async function selectPlan(page: Page, index: number): Promise<PlanLite> {
+  return app(
+    page,
+    async (a, i) => {
+      const plan = a.appBloc.projectPlans![i as number];
+      await a.appBloc.selectPlan(plan);
+      return { ident: plan.ident, name: plan.name, fileName: plan.fileName };
+    },
+    index,
+  );
+}
+
+/**
+ * On a phone the plan view is the main area only while the plan view is switched on (which
+ * selects the first plan when none is); it starts without a plan.
+ */
+async function showPlanView(page: Page) {
+  if (isPhone()) await app(page, (a) => a.appBloc.changeShowPlanView(true).then(() => a.appBloc.selectPlan(null)));
+  await expect(page.getByTestId('plan_view')).toBeVisible();
+}
+
+async function tilesLoaded(map: Locator) {
+  await expect
+    .poll(() =>
+      map.evaluate((el) => {
+        const imgs = [...el.querySelectorAll<HTMLImageElement>('.plan-tiles img')];
+        return imgs.length > 0 && imgs.every((i) => i.complete);
+      }),
+    )
+    .toBe(true);
+}
+
+/**
+ * Compares the map's pixels with the server's own tiles of `planFile` at `tileZoom`, laid out by
+ * column x and row y, for a view centred on the plan's centre at `viewZoom`. Returns the share of
+ * the drawing's dark points that the screen shows, for the right layout and for a transposed one.
+ */
+async function drawingMatch(page: Page, map: Locator, planFile: string, tileZoom: number, viewZoom: number) {
+  const accounts = await testAccounts(page);
+  const side = 2 ** tileZoom;
+  const tiles: string[][] = [];
+  for (let x = 0; x < side; x++) {
+    tiles.push([]);
+    for (let y = 0; y < side; y++) {
+      const res = await page.request.get(`/api/v2/images/projectplan/tile/${planFile}/${tileZoom}/${x}/${y}/webp`, {
+        headers: { authorization: accounts.normal.authorization },
+      });
+      expect(res.status()).toBe(200);
+      tiles[x].push((await res.body()).toString('base64'));
+    }
+  }
+  // The pins would cover parts of the drawing.
+  await page.evaluate(() => {
+    const style = document.createElement('style');
+    style.id = 'hide-pins';
+    style.textContent = '.leaflet-marker-pane{visibility:hidden}';
+    document.head.append(style);
+  });
+  const screenshot = (await map.screenshot()).toString('base64');
+  await page.evaluate(() => document.getElementById('hide-pins')?.remove());
+  return page.evaluate(
+    async ({ tiles, screenshot, tileZoom, viewZoom }) => {
+      const decode = async (b64: string) => createImageBitmap(await (await fetch(`data:image/*;base64,${b64}`)).blob());
+      const side = 2 ** tileZoom;
+      const pixels = (bitmap: ImageBitmap | OffscreenCanvas, w: number, h: number) => {
+        const c = new OffscreenCanvas(w, h);
+        const g = c.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return g.getImageData(0, 0, w, h).data;
+      };
+      const compose = async (transposed: boolean) => {
+        const c = new OffscreenCanvas(256 * side, 256 * side);
+        const g = c.getContext('2d')!;
+        for (let x = 0; x < side; x++) {
+          for (let y = 0; y < side; y++) {
+            const b = await decode(tiles[x][y]);
+            g.drawImage(b, (transposed ? y : x) * 256, (transposed ? x : y) * 256);
+          }
+        }
+        return pixels(c, c.width, c.height);
+      };
+      const shotBitmap = await decode(screenshot);
+      const sw = shotBitmap.width;
+      const sh = shotBitmap.height;
+      const shot = pixels(shotBitmap, sw, sh);
+      const world = 256 * side;
+      const scale = 2 ** (viewZoom - tileZoom);
+      const at = (data: Uint8ClampedArray, w: number, x: number, y: number) => {
+        const i = (y * w + x) * 4;
+        return [data[i], data[i + 1], data[i + 2]];
+      };
+      const share = (expected: Uint8ClampedArray) => {
+        let dark = 0;
+        let matched = 0;
+        for (let sy = 2; sy < sh - 2; sy += 5) {
+          for (let sx = 2; sx < sw - 2; sx += 5) {
+            // The view is centred on the plan's centre.
+            const px = Math.floor((sx - sw / 2) / scale + world / 2);
+            const py = Math.floor((sy - sh / 2) / scale + world / 2);
+            if (px < 0 || py < 0 || px >= world || py >= world) continue;
+            const e = at(expected, world, px, py);
+            if (e[0] + e[1] + e[2] > 3 * 150) continue;
+            dark += 1;
+            // One pixel of slack for rounding of the map's origin.
+            let ok = false;
+            for (let dy = -2; dy <= 2 && !ok; dy++) {
+              for (let dx = -2; dx <= 2 && !ok; dx++) {
+                const s = at(shot, sw, sx + dx, sy + dy);
+                ok = Math.abs(s[0] - e[0]) + Math.abs(s[1] - e[1]) + Math.abs(s[2] - e[2]) < 120;
+              }
+            }
+            if (ok) matched += 1;
+          }
+        }
+        return { dark, share: dark === 0 ? 0 : matched / dark };
+      };
+      const right = share(await compose(false));
+      const transposed = share(await compose(true));
+      return { dark: right.dark, right: right.share, transposed: transposed.share };
+    },
+    { tiles, screenshot, tileZoom, viewZoom },
+  );
+}
+
+async function expectDrawing(page: Page, map: Locator, planFile: string, tileZoom: number, viewZoom: number) {
+  await tilesLoaded(map);
+  const m = await drawingMatch(page, map, planFile, tileZoom, viewZoom);
+  expect(m.dark).toBeGreaterThan(100);
+  expect(m.right).toBeGreaterThan(0.9);
+  // The same check would catch tiles laid out row for column.
+  expect(m.transposed).toBeLessThan(0.7);
+}
+
+/** Pins on the map against the located tickets of the list, by colour. */
+async function expectPins(page: Page, map: Locator) {
+  const tickets = await app(page, (a) =>
+    a.ticketsBloc.tickets!.map((t) => ({ state: t.state, lat: t.planLat, lng: t.planLng })),
+  );
+  const expected = tickets
+    .filter((t) => t.lat !== null && t.lng !== null)
+    .map((t) => STATE_COLOURS[t.state])
+    .sort();
+  expect(expected.length).toBeGreaterThan(0);
+  await expect(map.getByTestId('plan_pin')).toHaveCount(expected.length);
+  const shown = await map.getByTestId('plan_pin').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-color')!));
+  expect(shown.sort()).toEqual(expected);
+}
+
+async function zoomBy(page: Page, map: Locator, key: '+' | '-', times: number) {
+  await map.focus();
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(300);
+  }
+}
+
+test('the plan view shows the downloaded tiles and a pin per located ticket, and follows the selected plan', async ({
+  page,
+}) => {
+  await toHome(page);
+  await showPlanView(page);
+  await expect(page.getByTestId('plan_view_no_plan')).toBeVisible();
+
+  // A ticket with a latitude but no longitude gets no pin.
+  const halfLocated = await app(page, async (a) => {
+    const t = a.ticketsBloc.tickets!.find((x) => x.planLat !== null && x.planLng !== null)!;
+    const db = await a.database();
+    await db.rawUpdate('UPDATE Tickets SET plan_lng = NULL WHERE id = ?', [t.id]);
+    return t.id;
+  });
+  const first = await selectPlan(page, 0);
+  const map = page.getByTestId('plan_view_map');
+  await expect(map).toBeVisible();
+  await expect(map).toHaveAttribute('data-zoom', '2');
+  const listed = await app(page, (a, id) => a.ticketsBloc.tickets!.find((t) => t.id === id) ?? null, halfLocated);
+  if (listed) expect([listed.planLat !== null, listed.planLng]).toEqual([true, null]);
+  await expectPins(page, map);
+  await expectDrawing(page, map, first.fileName, 2, 2);
+  // The tiles come through the service worker's route over the documents folder.
+  expect(await map.locator('.plan-tiles img').first().getAttribute('src')).toMatch(/^\/local-documents\/plans\//);
+  await shot(page, 'plan_view');
+
+  // Another plan: its tiles and its pins replace the first one's at once.
+  const second = await selectPlan(page, 1);
+  await expect(map).toBeVisible();
+  await expect(map.locator('.plan-tiles img').first()).toHaveAttribute('src', new RegExp(`/${second.ident}_`));
+  await expectPins(page, map);
+  await expectDrawing(page, map, second.fileName, 2, 2);
+
+  // A pin tap asks for the ticket view (its screen comes from elsewhere; nothing may break).
+  const onScreen = await map.getByTestId('plan_pin').evaluateAll((pins) => {
+    const r = pins
+      .map((p) => p.getBoundingClientRect())
+      .find((b) => b.top > 60 && b.bottom < innerHeight && b.left > 0 && b.right < innerWidth)!;
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.click(onScreen.x, onScreen.y);
+  await expect(map).toBeVisible();
+});
+
+test('the home plan view zooms from 0 to 3 whatever the setting and scales the last level up', async ({ page }) => {
+  await toHome(page, { planZoom: 2 });
+  await showPlanView(page);
+  const plan = await selectPlan(page, 0);
+  const map = page.getByTestId('plan_view_map');
+  await tilesLoaded(map);
+  await zoomBy(page, map, '+', 3);
+  await expect(map).toHaveAttribute('data-zoom', '3');
+  // No level 3 on the device: level 2 is drawn twice as large, not a white plan.
+  await expectDrawing(page, map, plan.fileName, 2, 3);
+  await shot(page, 'plan_view_zoom3');
+  await zoomBy(page, map, '-', 5);
+  await expect(map).toHaveAttribute('data-zoom', '0');
+
+  // The locate and view screens stop at the setting.
+  const located = app(page, (a, ident) => a.openLocateOnPlan(ident as string, null, null), plan.ident);
+  const locateMap = page.getByTestId('locate_map');
+  await expect(locateMap).toBeVisible();
+  await zoomBy(page, locateMap, '+', 3);
+  await expect(locateMap).toHaveAttribute('data-zoom', '2');
+  await page.getByTestId('back_btn').click();
+  expect(await located).toBeNull();
+  app(page, (a, ident) => a.openViewOnPlan(ident as string, 10, 10, 'Open'), plan.ident).catch(() => {});
+  const viewMap = page.getByTestId('view_on_plan_map');
+  await expect(viewMap).toBeVisible();
+  await zoomBy(page, viewMap, '+', 3);
+  await expect(viewMap).toHaveAttribute('data-zoom', '2');
+});
+
+test('without a plan the view asks for one; the tablet carries the list button', async ({ page }) => {
+  await toHome(page);
+  await showPlanView(page);
+  const view = page.getByTestId('plan_view');
+  await expect(view.getByText('Kein Plan')).toBeVisible();
+  await expect(view.getByText('Bitte wähle einen Plan für diese Ansicht aus')).toBeVisible();
+  await expect(page.getByTestId('plan_view_select_plan_btn')).toHaveText('Plan auswählen');
+  await shot(page, 'plan_view_no_plan');
+  if (isPhone()) {
+    await expect(page.getByTestId('list_view_button')).toHaveCount(0);
+    await page.getByTestId('plan_view_to_list_btn').click();
+    await expect(page.getByTestId('plan_view')).toHaveCount(0);
+    return;
+  }
+  await expect(page.getByTestId('plan_view_to_list_btn')).toHaveCount(0);
+  const button = page.getByTestId('list_view_button');
+  await expect(button).toHaveAttribute('data-icon', 'fullscreen');
+  await button.click();
+  await expect(button).toHaveAttribute('data-icon', 'view_list');
+  expect(await app(page, (a) => a.appBloc.showListView)).toBe(false);
+  await selectPlan(page, 0);
+  await expect(page.getByTestId('plan_view_map')).toBeVisible();
+  await shot(page, 'plan_view_full_width');
+  await button.click();
+  expect(await app(page, (a) => a.appBloc.showListView)).toBe(true);
+});
+
+/** The plan position at a point of a map centred on (0, 0) at zoom 2, `dx`/`dy` from the centre. */
+function positionAt(dx: number, dy: number) {
+  const world = 1024;
+  const x = world / 2 + dx;
+  const y = world / 2 + dy;
+  const lng = (x / world) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / world))) * 180) / Math.PI;
+  return { lat, lng };
+}
+
+test('locating: tap, confirm and the result; another plan without a tap gives nothing', async ({ page }) => {
+  await toHome(page);
+  const plans = await app(page, (a) => a.appBloc.projectPlans!.map((p) => p.ident));
+  expect(plans.length).toBeGreaterThan(1);
+
+  const answer = app(page, (a, ident) => a.openLocateOnPlan(ident as string, null, null), plans[0]);
+  const screen = page.getByTestId('locate_on_plan_screen');
+  await expect(screen.getByText('Auf plan verorten')).toBeVisible();
+  const map = page.getByTestId('locate_map');
+  await expect(map).toHaveAttribute('data-zoom', '2');
+  await expect(map.getByTestId('plan_pin')).toHaveCount(0);
+  await tilesLoaded(map);
+  const box = (await map.boundingBox())!;
+  await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
+  await expect(map.getByTestId('plan_pin')).toHaveCount(1);
+  await expect(map.getByTestId('plan_pin')).toHaveAttribute('data-color', '#FFCC00');
+  await shot(page, 'locate_on_plan');
+  await page.getByTestId('locate_confirm_btn').click();
+  const result = (await answer)!;
+  const expected = positionAt(60, -40);
+  expect(result.plan).toBe(plans[0]);
+  expect(result.lat).toBeCloseTo(expected.lat, 0);
+  expect(result.lng).toBeCloseTo(expected.lng, 0);
+
+  // Opened at that point, a change of plan clears it: confirming gives nothing.
+  const again = app(
+    page,
+    (a, args) => {
+      const [ident, lat, lng] = args as [string, number, number];
+      return a.openLocateOnPlan(ident, lat, lng);
+    },
+    [plans[0], result.lat, result.lng],
+  );
+  await expect(map.getByTestId('plan_pin')).toHaveCount(1);
+  await page.getByTestId('locate_change_plan_btn').click();
+  await expect(page.getByTestId('plan_row').first()).toBeVisible();
+  const rows = page.getByTestId('plan_row');
+  const names = await app(page, (a) => a.appBloc.projectPlans!.map((p) => p.name));
+  await rows.filter({ hasText: names[1] }).click();
+  await expect(map.getByTestId('plan_pin')).toHaveCount(0);
+  await expect(map.locator('.plan-tiles img').first()).toHaveAttribute('src', new RegExp(`/${plans[1]}_`));
+  await page.getByTestId('locate_confirm_btn').click();
+  expect(await again).toBeNull();
+});
+
+test('viewing on the plan puts the pin’s lower edge centre on the point', async ({ page }) => {
+  await toHome(page);
+  const plan = await app(page, (a) => a.appBloc.projectPlans![0].ident);
+  app(page, (a, ident) => a.openViewOnPlan(ident as string, 20, -30, 'InProgress'), plan).catch(() => {});
+  const map = page.getByTestId('view_on_plan_map');
+  await expect(map).toBeVisible();
+  await tilesLoaded(map);
+  const pin = map.locator('.plan-pin-box');
+  await expect(pin).toHaveCount(1);
+  await expect(map.getByTestId('plan_pin')).toHaveAttribute('data-color', STATE_COLOURS.InProgress);
+  const m = (await map.boundingBox())!;
+  const p = (await pin.boundingBox())!;
+  // The map is centred on the point.
+  expect(p.width).toBe(50);
+  expect(p.height).toBe(50);
+  expect(p.x + p.width / 2).toBeCloseTo(m.x + m.width / 2, 0);
+  expect(p.y + p.height).toBeCloseTo(m.y + m.height / 2, 0);
+  // The pin is drawn in the state's colour (sampled in its head, above the white dot).
+  const head = await page.screenshot({ clip: { x: p.x + 25, y: p.y + 8, width: 1, height: 1 } });
+  const rgb = await page.evaluate(async (b64) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+    const c = new OffscreenCanvas(1, 1).getContext('2d')!;
+    c.drawImage(bitmap, 0, 0);
+    return [...c.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+  }, head.toString('base64'));
+  expect(rgb.map((v, i) => Math.abs(v - [255, 152, 0][i]) < 12)).toEqual([true, true, true]);
+  await shot(page, 'view_on_plan');
+  await page.getByTestId('back_btn').click();
+  await expect(map).toHaveCount(0);
+
+  // Without coordinates: the plan's centre and no pin.
+  app(page, (a, ident) => a.openViewOnPlan(ident as string, null, null, 'Open'), plan).catch(() => {});
+  await expect(map).toBeVisible();
+  await expect(map.locator('.plan-pin-box')).toHaveCount(0);
+});
+
+test('the locate tile invites without a position and shows the plan around it with a pin', async ({ page }) => {
+  await toHome(page);
+  const plan = await app(page, (a) => a.appBloc.projectPlans![0].ident);
+  app(page, (a) => a.pushLocateTile(null, null, null, 'Open')).catch(() => {});
+  const tile = page.getByTestId('locate_on_plan_button');
+  await expect(tile.getByText('Auf Plan verorten')).toBeVisible();
+  await expect(tile.getByTestId('plan_miniature')).toHaveCount(0);
+  await tile.click();
+  await expect(page.getByTestId('locate_tile_page')).toHaveAttribute('data-taps', '1');
+  await app(page, (a) => a.pop(null));
+
+  app(page, (a, ident) => a.pushLocateTile(ident as string, 0, 0, 'Resolved'), plan).catch(() => {});
+  const mini = tile.getByTestId('plan_miniature');
+  await expect(mini).toBeVisible();
+  await expect(mini.getByTestId('plan_pin')).toHaveAttribute('data-color', STATE_COLOURS.Resolved);
+  // Zoom 2 around the plan's centre: the middle rows of that level (as many columns as the width
+  // needs), from the service worker's route.
+  const tiles = mini.locator('img[src*="/local-documents/"]');
+  await expect.poll(() => tiles.count()).toBeGreaterThanOrEqual(4);
+  const names = await tiles.evaluateAll((imgs) =>
+    imgs.map((i) => (i as HTMLImageElement).src.split('_').slice(-3).join('_')),
+  );
+  expect(names).toEqual(expect.arrayContaining(['2_1_1.webp', '2_1_2.webp', '2_2_1.webp', '2_2_2.webp']));
+  for (const n of names) expect(n).toMatch(/^2_[0-3]_[12]\.webp$/);
+  await expect
+    .poll(() =>
+      tiles.evaluateAll((imgs) =>
+        imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth === 256),
+      ),
+    )
+    .toBe(true);
+  // The pin's box (50 × 75) is centred on the point, the middle of the tile.
+  const m = (await mini.boundingBox())!;
+  const p = (await mini.getByTestId('plan_pin').boundingBox())!;
+  expect(p.x + 25).toBeCloseTo(m.x + m.width / 2, 0);
+  expect(p.y + 75 / 2).toBeCloseTo(m.y + m.height / 2, 0);
+  await shot(page, 'locate_tile');
+  await mini.click();
+  await expect(page.getByTestId('locate_tile_page')).toHaveAttribute('data-taps', '1');
+});

@@ -1,0 +1,37 @@
+// Part of the app's service worker: answers GET requests below /local-documents/ with the files
+// of the documents folder in the origin's private file system, so that a plain <img src> or a
+// tile address shows a device file. A missing file answers 404.
+const DOCUMENTS_PREFIX = '/local-documents/';
+const DOCUMENTS_FOLDER = 'documents';
+
+function documentSteps(pathname) {
+  const steps = pathname.slice(DOCUMENTS_PREFIX.length).split('/').map(decodeURIComponent);
+  for (const s of steps) {
+    if (s === '' || s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0')) return null;
+  }
+  return steps;
+}
+
+const DOCUMENT_TYPES = { webp: 'image/webp', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
+
+async function documentResponse(steps) {
+  try {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(DOCUMENTS_FOLDER);
+    for (const s of steps.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+    const file = await (await dir.getFileHandle(steps.at(-1))).getFile();
+    const ext = steps.at(-1).split('.').pop().toLowerCase();
+    return new Response(file, {
+      headers: { 'content-type': DOCUMENT_TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-store' },
+    });
+  } catch {
+    return new Response(null, { status: 404 });
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (url.origin !== self.location.origin || !url.pathname.startsWith(DOCUMENTS_PREFIX)) return;
+  if (event.request.method !== 'GET') return;
+  const steps = documentSteps(url.pathname);
+  event.respondWith(steps === null ? new Response(null, { status: 404 }) : documentResponse(steps));
+});

@@ -1,0 +1,113 @@
+// The pulsing pin of every plan map, built as the app's own DOM (no outside text goes into it).
+// The 1-second growth of the pulse is a CSS animation on transform and opacity; after it ends a
+// timer waits the 5-second pause and starts it again while the pin is still shown. Between two
+// pulses no animation runs at all, so a plan with a thousand pins pans without them.
+import { markerGeometry, PULSE_MS, PULSE_PAUSE_MS, pulseKeyframes } from './marker_geometry.ts';
+
+// The Material "place" icon on its 24-unit grid.
+const PLACE_PATH =
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
+const SVG_NS = 'http://www.w3.org/2000/svg';
+const PULSE_ANIMATION = 'plan-pin-pulse';
+const PULSE = 'plan-pin-pulse';
+const PULSING = 'plan-pin-pulsing';
+
+let styled = false;
+function ensureStyle(): void {
+  if (styled) return;
+  styled = true;
+  const style = document.createElement('style');
+  style.textContent =
+    pulseKeyframes(PULSE_ANIMATION) +
+    // At rest the circle is hidden without a transform or an opacity, which would each give
+    // every pin a compositor node of its own.
+    `.${PULSE}{position:absolute;border-radius:50%;visibility:hidden;pointer-events:none}` +
+    `.${PULSE}.${PULSING}{visibility:visible;animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}`;
+  document.head.append(style);
+  // One listener for every pin: a finished growth waits its pause, then grows again if still shown.
+  document.addEventListener('animationend', (e) => {
+    const pulse = e.target;
+    if (!(pulse instanceof HTMLElement) || e.animationName !== PULSE_ANIMATION) return;
+    pulse.classList.remove(PULSING);
+    setTimeout(() => {
+      if (pulse.isConnected) pulse.classList.add(PULSING);
+    }, PULSE_PAUSE_MS);
+  });
+}
+
+const px = (v: number) => `${Number(v.toFixed(3))}px`;
+
+function boxRule(b: { left: number; top: number; size: number }): string {
+  return `left:${px(b.left)};top:${px(b.top)};width:${px(b.size)};height:${px(b.size)}`;
+}
+
+/**
+ * The white dot and the pin as one image: an image is drawn from its decoded bitmap, where an
+ * inline SVG per pin is painted again whenever the map pane is repainted (a thousand of them
+ * made every frame of a pan slow). In the pin's own 24-unit grid, offset by the pin's place.
+ */
+function pinImage(color: string, s: number): string {
+  const g = markerGeometry(s);
+  const unit = 24 / g.pin.size;
+  const cx = (g.dot.left + g.dot.size / 2 - g.pin.left) * unit;
+  const cy = (g.dot.top + g.dot.size / 2 - g.pin.top) * unit;
+  const r = (g.dot.size / 2) * unit;
+  const svg =
+    `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24" width="${s}" height="${s}">` +
+    `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff"/><path d="${PLACE_PATH}" fill="${color}"/></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
+// Pins of one colour and size share one class (so the browser shares their computed styles)
+// and are copies of one built pin.
+const templates = new Map<string, HTMLDivElement>();
+let rules: CSSStyleSheet | null = null;
+
+function buildMarker(color: string, s: number, kind: string): HTMLDivElement {
+  if (rules === null) {
+    const style = document.createElement('style');
+    document.head.append(style);
+    rules = style.sheet!;
+  }
+  const g = markerGeometry(s);
+  rules.insertRule(`.${kind}{position:absolute;left:0;top:0;width:${px(s)};height:${px(s)}}`);
+  rules.insertRule(`.${kind}>.${PULSE}{${boxRule(g.pulse)};background:${color}}`);
+  rules.insertRule(`.${kind}>img{position:absolute;${boxRule(g.pin)}}`);
+
+  const root = document.createElement('div');
+  root.className = `plan-pin ${kind}`;
+  root.dataset.testid = 'plan_pin';
+  root.dataset.color = color;
+  const pulse = document.createElement('div');
+  pulse.className = PULSE;
+  const pin = document.createElement('img');
+  pin.alt = '';
+  pin.draggable = false;
+  pin.src = pinImage(color, s);
+  root.append(pulse, pin);
+  return root;
+}
+
+/**
+ * A `CustomMarker` of size `s` in the CSS colour `color`; its top left corner is the box's. Its
+ * pulse starts when it is first shown.
+ */
+export function createMarkerElement(color: string, s: number): HTMLDivElement {
+  ensureStyle();
+  const key = `${color}|${s}`;
+  let template = templates.get(key);
+  if (!template) {
+    template = buildMarker(color, s, `plan-pin-k${templates.size}`);
+    templates.set(key, template);
+  }
+  const el = template.cloneNode(true) as HTMLDivElement;
+  el.firstElementChild!.classList.add(PULSING);
+  return el;
+}
+
+/** A CSS colour from an ARGB number such as 0xFF767676. */
+export function argbToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = ((v >>> 24) & 0xff) / 255;
+  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
+}

@@ -1,0 +1,46 @@
+// The pulsing pin's layout and its pulse, as plain arithmetic shared by the markup and the tests.
+
+/** Boxes in the marker's own coordinates, origin at its top left corner. */
+export interface MarkerGeometry {
+  pulse: { left: number; top: number; size: number };
+  dot: { left: number; top: number; size: number };
+  pin: { left: number; top: number; size: number };
+}
+
+export function markerGeometry(s: number): MarkerGeometry {
+  return {
+    pulse: { left: 0.25 * s, top: 0.65 * s, size: 0.5 * s },
+    dot: { left: 0.375 * s, top: 0.225 * s, size: 0.3 * s },
+    pin: { left: 0, top: 0.025 * s, size: s },
+  };
+}
+
+export const PULSE_MS = 1000;
+export const PULSE_PAUSE_MS = 5000;
+
+/** The pulse circle at animation value v (0..1) in a paint area `width` wide. */
+export function spritePaint(width: number, v: number): { radius: number; opacity: number; alpha: number } {
+  const opacity = Math.min(1, Math.max(0, 1 - v));
+  return { radius: (width / 2) * Math.sqrt(Math.max(0, v)), opacity, alpha: Math.round(opacity * 255) };
+}
+
+/** The pulse at `ms` after the marker was first shown: 1 s of growth, then 5 s without a circle. */
+export function pulseAt(ms: number): number | null {
+  const t = ms % (PULSE_MS + PULSE_PAUSE_MS);
+  return t < PULSE_MS ? t / PULSE_MS : null;
+}
+
+/**
+ * CSS keyframes of the 1-second growth on `transform` and `opacity` only, so the compositor runs
+ * it: the circle's scale follows √v (the radius) and its opacity 1 − v, sampled finely enough
+ * that the straight pieces between the stops stay within a fraction of a pixel.
+ */
+export function pulseKeyframes(name: string, steps = 20): string {
+  const frames: string[] = [];
+  for (let i = 0; i <= steps; i++) {
+    const v = i / steps;
+    const { radius, opacity } = spritePaint(2, v);
+    frames.push(`${(v * 100).toFixed(3)}%{transform:scale(${radius.toFixed(4)});opacity:${opacity.toFixed(4)}}`);
+  }
+  return `@keyframes ${name}{${frames.join('')}}`;
+}

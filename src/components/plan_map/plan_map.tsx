@@ -1,0 +1,221 @@
+// One plan map: a Leaflet map in spherical Mercator over the plan's tile files, with pulsing pins.
+// The component owns the map instance; the tile layer follows the plan, the pins follow `markers`.
+import 'leaflet/dist/leaflet.css';
+import {
+  CRS,
+  divIcon,
+  type LatLngTuple,
+  type LayerGroup,
+  type LeafletMap,
+  Marker as LeafletMarker,
+  layerGroup,
+  map as leafletMap,
+  type Point,
+} from 'leaflet';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import type { PlanMapController } from '../plan_map_controller.ts';
+import { createMarkerElement } from './custom_marker.ts';
+import { DocumentTileLayer } from './document_tile_layer.ts';
+import { tileTemplate } from './tile_source.ts';
+
+export interface PlanMarker {
+  key: string;
+  lat: number;
+  lng: number;
+  /** CSS colour of the pin. */
+  color: string;
+  /** The pin's size s. */
+  size: number;
+  /** The box holding the pin. */
+  width: number;
+  height: number;
+  /** 'center': the box is centred on the point; 'bottom': its lower edge's centre is on the point. */
+  anchor?: 'center' | 'bottom';
+  onTap?: () => void;
+}
+
+export interface PlanMapProps {
+  documentPath: string;
+  projectIdent: string | null;
+  planIdent: string | null;
+  center: LatLngTuple;
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  /** The highest downloaded level; deeper zooms scale its tiles up. */
+  maxNativeZoom: number;
+  interactive?: boolean;
+  onTap?: (lat: number, lng: number) => void;
+  markers: readonly PlanMarker[];
+  controller?: PlanMapController;
+  testId?: string;
+  style?: CSSProperties;
+  /** For tests and benchmarks: the map once it exists. */
+  onMap?: (map: LeafletMap | null) => void;
+}
+
+const containerStyle: CSSProperties = { width: '100%', height: '100%', background: '#fff' };
+
+function markerSignature(m: PlanMarker): string {
+  return `${m.color}|${m.size}|${m.width}|${m.height}|${m.anchor ?? 'center'}`;
+}
+
+interface ShownMarker {
+  marker: LeafletMarker;
+  signature: string;
+  lat: number;
+  lng: number;
+  tap: { current: (() => void) | undefined };
+}
+
+/**
+ * A pin placed by its offsets, not by a transform. A transform gives every pin a node of its own
+ * in the compositor's property trees, and with a thousand pins the browser re-sorted a thousand
+ * of them into layers on every frame of a pan.
+ */
+class PinMarker extends LeafletMarker {
+  override _setPos(pos: Point): void {
+    const icon = this.getElement();
+    if (icon) {
+      (icon as HTMLElement & { _leaflet_pos?: Point })._leaflet_pos = pos;
+      icon.style.left = `${pos.x}px`;
+      icon.style.top = `${pos.y}px`;
+    }
+    this._zIndex = pos.y;
+    this._resetZIndex();
+  }
+}
+
+function pinIcon(m: PlanMarker) {
+  const anchorY = m.anchor === 'bottom' ? m.height : m.height / 2;
+  return divIcon({
+    // Leaflet's box (width × height) holds the pin at its top left corner.
+    html: createMarkerElement(m.color, m.size),
+    className: 'plan-pin-box',
+    iconSize: [m.width, m.height],
+    iconAnchor: [m.width / 2, anchorY],
+  });
+}
+
+export function PlanMap(props: PlanMapProps) {
+  const { documentPath, projectIdent, planIdent, markers, controller, interactive = true } = props;
+  const divRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<LeafletMap | null>(null);
+  const pinsRef = useRef<LayerGroup | null>(null);
+  const shownRef = useRef(new Map<string, ShownMarker>());
+  const onTapRef = useRef(props.onTap);
+  onTapRef.current = props.onTap;
+  const onMapRef = useRef(props.onMap);
+  onMapRef.current = props.onMap;
+  // Centre, zoom and limits are read when the map is made; later changes go through the effects below.
+  const initial = useRef(props);
+
+  useLayoutEffect(() => {
+    const div = divRef.current!;
+    const p = initial.current;
+    const map = leafletMap(div, {
+      crs: CRS.EPSG3857,
+      center: p.center,
+      zoom: p.zoom,
+      minZoom: p.minZoom,
+      maxZoom: p.maxZoom,
+      zoomControl: false,
+      attributionControl: false,
+      fadeAnimation: false,
+      // Pins are not moved by transforms (see PinMarker): they hide during a zoom animation.
+      markerZoomAnimation: false,
+      dragging: interactive,
+      touchZoom: interactive,
+      scrollWheelZoom: interactive,
+      doubleClickZoom: interactive,
+      boxZoom: interactive,
+      keyboard: interactive,
+    });
+    map.on('click', (e) => onTapRef.current?.(e.latlng.lat, e.latlng.lng));
+    // The current zoom, readable from the page (tests, and anyone inspecting the map).
+    const noteZoom = () => {
+      div.dataset.zoom = String(map.getZoom());
+    };
+    noteZoom();
+    map.on('zoomend', noteZoom);
+    const pins = layerGroup().addTo(map);
+    mapRef.current = map;
+    pinsRef.current = pins;
+    // The panel, the list column and a rotation change the container's size.
+    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    resize.observe(div);
+    onMapRef.current?.(map);
+    const shown = shownRef.current;
+    return () => {
+      resize.disconnect();
+      onMapRef.current?.(null);
+      shown.clear();
+      map.remove();
+      mapRef.current = null;
+      pinsRef.current = null;
+    };
+  }, [interactive]);
+
+  useEffect(() => {
+    const map = mapRef.current!;
+    map.setMinZoom(props.minZoom);
+    map.setMaxZoom(props.maxZoom);
+  }, [props.minZoom, props.maxZoom]);
+
+  // Another plan replaces the tiles at once; the view keeps its position and zoom.
+  const template = tileTemplate(documentPath, projectIdent, planIdent);
+  const { maxNativeZoom, maxZoom } = props;
+  useEffect(() => {
+    const map = mapRef.current!;
+    const layer = new DocumentTileLayer(template, { maxNativeZoom, maxZoom, className: 'plan-tiles' });
+    layer.addTo(map);
+    return () => {
+      layer.remove();
+    };
+  }, [template, maxNativeZoom, maxZoom]);
+
+  // Pins are kept by key, so a reload of the list does not restart their pulses.
+  useEffect(() => {
+    const pins = pinsRef.current!;
+    const shown = shownRef.current;
+    const keep = new Set<string>();
+    for (const m of markers) {
+      keep.add(m.key);
+      const signature = markerSignature(m);
+      const old = shown.get(m.key);
+      if (old && old.signature === signature) {
+        if (old.lat !== m.lat || old.lng !== m.lng) {
+          old.marker.setLatLng([m.lat, m.lng]);
+          old.lat = m.lat;
+          old.lng = m.lng;
+        }
+        old.tap.current = m.onTap;
+        continue;
+      }
+      if (old) pins.removeLayer(old.marker);
+      const tap = { current: m.onTap };
+      const marker = new PinMarker([m.lat, m.lng], {
+        icon: pinIcon(m),
+        interactive: true,
+        keyboard: false,
+        bubblingMouseEvents: false,
+      });
+      marker.on('click', () => tap.current?.());
+      pins.addLayer(marker);
+      shown.set(m.key, { marker, signature, lat: m.lat, lng: m.lng, tap });
+    }
+    for (const [key, s] of shown) {
+      if (!keep.has(key)) {
+        pins.removeLayer(s.marker);
+        shown.delete(key);
+      }
+    }
+  }, [markers]);
+
+  useEffect(() => {
+    if (!controller) return;
+    return controller.attach((lat, lng, zoom) => mapRef.current?.setView([lat, lng], zoom, { animate: false }));
+  }, [controller]);
+
+  return <div ref={divRef} data-testid={props.testId} style={{ ...containerStyle, ...props.style }} />;
+}
