@@ -13,6 +13,8 @@ import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 
 const TABLE = 'Tickets';
+/** The columns the ticket list reads. */
+export const TICKET_LIST_COLUMNS = '*';
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
 /** The title the edit screen gives a ticket saved without one; never suggested. */
