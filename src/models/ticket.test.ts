@@ -194,7 +194,7 @@ describe('Ticket', () => {
     }
     expect(Ticket.fromQuery({ ...row, actions: null }).actions).toEqual([]);
     expect(Ticket.fromQuery({ ...row, actions: 'null' }).actions).toEqual([]);
-    expect(() => Ticket.fromQuery({ ...row, actions: '{}' })).toThrow(TypeError);
+    expect(() => Ticket.fromQuery({ ...row, actions: '{}' }).actions).toThrow(TypeError);
     expect(() => Ticket.fromQuery({ ...row, state: 'done' })).toThrow('noSuitableCase');
     expect(() => Ticket.fromQuery({ ...row, deadline: '01.06.2020' })).toThrow('Invalid date');
     expect(() => Ticket.fromQuery({ ...row, number: 1.5 })).toThrow(TypeError);

@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import { columnsOf } from '../database/schema.ts';
 import type { SqlValue } from '../database/sqlite/types.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
@@ -13,8 +14,9 @@ import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 
 const TABLE = 'Tickets';
-/** The columns the ticket list reads. */
-export const TICKET_LIST_COLUMNS = '*';
+/** The columns the ticket list reads: all but the history, most of a pulled row's bytes. */
+const LIST_COLUMNS = columnsOf(TABLE).filter((c) => c !== 'actions');
+export const TICKET_LIST_COLUMNS = LIST_COLUMNS.join(', ');
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
 /** The title the edit screen gives a ticket saved without one; never suggested. */
@@ -107,7 +109,8 @@ export class TicketProvider {
       }
     }
     const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
-    return queryAll(db, TABLE, Ticket.fromQuery, { where, whereArgs: args, orderBy });
+    const rows = await db.query(TABLE, { columns: LIST_COLUMNS, where, whereArgs: args, orderBy });
+    return rows.map(Ticket.fromQuery);
   }
 
   /** The most used matching titles first; `pattern` is matched unescaped. */
