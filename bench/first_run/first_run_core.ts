@@ -202,8 +202,10 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   );
   lines.push(ratioLine('pull: ticket merge per page vs raw insert of the same rows', merges, raws, '≤ 1.5×'));
   const [mf, ml, rf, rl] = [tenth(merges, false), tenth(merges, true), tenth(raws, false), tenth(raws, true)];
+  // The first pages also pay for warming up; the ratio to the raw insert of the same pages shows
+  // the growth that is the merge's own.
   lines.push(
-    `pull: per page, first tenth merge ${fmt(median(mf))} ms (raw ${fmt(median(rf))} ms), last tenth merge ${fmt(median(ml))} ms (raw ${fmt(median(rl))} ms): last/first ${fmt(median(ml) / median(mf))}×  goal ≤ 1.2×`,
+    `pull: per page, first tenth merge ${fmt(median(mf))} ms (raw ${fmt(median(rf))} ms, ${fmt(median(mf) / median(rf))}×), last tenth merge ${fmt(median(ml))} ms (raw ${fmt(median(rl))} ms, ${fmt(median(ml) / median(rl))}×): last/first ${fmt(median(ml) / median(mf))}×  goal ≤ 1.2×`,
   );
   lines.push(
     `pull: whole pull vs fetching plus raw insert of the same pages ${fmt(wall / (server + raws.reduce((a, b) => a + b, 0)))}×  goal ≤ 1.5×`,
