@@ -6,12 +6,6 @@ import type { EngineRequest, Op } from './protocol.ts';
 import type { Row, SqlValue } from './types.ts';
 
 const STATEMENT_CACHE_SIZE = 64;
-/** Most rows one multi-row insert carries; fewer when their values would pass the bound-parameter limit. */
-const ROWS_PER_INSERT = 64;
-/** SQLite's default limit of bound parameters in one statement. */
-const MAX_PARAMETERS = 32766;
-/** "INSERT … INTO t (a, b) VALUES (?, ?)" as the layer builds it: one row of bound values and nothing after. */
-const ONE_ROW_INSERT = /^INSERT (?:OR [A-Z]+ )?INTO [^()]+ \([^()]*\) VALUES (\(\?(?:, \?)*\))$/;
 
 type Bindable = string | number | bigint | Uint8Array | null;
 
@@ -32,8 +26,6 @@ function readValue(v: unknown): SqlValue {
 
 export class EngineCore {
   private readonly cache = new Map<string, PreparedStatement>();
-  /** Per insert statement text: its one-row values group, or null when it is not a plain one-row insert. */
-  private readonly insertShapes = new Map<string, { head: string; row: string; params: number } | null>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -58,55 +50,16 @@ export class EngineCore {
     if (wrap) this.db.exec('BEGIN IMMEDIATE');
     try {
       const results: unknown[] = [];
-      if (noResult) this.runDiscarding(ops);
-      else for (const op of ops) results.push(this.runOp(op));
+      for (const op of ops) {
+        if (noResult) this.runOp(op.ret === 'none' ? op : { ...op, ret: 'discard' });
+        else results.push(this.runOp(op));
+      }
       if (wrap) this.db.exec('COMMIT');
       return results;
     } catch (e) {
       if (wrap) this.rollbackQuietly();
       throw e;
     }
-  }
-
-  /**
-   * Runs ops whose results nobody reads. Consecutive inserts of one statement text go in as
-   * multi-row VALUES, in the same order, so that each row costs one step less in the engine.
-   */
-  private runDiscarding(ops: Op[]): void {
-    let i = 0;
-    while (i < ops.length) {
-      const op = ops[i];
-      const shape = op.ret === 'insertId' ? this.insertShape(op.sql) : null;
-      let end = i + 1;
-      if (shape) while (end < ops.length && ops[end].sql === op.sql && ops[end].ret === 'insertId') end++;
-      if (!shape || end - i === 1) {
-        this.runOp(op.ret === 'none' ? op : { ...op, ret: 'discard' });
-        i++;
-        continue;
-      }
-      const most = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(MAX_PARAMETERS / shape.params)));
-      while (i < end) {
-        // Chunks of a power of two rows: a handful of statement texts per table, all cached.
-        let n = most;
-        while (n > end - i) n >>= 1;
-        const args: SqlValue[] = [];
-        for (let k = i; k < i + n; k++) for (const v of ops[k].args) args.push(v);
-        const sql = n === 1 ? op.sql : `${shape.head}${Array(n).fill(shape.row).join(', ')}`;
-        this.runOp({ sql, args, ret: 'discard' });
-        i += n;
-      }
-    }
-  }
-
-  private insertShape(sql: string): { head: string; row: string; params: number } | null {
-    let shape = this.insertShapes.get(sql);
-    if (shape === undefined) {
-      const m = ONE_ROW_INSERT.exec(sql);
-      shape = m ? { head: sql.slice(0, sql.length - m[1].length), row: m[1], params: m[1].length / 3 } : null;
-      if (this.insertShapes.size > STATEMENT_CACHE_SIZE) this.insertShapes.clear();
-      this.insertShapes.set(sql, shape);
-    }
-    return shape;
   }
 
   private rollbackQuietly(): void {
