@@ -95,10 +95,8 @@ export class Ticket {
   readonly createPersonIdent: string | null;
   readonly updateTime: DateTime | null;
   readonly updatePersonIdent: string | null;
-  /** Parsed on first read when the ticket came from a row; null when the row did not hold it. */
-  declare readonly actions: TicketAction[] | null;
   readonly #history: HistorySource;
-  #parsed: TicketAction[] | null | undefined;
+  #parsed: TicketAction[] | null | undefined = undefined;
   readonly clientIdent: string | null;
   readonly serverIdent: string | null;
   readonly isDeleted: boolean | null;
@@ -130,8 +128,6 @@ export class Ticket {
     this.updateTime = fields.updateTime ?? null;
     this.updatePersonIdent = fields.updatePersonIdent ?? null;
     this.#history = fields.historySource ?? { kind: 'list', list: fields.actions ?? null };
-    // An own, enumerable accessor: copies and comparisons see the history, the parse waits for them.
-    Object.defineProperty(this, 'actions', { enumerable: true, get: () => this.parsedActions() });
     this.clientIdent = fields.clientIdent ?? null;
     this.serverIdent = fields.serverIdent ?? null;
     this.isDeleted = fields.isDeleted ?? null;
@@ -145,7 +141,12 @@ export class Ticket {
     this.attachments = fields.attachments ?? null;
   }
 
-  private parsedActions(): TicketAction[] | null {
+  /**
+   * Parsed on first read when the ticket came from a row; null when the row did not hold it. A
+   * getter on the class, not a field: a field per record (an accessor on each) made every record
+   * several times slower to build.
+   */
+  get actions(): TicketAction[] | null {
     if (this.#parsed !== undefined) return this.#parsed;
     const h = this.#history;
     this.#parsed = h.kind === 'list' ? h.list : h.kind === 'text' ? Ticket.actionsFromText(h.text) : null;
