@@ -3,7 +3,7 @@
 // the development server's pulled tickets (with their histories), stored as the app stores them.
 import { MyDatabase } from '../../src/database/database.ts';
 import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
-import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
+import type { SqlValue } from '../../src/database/sqlite/types.ts';
 import { Sort, SortConverter } from '../../src/models/enums/sort.ts';
 import { Project } from '../../src/models/project.ts';
 import { ProjectProvider } from '../../src/models/project_provider.ts';
@@ -122,5 +122,3 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   await db.close();
   return lines;
 }
-
-export type { Row };
