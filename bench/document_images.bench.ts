@@ -2,23 +2,25 @@
 // a service-worker route over the same files, with the same tiles over plain HTTP from the
 // development server as the baseline; interleaved, each run in a fresh container.
 // Run after `npx vite build`:  npx tsx bench/document_images.bench.ts
+
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
+import { BENCH_DIST } from './browser.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = Number(process.env.BENCH_PORT ?? 4625);
 const ZOOM = 3;
-const dist = new URL('../dist/', import.meta.url);
+const dist = new URL('../dist-test/', import.meta.url);
 
 type Mode = 'http' | 'object' | 'sw';
 
 async function main() {
-  const server = await startDevServer({ port: PORT, serveApp: true, seed: 'demo' });
+  const server = await startDevServer({ port: PORT, serveApp: true, distDir: BENCH_DIST, seed: 'demo' });
   const profile = await mkdtemp(join(tmpdir(), 'doc-images-'));
   const httpDir = new URL('bench/doc_images/http/', dist);
   const context = await chromium.launchPersistentContext(profile, {

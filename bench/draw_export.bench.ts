@@ -13,7 +13,7 @@ import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { serveStatic } from '../server/static_files.ts';
 import { median } from './stats.ts';
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = fileURLToPath(new URL('../dist-test', import.meta.url));
 if (!process.argv.includes('--no-build') && !process.env.BENCH_NO_BUILD) {
   const b = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' });
   if (b.status !== 0) throw new Error('vite build failed');

@@ -7,12 +7,14 @@
 // - frame times while panning that map with 1,000 pins against panning it with none.
 // Every run gets a fresh page, so no image comes from the previous run's memory.
 // Run after `npx vite build`:  npx tsx bench/plan_map.bench.ts
+
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
+import { BENCH_DIST } from './browser.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 11);
@@ -21,7 +23,7 @@ const MAX_ZOOM = 3;
 const PINS = 1000;
 // Longer than one pulse cycle (1 s growth, 5 s pause), so both parts are in the figures.
 const PAN_MS = 6500;
-const dist = new URL('../dist/', import.meta.url);
+const dist = new URL('../dist-test/', import.meta.url);
 
 type Bench = {
   setup(maxZoom: number): Promise<void>;
@@ -42,7 +44,7 @@ function p95(xs: number[]): number {
 }
 
 async function main() {
-  const server = await startDevServer({ port: PORT, serveApp: true, seed: 'demo' });
+  const server = await startDevServer({ port: PORT, serveApp: true, distDir: BENCH_DIST, seed: 'demo' });
   const profile = await mkdtemp(join(tmpdir(), 'plan-map-'));
   const httpDir = new URL('bench/plan_map/http/', dist);
   const context = await chromium.launchPersistentContext(profile, {

@@ -8,6 +8,7 @@
 //     element of the same height in the same page;
 //  3. the number of rows in the page, which the length of the list must not change.
 // Run after `npx vite build`:  npx tsx bench/ticket_list.bench.ts
+
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
 import { Sort } from '../src/models/enums/sort.ts';
+import { BENCH_DIST } from './browser.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 12);
@@ -86,7 +88,12 @@ async function pullToRefresh(page: Page) {
 }
 
 async function main() {
-  const server = await startDevServer({ port: PORT, serveApp: true, seed: { tickets: TICKETS, photos: PHOTOS } });
+  const server = await startDevServer({
+    port: PORT,
+    serveApp: true,
+    distDir: BENCH_DIST,
+    seed: { tickets: TICKETS, photos: PHOTOS },
+  });
   const profile = await mkdtemp(join(tmpdir(), 'ticket-list-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? '/usr/bin/chromium',

@@ -7,6 +7,60 @@ export const TICKET_COLUMNS = columnsOf('Tickets');
 export const CREATE_TICKETS = `CREATE TABLE IF NOT EXISTS Tickets (${columnList('Tickets', 6)})`;
 export const INSERT_TICKET = `INSERT INTO Tickets (${TICKET_COLUMNS.join(', ')}) VALUES (${TICKET_COLUMNS.map(() => '?').join(', ')})`;
 
+/** A stored history of about 2 KB, as the development server's tickets carry. */
+function history(i: number): string {
+  const person = {
+    ident: `user-${i % 17}`,
+    firstname: 'Anna',
+    lastname: 'Bauer',
+    avatarIdent: null,
+    mail: null,
+    role: 'worker',
+    isGuest: false,
+    elementHid: null,
+  };
+  const entry = (action: string, extra: object) => ({
+    action,
+    person,
+    comment: null,
+    file: null,
+    edit: null,
+    timestamp: '2021-01-04T08:30:00.000Z',
+    ...extra,
+  });
+  const file = {
+    id: `file-${i}`,
+    serverIdent: `file-${i}`,
+    clientIdent: null,
+    ticketId: `srv-${i}`,
+    fileName: `f-${i}.jpg`,
+    name: 'Foto 1',
+    mimeType: 'image/jpeg',
+    isSynced: true,
+    isDeleted: false,
+    isDownloaded: false,
+  };
+  const snapshot = {
+    id: `srv-${i}`,
+    number: i + 1,
+    title: `Riss in der Wand, Achse ${i % 40}`,
+    description: 'Putz im Bereich der Fensterlaibung gerissen, bitte prüfen und ausbessern.',
+    state: 'open',
+    projectIdent: 'project-1',
+    projectPlanIdent: `plan-${i % 4}`,
+    planLat: 48.1,
+    planLng: 11.5,
+    deadline: null,
+    createTime: '2021-01-04T08:30:00.000Z',
+    updateTime: '2021-01-04T08:30:00.000Z',
+  };
+  return JSON.stringify([
+    entry('CREATE', {}),
+    entry('ADD_FILE', { file }),
+    entry('EDIT', { edit: { properties: ['State'], previous: snapshot, current: { ...snapshot, state: 'resolved' } } }),
+  ]);
+}
+
 export function ticketRows(count = ROWS): Row[] {
   const rows: Row[] = [];
   for (let i = 0; i < count; i++) {
@@ -33,10 +87,24 @@ export function ticketRows(count = ROWS): Row[] {
       update_person_ident: 'user-2',
       is_synced: 1,
       is_deleted: 0,
-      actions: '[{"type":"created","time":"2021-01-04T08:30:00.000Z"}]',
+      actions: history(i),
     });
   }
   return rows;
+}
+
+/** Time in ms of the rows inserted one statement (one round trip) each, in one transaction. */
+export async function timeLayerPerRow(db: Database, rows: Row[]): Promise<number> {
+  await db.execute('DROP TABLE IF EXISTS Tickets');
+  await db.execute(CREATE_TICKETS);
+  const t0 = performance.now();
+  await db.transaction(async (txn) => {
+    for (const row of rows) await txn.insert('Tickets', row);
+  });
+  const ms = performance.now() - t0;
+  const [{ c }] = await db.rawQuery('SELECT count(*) AS c FROM Tickets');
+  if (c !== rows.length) throw new Error('layer lost rows');
+  return ms;
 }
 
 /** Time in ms of one batch insert of `rows` through the layer into a fresh Tickets table. */
@@ -49,6 +117,6 @@ export async function timeLayerInsert(db: Database, rows: Row[]): Promise<number
   await batch.commit({ noResult: true });
   const ms = performance.now() - t0;
   const [{ c }] = await db.rawQuery('SELECT count(*) AS c FROM Tickets');
-  if (c !== ROWS) throw new Error('layer lost rows');
+  if (c !== rows.length) throw new Error('layer lost rows');
   return ms;
 }

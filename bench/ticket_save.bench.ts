@@ -29,7 +29,7 @@ interface Hooks {
   database(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }>;
 }
 
-const dist = fileURLToPath(new URL('../dist', import.meta.url));
+const dist = fileURLToPath(new URL('../dist-test', import.meta.url));
 if (!process.argv.includes('--no-build') && !process.env.BENCH_NO_BUILD) {
   const b = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' });
   if (b.status !== 0) throw new Error('vite build failed');

@@ -1,9 +1,17 @@
-// The browser engine's own fastest path, without the layer: one prepared statement
-// in one transaction, on its own SAH pool so it does not meet the app's.
+// The browser engine's own fastest path, without the layer, on its own SAH pool so it does not
+// meet the app's: inserts with one prepared statement in one transaction, and queries whose rows
+// go back as arrays with the column names once.
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Row } from '../../src/database/sqlite/types.ts';
+import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
 import { CREATE_TICKETS, INSERT_TICKET, TICKET_COLUMNS } from '../ticket_rows.ts';
+
+export type BaselineCall =
+  /** The insert benchmark: a fresh Tickets table, the rows inserted, timed inside the worker. */
+  | { kind: 'insert'; rows: Row[] }
+  /** Fresh tables from the given schema and rows. */
+  | { kind: 'load'; tables: { create: string; name: string; rows: Row[] }[]; indexes: string[] }
+  | { kind: 'query'; sql: string; args: SqlValue[] };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const ready = (async () => {
@@ -12,21 +20,61 @@ const ready = (async () => {
   const db = new pool.OpfsSAHPoolDb('/baseline.db');
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
   db.exec('PRAGMA journal_mode=WAL');
+  db.exec('PRAGMA cache_size=-65536');
   return db;
 })();
 
-scope.onmessage = async (event: MessageEvent<{ rows: Row[] }>) => {
-  const db = await ready;
-  db.exec('DROP TABLE IF EXISTS Tickets');
-  db.exec(CREATE_TICKETS);
-  const t0 = performance.now();
+type Db = Awaited<typeof ready>;
+
+function insertAll(db: Db, name: string, cols: string[], rows: Row[]): void {
   db.exec('BEGIN IMMEDIATE');
-  const stmt = db.prepare(INSERT_TICKET);
-  for (const row of event.data.rows) {
-    stmt.bind(TICKET_COLUMNS.map((c) => row[c]) as (string | number | null)[]);
+  const stmt = db.prepare(`INSERT INTO ${name} (${cols.join(',')}) VALUES (${cols.map(() => '?').join(',')})`);
+  for (const row of rows) {
+    stmt.bind(cols.map((c) => row[c] ?? null) as (string | number | null)[]);
     stmt.stepReset();
   }
   stmt.finalize();
   db.exec('COMMIT');
-  scope.postMessage({ count: db.selectValue('SELECT count(*) FROM Tickets'), ms: performance.now() - t0 });
+}
+
+scope.onmessage = async (event: MessageEvent<BaselineCall>) => {
+  const db = await ready;
+  const call = event.data;
+  if (call.kind === 'insert') {
+    db.exec('DROP TABLE IF EXISTS Tickets');
+    db.exec(CREATE_TICKETS);
+    const t0 = performance.now();
+    db.exec('BEGIN IMMEDIATE');
+    const stmt = db.prepare(INSERT_TICKET);
+    for (const row of call.rows) {
+      stmt.bind(TICKET_COLUMNS.map((c) => row[c]) as (string | number | null)[]);
+      stmt.stepReset();
+    }
+    stmt.finalize();
+    db.exec('COMMIT');
+    const ms = performance.now() - t0;
+    scope.postMessage({ count: db.selectValue('SELECT count(*) FROM Tickets'), ms });
+  } else if (call.kind === 'load') {
+    for (const t of call.tables) {
+      db.exec(`DROP TABLE IF EXISTS ${t.name}`);
+      db.exec(t.create);
+      if (t.rows.length > 0) insertAll(db, t.name, Object.keys(t.rows[0]), t.rows);
+    }
+    for (const sql of call.indexes) db.exec(sql);
+    scope.postMessage({ ok: true });
+  } else {
+    const stmt = db.prepare(call.sql);
+    const rows: SqlValue[][] = [];
+    let columns: string[] = [];
+    try {
+      if (call.args.length > 0) stmt.bind(call.args as (string | number | null)[]);
+      while (stmt.step()) {
+        if (rows.length === 0) columns = stmt.getColumnNames([]);
+        rows.push(stmt.get([]) as SqlValue[]);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    scope.postMessage({ columns, rows });
+  }
 };

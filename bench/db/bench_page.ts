@@ -1,37 +1,45 @@
-// Browser: the same comparison as in Node, against the OPFS engine.
+// Browser benchmarks on the OPFS engine: the insert comparison, and the store's queries against
+// the same SQL raw in a worker of its own.
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
-import { median } from '../stats.ts';
-import { ROWS, ticketRows, timeLayerInsert } from '../ticket_rows.ts';
+import { ticketRows, timeLayerInsert, timeLayerPerRow } from '../ticket_rows.ts';
+import type { BaselineCall } from './bench_baseline_worker.ts';
+import { storeQueries } from './store_queries_page.ts';
 
-const RUNS = 7;
+let worker: Worker | null = null;
 
-async function run(): Promise<{ baseline: number; layer: number }> {
-  const worker = new Worker(new URL('./bench_baseline_worker.ts', import.meta.url), { type: 'module' });
+/** One call to the baseline worker and its answer. */
+export function baseline<T>(call: BaselineCall): Promise<T> {
+  worker ??= new Worker(new URL('./bench_baseline_worker.ts', import.meta.url), { type: 'module' });
+  const w = worker;
+  return new Promise<T>((resolve) => {
+    w.onmessage = (e) => resolve(e.data as T);
+    w.postMessage(call);
+  });
+}
+
+async function insert(count: number, runs: number): Promise<{ baseline: number[]; batch: number[]; perRow: number[] }> {
   const db = await openDatabase('bench-layer.db', { version: 1 });
-  const rows = ticketRows();
-  const baseline: number[] = [];
-  const layer: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
+  const rows = ticketRows(count);
+  const times = { baseline: [] as number[], batch: [] as number[], perRow: [] as number[] };
+  for (let r = -1; r < runs; r++) {
     // The baseline is timed inside its worker: the engine alone, no messages.
-    const done = new Promise<{ count: number; ms: number }>((resolve) => {
-      worker.onmessage = (e) => resolve(e.data);
-    });
-    worker.postMessage({ rows });
-    const { count, ms } = await done;
-    if (count !== ROWS) throw new Error('baseline lost rows');
-    baseline.push(ms);
-
-    layer.push(await timeLayerInsert(db, rows));
+    const { count: n, ms } = await baseline<{ count: number; ms: number }>({ kind: 'insert', rows });
+    if (n !== count) throw new Error('baseline lost rows');
+    const batch = await timeLayerInsert(db, rows);
+    const perRow = await timeLayerPerRow(db, rows);
+    if (r < 0) continue;
+    times.baseline.push(ms);
+    times.batch.push(batch);
+    times.perRow.push(perRow);
   }
   await db.close();
-  worker.terminate();
-  return { baseline: median(baseline), layer: median(layer) };
+  return times;
 }
 
 declare global {
   interface Window {
-    bench: { run: typeof run };
+    bench: { insert: typeof insert; storeQueries: typeof storeQueries };
   }
 }
 
-window.bench = { run };
+window.bench = { insert, storeQueries };

@@ -6,9 +6,13 @@ import { type FirstRunSetup, firstRun } from './first_run_core.ts';
 const runId = Math.random().toString(36).slice(2, 8);
 let opened = 0;
 
-async function run(setup: Omit<FirstRunSetup, 'freshDatabase'>): Promise<string[]> {
+async function run(setup: Omit<FirstRunSetup, 'freshDatabase' | 'rawPath'>): Promise<string[]> {
   if (!(await acquireTabLock())) throw new Error('another tab holds the database');
-  return firstRun({ ...setup, freshDatabase: () => MyDatabase().open({ path: `first-run-${runId}-${opened++}.db` }) });
+  return firstRun({
+    ...setup,
+    rawPath: `first-run-raw-${runId}.db`,
+    freshDatabase: () => MyDatabase().open({ path: `first-run-${runId}-${opened++}.db` }),
+  });
 }
 
 (window as unknown as { firstRun: typeof run }).firstRun = run;

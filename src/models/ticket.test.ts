@@ -194,7 +194,7 @@ describe('Ticket', () => {
     }
     expect(Ticket.fromQuery({ ...row, actions: null }).actions).toEqual([]);
     expect(Ticket.fromQuery({ ...row, actions: 'null' }).actions).toEqual([]);
-    expect(() => Ticket.fromQuery({ ...row, actions: '{}' })).toThrow(TypeError);
+    expect(() => Ticket.fromQuery({ ...row, actions: '{}' }).actions).toThrow(TypeError);
     expect(() => Ticket.fromQuery({ ...row, state: 'done' })).toThrow('noSuitableCase');
     expect(() => Ticket.fromQuery({ ...row, deadline: '01.06.2020' })).toThrow('Invalid date');
     expect(() => Ticket.fromQuery({ ...row, number: 1.5 })).toThrow(TypeError);
@@ -292,8 +292,11 @@ describe('Ticket', () => {
 
 describe('TicketBuilder', () => {
   it('copies every field but the plan, sharing the lists', () => {
+    const pulled = Ticket.fromJson(serverTicket);
     const full = new Ticket({
-      ...Ticket.fromJson(serverTicket),
+      // The history is a getter, which a spread does not copy.
+      ...pulled,
+      actions: pulled.actions,
       isSynced: false,
       createPerson: new User({ ident: 'u1' }),
       category: new Category({ ident: 'c' }),
@@ -303,6 +306,7 @@ describe('TicketBuilder', () => {
     expect(copy.plan).toBeNull();
     expect(copy).toEqual(new Ticket({ ...full, plan: null }));
     expect(copy.actions).toBe(full.actions);
+    expect(copy.actions).toHaveLength(4);
     const photos = [new Attachment({ id: 'a' })];
     expect(new TicketBuilder().from(full).withAttachments(photos).build().attachments).toBe(photos);
     expect(new TicketBuilder().build()).toEqual(new Ticket());

@@ -41,6 +41,8 @@ export interface TicketFields {
   updateTime?: DateTime | null;
   updatePersonIdent?: string | null;
   actions?: TicketAction[] | null;
+  /** Takes precedence over `actions`: the history as another ticket holds it (see `historySourceOf`). */
+  historySource?: HistorySource;
   clientIdent?: string | null;
   serverIdent?: string | null;
   isDeleted?: boolean | null;
@@ -52,6 +54,22 @@ export interface TicketFields {
   plan?: Plan | null;
   comments?: Comment[] | null;
   attachments?: Attachment[] | null;
+}
+
+/**
+ * How a ticket holds its history: parsed, or the stored text parsed only when it is read (the
+ * ticket screens read it, the list and the merge do not), or not read at all (the list's rows).
+ */
+export type HistorySource =
+  | { readonly kind: 'list'; readonly list: TicketAction[] | null }
+  | { readonly kind: 'text'; readonly text: string | null }
+  | { readonly kind: 'unread' };
+
+const UNREAD: HistorySource = { kind: 'unread' };
+
+/** The history of `ticket` as it holds it, to hand on to a copy without parsing it. */
+export function historySourceOf(ticket: Ticket): HistorySource {
+  return ticket.historySource();
 }
 
 function timeText(time: DateTime | null): string | null {
@@ -77,7 +95,8 @@ export class Ticket {
   readonly createPersonIdent: string | null;
   readonly updateTime: DateTime | null;
   readonly updatePersonIdent: string | null;
-  readonly actions: TicketAction[] | null;
+  readonly #history: HistorySource;
+  #parsed: TicketAction[] | null | undefined = undefined;
   readonly clientIdent: string | null;
   readonly serverIdent: string | null;
   readonly isDeleted: boolean | null;
@@ -108,7 +127,7 @@ export class Ticket {
     this.createPersonIdent = fields.createPersonIdent ?? null;
     this.updateTime = fields.updateTime ?? null;
     this.updatePersonIdent = fields.updatePersonIdent ?? null;
-    this.actions = fields.actions ?? null;
+    this.#history = fields.historySource ?? { kind: 'list', list: fields.actions ?? null };
     this.clientIdent = fields.clientIdent ?? null;
     this.serverIdent = fields.serverIdent ?? null;
     this.isDeleted = fields.isDeleted ?? null;
@@ -122,6 +141,24 @@ export class Ticket {
     this.attachments = fields.attachments ?? null;
   }
 
+  /**
+   * Parsed on first read when the ticket came from a row; null when the row did not hold it. A
+   * getter on the class, not a field: a field per record (an accessor on each) made every record
+   * several times slower to build.
+   */
+  get actions(): TicketAction[] | null {
+    if (this.#parsed !== undefined) return this.#parsed;
+    const h = this.#history;
+    this.#parsed = h.kind === 'list' ? h.list : h.kind === 'text' ? Ticket.actionsFromText(h.text) : null;
+    return this.#parsed;
+  }
+
+  /** See `historySourceOf`. */
+  historySource(): HistorySource {
+    return this.#history;
+  }
+
+  /** A row without the `actions` column (the list's) gives a ticket whose history is not read. */
   static fromQuery(row: Row): Ticket {
     const deadline = rowDateTime(row, 'deadline');
     return new Ticket({
@@ -142,7 +179,7 @@ export class Ticket {
       createPersonIdent: rowText(row, 'create_person_ident'),
       updateTime: rowDateTime(row, 'update_time'),
       updatePersonIdent: rowText(row, 'update_person_ident'),
-      actions: Ticket.actionsFromText(rowText(row, 'actions')),
+      historySource: 'actions' in row ? { kind: 'text', text: rowText(row, 'actions') } : UNREAD,
       clientIdent: rowText(row, 'client_ident'),
       serverIdent: rowText(row, 'server_ident'),
       isDeleted: rowBool(row, 'is_deleted'),
@@ -194,13 +231,20 @@ export class Ticket {
     });
   }
 
-  /** The history as stored: "null" without a list, "[]" for an empty one. */
+  /**
+   * The history as stored: "null" without a list, "[]" for an empty one; a history read from a
+   * row is written back as it was read (an empty one as "[]").
+   */
   actionsText(): string {
-    return JSON.stringify(this.actions === null ? null : this.actions.map((a) => a.toJson()));
+    const h = this.#history;
+    if (h.kind === 'text') return h.text === null || h.text === 'null' ? '[]' : h.text;
+    const list = h.kind === 'list' ? h.list : null;
+    return JSON.stringify(list === null ? null : list.map((a) => a.toJson()));
   }
 
+  /** Without `actions` when the history was not read, so that an update keeps the stored one. */
   toMap(): Row {
-    return {
+    const row: Row = {
       id: this.id,
       number: this.number,
       title: this.title,
@@ -214,7 +258,7 @@ export class Ticket {
       plan_lat: this.planLat,
       plan_lng: this.planLng,
       deadline: timeText(this.deadline),
-      actions: this.actionsText(),
+      actions: this.#history.kind === 'unread' ? null : this.actionsText(),
       create_time: timeText(this.createTime),
       create_person_ident: this.createPersonIdent,
       update_time: timeText(this.updateTime),
@@ -224,6 +268,8 @@ export class Ticket {
       is_deleted: boolToRow(this.isDeleted),
       is_synced: boolToRow(this.isSynced),
     };
+    if (this.#history.kind === 'unread') delete row.actions;
+    return row;
   }
 
   /** Our own keys, for history snapshots; not the inverse of `fromJson`. */

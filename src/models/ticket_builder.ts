@@ -3,7 +3,7 @@ import type { Attachment } from './attachment.ts';
 import type { Category } from './category.ts';
 import type { Comment } from './comment.ts';
 import type { TicketState } from './enums/ticket_state.ts';
-import { Ticket } from './ticket.ts';
+import { type HistorySource, historySourceOf, Ticket } from './ticket.ts';
 import type { TicketAction } from './ticket_action.ts';
 import type { Type } from './type.ts';
 import type { User } from './user.ts';
@@ -33,7 +33,7 @@ export class TicketBuilder {
   category: Category | null = null;
   comments: Comment[] | null = null;
   attachments: Attachment[] | null = null;
-  actions: TicketAction[] | null = null;
+  #history: HistorySource = { kind: 'list', list: null };
   clientIdent: string | null = null;
   serverIdent: string | null = null;
   isDeleted: boolean | null = null;
@@ -64,12 +64,21 @@ export class TicketBuilder {
     this.category = ticket.category;
     this.comments = ticket.comments;
     this.attachments = ticket.attachments;
-    this.actions = ticket.actions;
+    // Handed on as the ticket holds it: a copy does not parse the history.
+    this.#history = historySourceOf(ticket);
     this.clientIdent = ticket.clientIdent;
     this.serverIdent = ticket.serverIdent;
     this.isDeleted = ticket.isDeleted;
     this.isSynced = ticket.isSynced;
     return this;
+  }
+
+  get actions(): TicketAction[] | null {
+    return new Ticket({ historySource: this.#history }).actions;
+  }
+
+  set actions(actions: TicketAction[] | null) {
+    this.#history = { kind: 'list', list: actions };
   }
 
   withAttachments(attachments: Attachment[] | null): this {
@@ -78,6 +87,6 @@ export class TicketBuilder {
   }
 
   build(): Ticket {
-    return new Ticket({ ...this, plan: null });
+    return new Ticket({ ...this, plan: null, historySource: this.#history });
   }
 }

@@ -6,6 +6,7 @@ import { AttachmentProvider } from './attachment_provider.ts';
 import { Sort } from './enums/sort.ts';
 import { TicketState } from './enums/ticket_state.ts';
 import { makePhoto, makeTicket } from './test_fixtures.ts';
+import { TicketBuilder } from './ticket_builder.ts';
 import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
 
 let db: Database;
@@ -242,5 +243,29 @@ describe('TicketProvider writes', () => {
     expect(ids(await tickets.getTicketsToDelete())).toEqual(['a']);
     await tickets.delete(makeTicket('a'));
     expect(await tickets.getById('a')).toBeNull();
+  });
+});
+
+describe('TicketProvider history as stored', () => {
+  it('lists tickets without reading their history, and an update of a listed or copied ticket keeps it as stored', async () => {
+    await tickets.batch([makeTicket('t1')], [], []);
+    // A stored form that reading and writing out again would not reproduce exactly.
+    const stored = '[{"action":"CREATE","timestamp":"2020-05-04T08:30:00.000Z","extra":1}]';
+    await db.rawUpdate('UPDATE Tickets SET actions = ? WHERE id = ?', [stored, 't1']);
+    const [listed] = await tickets.findTickets({ projectIdent: 'p1', sortOrder: Sort.Created, ...allStates });
+    expect(listed.actions).toBeNull();
+    await tickets.update(new TicketBuilder().from(listed).build(), [], []);
+    const full = (await tickets.getById('t1'))!;
+    expect(full.actions?.map((a) => a.action)).toEqual(['CREATE']);
+    const copy = new TicketBuilder().from(full);
+    copy.title = 'geändert';
+    await tickets.update(copy.build(), [], []);
+    expect((await db.rawQuery('SELECT actions, title FROM Tickets'))[0]).toEqual({
+      actions: stored,
+      title: 'geändert',
+    });
+    copy.actions = [];
+    await tickets.update(copy.build(), [], []);
+    expect((await db.rawQuery('SELECT actions FROM Tickets'))[0].actions).toBe('[]');
   });
 });

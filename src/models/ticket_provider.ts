@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import { columnsOf } from '../database/schema.ts';
 import type { DatabaseExecutor, SqlValue } from '../database/sqlite/types.ts';
 import type { DateTime } from '../modules/date_time.ts';
 import { Attachment } from './attachment.ts';
@@ -14,6 +15,9 @@ import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 
 const TABLE = 'Tickets';
+/** The columns the ticket list reads: all but the history, most of a pulled row's bytes. */
+const LIST_COLUMNS = columnsOf(TABLE).filter((c) => c !== 'actions');
+export const TICKET_LIST_COLUMNS = LIST_COLUMNS.join(', ');
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
 /** The title the edit screen gives a ticket saved without one; never suggested. */
@@ -63,12 +67,18 @@ export class TicketProvider {
     return counter;
   }
 
-  /** The deadlines of the keys' ticket rows, deleted ones included; only the one column is read. */
+  /**
+   * The distinct deadlines of the keys' ticket rows, deleted ones included: many tickets share a
+   * deadline, and each one read is parsed by the caller.
+   */
   async deadlinesBy(column: 'project_ident', keys: readonly (string | null)[]): Promise<[string | null, string][]> {
     if (keys.length === 0) return [];
     const db = await this.database.getDatabase();
     const { where, whereArgs } = keyListCondition(column, keys, ') AND deadline IS NOT NULL');
-    const rows = await db.rawQuery(`SELECT ${column} AS k, deadline FROM ${TABLE} WHERE ${where}`, whereArgs);
+    const rows = await db.rawQuery(
+      `SELECT ${column} AS k, deadline FROM ${TABLE} WHERE ${where} GROUP BY ${column}, deadline`,
+      whereArgs,
+    );
     return rows.map((r) => [r.k as string | null, r.deadline as string]);
   }
 
@@ -106,7 +116,8 @@ export class TicketProvider {
       }
     }
     const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
-    return queryAll(db, TABLE, Ticket.fromQuery, { where, whereArgs: args, orderBy });
+    const rows = await db.query(TABLE, { columns: LIST_COLUMNS, where, whereArgs: args, orderBy });
+    return rows.map(Ticket.fromQuery);
   }
 
   /** The most used matching titles first; `pattern` is matched unescaped. */

@@ -24,12 +24,34 @@ function readValue(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
+/** Result rows as they cross from the worker: the column names once, then one array of values per row. */
+export interface PackedRows {
+  names: string[];
+  values: SqlValue[][];
+}
+
+/** Copying arrays between threads costs less than copying objects that repeat every column name. */
+export function unpackRows(packed: PackedRows): Row[] {
+  const { names, values } = packed;
+  const n = names.length;
+  const rows: Row[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const v = values[r];
+    const row: Row = {};
+    for (let i = 0; i < n; i++) row[names[i]] = v[i];
+    rows[r] = row;
+  }
+  return rows;
+}
+
 export class EngineCore {
   private readonly cache = new Map<string, PreparedStatement>();
 
+  /** `packRows`: result rows come back as `PackedRows` (the worker's side), else as objects. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     readonly db: WasmDb,
+    private readonly packRows = false,
   ) {}
 
   handle(request: EngineRequest): unknown {
@@ -86,6 +108,16 @@ export class EngineCore {
         // after the first step, since a schema change re-prepares the statement there.
         let names: string[] = [];
         let n = 0;
+        if (this.packRows) {
+          const packed: SqlValue[][] = [];
+          while (stmt.step()) {
+            if (packed.length === 0) names = stmt.getColumnNames([]);
+            const values = stmt.get([]) as unknown[];
+            for (let i = 0; i < values.length; i++) values[i] = readValue(values[i]);
+            packed.push(values as SqlValue[]);
+          }
+          return { names, values: packed } satisfies PackedRows;
+        }
         const values: unknown[] = [];
         const rows: Row[] = [];
         while (stmt.step()) {

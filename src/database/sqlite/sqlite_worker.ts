@@ -63,7 +63,7 @@ async function handle(call: WorkerCall): Promise<unknown> {
       throw e;
     }
     const h = nextHandle++;
-    cores.set(h, new EngineCore(sqlite3, db));
+    cores.set(h, new EngineCore(sqlite3, db, true));
     return h;
   }
   const core = cores.get(call.handle);

@@ -1,4 +1,5 @@
 // The browser engine: the main thread's side of the database worker.
+import { type PackedRows, unpackRows } from './engine_core.ts';
 import { SqliteError } from './errors.ts';
 import type { Engine, EngineRequest } from './protocol.ts';
 import type { WorkerCall, WorkerReply } from './worker_protocol.ts';
@@ -43,8 +44,11 @@ export const workerEngine: Engine = {
   async open(path: string) {
     return (await call({ kind: 'open', path })) as number;
   },
-  run(handle: number, request: EngineRequest) {
-    return call({ kind: 'run', handle, request });
+  async run(handle: number, request: EngineRequest) {
+    const result = await call({ kind: 'run', handle, request });
+    if (request.t === 'run') return request.op.ret === 'rows' ? unpackRows(result as PackedRows) : result;
+    if (request.noResult) return result;
+    return (result as unknown[]).map((r, i) => (request.ops[i].ret === 'rows' ? unpackRows(r as PackedRows) : r));
   },
   async close(handle: number, discard: boolean) {
     await call({ kind: 'close', handle, discard });

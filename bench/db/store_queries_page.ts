@@ -1,0 +1,124 @@
+// The store's queries in the browser, through the app's database worker, against the same SQL run
+// raw in a worker of its own on the same data, rows transferred back in both cases. The data are
+// the development server's pulled tickets (with their histories), stored as the app stores them.
+import { MyDatabase } from '../../src/database/database.ts';
+import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
+import type { SqlValue } from '../../src/database/sqlite/types.ts';
+import { Sort, SortConverter } from '../../src/models/enums/sort.ts';
+import { Project } from '../../src/models/project.ts';
+import { ProjectProvider } from '../../src/models/project_provider.ts';
+import { Sync, syncRequestBody } from '../../src/models/sync.ts';
+import type { Ticket } from '../../src/models/ticket.ts';
+import { TICKET_LIST_COLUMNS, TicketProvider } from '../../src/models/ticket_provider.ts';
+import { TicketSynchronizer } from '../../src/models/ticket_synchronizer.ts';
+import { PlatformClient } from '../../src/modules/http_client.ts';
+import { interleave, ratioLine } from '../stats.ts';
+import { baseline } from './bench_page.ts';
+
+export interface StoreQueriesSetup {
+  baseUrl: string;
+  authorization: string;
+  runs: number;
+}
+
+async function pullAll(setup: StoreQueriesSetup): Promise<{ projects: Project[]; tickets: Ticket[] }> {
+  const client = new PlatformClient();
+  const projects: Project[] = [];
+  const tickets: Ticket[] = [];
+  let syncTime: string | null = null;
+  for (let skip = 0; ; skip += 50) {
+    const response = await client.post(`${setup.baseUrl}/graphql`, {
+      headers: { 'Content-Type': 'application/json', authorization: setup.authorization },
+      body: syncRequestBody({ lastSync: null, currentSyncTime: syncTime, skip }),
+    });
+    const page = Sync.fromRequest(JSON.parse(await response.text()).data.syncOndrevoDifferential);
+    for (const p of page.projects) if (!p.isDeleted && p.isActive) projects.push(Project.fromSync(p));
+    for (const t of page.tickets) if (!t.isDeleted) tickets.push(TicketSynchronizer.inserted(t));
+    syncTime = page.currentSyncTime;
+    if (!page.hasMore) break;
+  }
+  return { projects, tickets };
+}
+
+const ALL_STATES = { withOpen: true, withInProgress: true, withResolved: true, withRejected: true };
+
+export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> {
+  if (!(await acquireTabLock())) throw new Error('another tab holds the database');
+  const db = await MyDatabase().open({ path: `store-queries-${Math.random().toString(36).slice(2, 8)}.db` });
+  const { projects, tickets } = await pullAll(setup);
+  await new ProjectProvider().batch(projects, [], []);
+  await new TicketProvider().batch(tickets, [], []);
+
+  // The same tables, rows and indexes in the baseline's database.
+  const schema = await db.rawQuery(
+    "SELECT name, sql, type FROM sqlite_master WHERE sql IS NOT NULL AND name IN ('Tickets', 'Projects') OR (type = 'index' AND tbl_name IN ('Tickets', 'Projects') AND sql IS NOT NULL)",
+  );
+  await baseline({
+    kind: 'load',
+    tables: await Promise.all(
+      schema
+        .filter((r) => r.type === 'table')
+        .map(async (r) => ({
+          name: String(r.name),
+          create: String(r.sql),
+          rows: await db.rawQuery(`SELECT * FROM ${r.name}`),
+        })),
+    ),
+    indexes: schema.filter((r) => r.type === 'index').map((r) => String(r.sql)),
+  });
+  const raw = (sql: string, args: SqlValue[]) =>
+    baseline<{ columns: string[]; rows: SqlValue[][] }>({ kind: 'query', sql, args });
+
+  const lines: string[] = [];
+  const counts = await db.rawQuery(
+    'SELECT project_ident AS p, count(*) AS n FROM Tickets GROUP BY project_ident ORDER BY n DESC LIMIT 1',
+  );
+  const biggest = counts[0].p as string;
+  const bytes = await db.rawQuery('SELECT avg(length(actions)) AS a FROM Tickets');
+  lines.push(
+    `${tickets.length} tickets in ${projects.length} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
+  );
+  const provider = new TicketProvider();
+  for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
+    const sql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}`;
+    let n = 0;
+    const t = await interleave(
+      setup.runs,
+      async () => {
+        n = (await provider.findTickets({ projectIdent: biggest, sortOrder: sort, ...ALL_STATES, withClosed: false }))
+          .length;
+      },
+      () => raw(sql, [biggest, 'closed']),
+    );
+    const check = await raw(sql, [biggest, 'closed']);
+    if (check.rows.length !== n) throw new Error(`ticket list: ${n} rows against ${check.rows.length}`);
+    lines.push(
+      ratioLine(
+        `ticket list ${SortConverter.sortToString(sort).padEnd(10)} (${n} rows)`,
+        t.subject,
+        t.baseline,
+        '≤ 1.2×',
+      ),
+    );
+  }
+
+  const projectProvider = new ProjectProvider();
+  const t = await interleave(
+    setup.runs,
+    () => projectProvider.searchProjectsWithTicketAmount(''),
+    async () => {
+      const found = await raw('SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', [
+        '%%',
+        '%%',
+      ]);
+      const idents = found.rows.map((r) => r[found.columns.indexOf('ident')]);
+      await raw(
+        `SELECT project_ident, state, count(*) FROM Tickets WHERE project_ident IN (${idents.map(() => '?').join(',')}) GROUP BY project_ident, state`,
+        idents,
+      );
+    },
+  );
+  lines.push(ratioLine(`project search with counts (${projects.length} projects)`, t.subject, t.baseline, '≤ 1.2×'));
+  await db.close();
+  return lines;
+}
