@@ -32,6 +32,11 @@ function testBuild(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'bench/blank.html', source: blankPage });
+      // The document-image benchmark's page and its own service worker, served as plain files.
+      for (const name of ['index.html', 'sw.js']) {
+        const source = readFileSync(new URL(`./bench/doc_images/${name}`, import.meta.url));
+        this.emitFile({ type: 'asset', fileName: `bench/doc_images/${name}`, source });
+      }
     },
   };
 }
