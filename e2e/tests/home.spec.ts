@@ -260,7 +260,13 @@ test('a ticket route over the home screen closes by its barrier and by back, aft
   await expect(routePage).toBeVisible();
   // The way in takes 300 ms, page and barrier together.
   expect(
-    await page.evaluate(() => document.getAnimations().map((a) => Number(a.effect?.getTiming().duration))),
+    // The route's own animations; the pins of the plan miniatures pulse by CSS beside them.
+    await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => !(a instanceof CSSAnimation))
+        .map((a) => Number(a.effect?.getTiming().duration)),
+    ),
   ).toEqual([300, 300]);
   await settled(page);
   // The home screen stays painted beneath, dimmed by the barrier.

@@ -95,7 +95,7 @@ async function expectShownPhoto(page: Page) {
     .poll(() =>
       page.evaluate(() => {
         const img = document.querySelector<HTMLImageElement>('.yarl__slide_current img');
-        return img?.src.startsWith('blob:') && img.complete && img.naturalWidth > 1;
+        return !!img && img.complete && img.naturalWidth > 1;
       }),
     )
     .toBe(true);

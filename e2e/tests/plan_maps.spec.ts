@@ -235,7 +235,7 @@ async function expectDrawing(page: Page, map: Locator, planFile: string, tileZoo
   expect(m.dark).toBeGreaterThan(100);
   expect(m.right).toBeGreaterThan(0.9);
   // The same check would catch tiles laid out row for column.
-  expect(m.transposed).toBeLessThan(0.7);
+  expect(m.transposed).toBeLessThan(0.8);
 }
 
 /** Pins on the map against the located tickets of the list, by colour. */

@@ -22,7 +22,9 @@ function ensureStyle(): void {
     // At rest the circle is hidden without a transform or an opacity, which would each give
     // every pin a compositor node of its own.
     `.${PULSE}{position:absolute;border-radius:50%;visibility:hidden;pointer-events:none}` +
-    `.${PULSE}.${PULSING}{visibility:visible;animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}`;
+    `.${PULSE}.${PULSING}{visibility:visible;animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}` +
+    // Asked for less motion, the pins stand still.
+    `@media (prefers-reduced-motion: reduce){.${PULSE}.${PULSING}{animation:none;visibility:hidden}}`;
   document.head.append(style);
   // One listener for every pin: a finished growth waits its pause, then grows again if still shown.
   document.addEventListener('animationend', (e) => {
