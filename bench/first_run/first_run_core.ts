@@ -32,8 +32,15 @@ interface PageRows {
 
 const fmt = (n: number) => n.toFixed(2);
 
+/** The mean of the `k`-th tenth of `list`. */
+function tenth(list: number[], k: number): number {
+  const size = Math.max(1, Math.floor(list.length / 10));
+  const part = list.slice(k * size, k === 9 ? list.length : (k + 1) * size);
+  return part.reduce((a, b) => a + b, 0) / Math.max(1, part.length);
+}
+
 /** Baseline: the same rows, one plain batch per page and table, into a fresh store. */
-async function rawInsert(db: Database, pages: PageRows[]): Promise<number> {
+async function rawInsert(db: Database, pages: PageRows[], perPage: number[]): Promise<number> {
   let ms = 0;
   for (const page of pages) {
     const start = performance.now();
@@ -46,6 +53,7 @@ async function rawInsert(db: Database, pages: PageRows[]): Promise<number> {
       for (const row of rows) batch.insert(table, row);
       await batch.commit({ noResult: true });
     }
+    perPage.push(performance.now() - start);
     ms += performance.now() - start;
   }
   return ms;
@@ -96,12 +104,14 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   // the rows it wrote.
   const pages: PageRows[] = [];
   let mergeMs = 0;
+  const mergePerPage: number[] = [];
   const original = sync.storePage.bind(sync);
   sync.storePage = async (page: Sync) => {
     const start = performance.now();
     await original(page);
     const list = page.tickets;
     if (list.length === 0) return;
+    mergePerPage.push(performance.now() - start);
     mergeMs += performance.now() - start;
     const db = await MyDatabase().getDatabase();
     const ids = list.map((t) => t.serverIdent);
@@ -147,7 +157,11 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   }
 
   // Last: the raw insert opens a store of its own.
-  const rawMs = await rawInsert(await setup.freshDatabase(), pages);
+  const rawPerPage: number[] = [];
+  const rawMs = await rawInsert(await setup.freshDatabase(), pages, rawPerPage);
+  lines.push(
+    `merge per page, first tenth ${fmt(tenth(mergePerPage, 0))} ms, last tenth ${fmt(tenth(mergePerPage, 9))} ms; raw insert ${fmt(tenth(rawPerPage, 0))} ms and ${fmt(tenth(rawPerPage, 9))} ms`,
+  );
   lines.push(
     `merge: ${fmt(mergeMs / pages.length)} ms per page against raw batched insert ${fmt(rawMs / pages.length)} ms per page (${fmt(mergeMs / rawMs)}x)`,
   );
