@@ -59,6 +59,21 @@ async function rawInsert(db: Database, pages: PageRows[], perPage: number[]): Pr
   return ms;
 }
 
+/** Baseline as a merge writes: all rows of a page in one batch, so one transaction per page. */
+async function rawInsertOneTransaction(db: Database, pages: PageRows[]): Promise<number> {
+  let ms = 0;
+  for (const page of pages) {
+    const start = performance.now();
+    const batch = db.batch();
+    for (const row of page.tickets) batch.insert('Tickets', row);
+    for (const row of page.photos) batch.insert('Attachments', row);
+    for (const row of page.comments) batch.insert('Comments', row);
+    await batch.commit({ noResult: true });
+    ms += performance.now() - start;
+  }
+  return ms;
+}
+
 /** Baseline: every tile, fetched one after another and thrown away. */
 async function sequentialTiles(authorization: string, urls: string[]): Promise<number> {
   const client = new PlatformClient();
@@ -164,6 +179,10 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   );
   lines.push(
     `merge: ${fmt(mergeMs / pages.length)} ms per page against raw batched insert ${fmt(rawMs / pages.length)} ms per page (${fmt(mergeMs / rawMs)}x)`,
+  );
+  const oneMs = await rawInsertOneTransaction(await setup.freshDatabase(), pages);
+  lines.push(
+    `merge against a raw batched insert in one transaction per page ${fmt(oneMs / pages.length)} ms per page (${fmt(mergeMs / oneMs)}x)`,
   );
   return lines;
 }
