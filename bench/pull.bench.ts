@@ -69,12 +69,13 @@ try {
     sync.typeSynchronizer,
     sync.userSynchronizer,
     sync.ticketSynchronizer,
-  ] as { synchronize(list: unknown[]): Promise<void> }[]) {
+  ] as { synchronize(...args: unknown[]): Promise<void> }[]) {
     const original = merger.synchronize.bind(merger);
-    merger.synchronize = async (list) => {
+    // Hand on the page's transaction too: without it the merge would wait for the transaction it runs in.
+    merger.synchronize = async (...args) => {
       const t = performance.now();
       try {
-        await original(list);
+        await original(...args);
       } finally {
         mergeMs += performance.now() - t;
       }
