@@ -6,7 +6,7 @@
 // same tiles, as many at a time as the app's downloader allows, before and after the download.
 import { MyDatabase } from '../../src/database/database.ts';
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
-import type { Database, Row } from '../../src/database/sqlite/types.ts';
+import type { Database, DatabaseExecutor, Row } from '../../src/database/sqlite/types.ts';
 import type { Plan } from '../../src/models/plan.ts';
 import { tileUrl } from '../../src/models/plan_downloader.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
@@ -88,7 +88,10 @@ async function openRaw(store: Database, path: string): Promise<Database> {
 }
 
 /** The rows the merge of `list` left in the store, read back outside the timed parts. */
-async function pageRows(db: Database, list: readonly Ticket[]): Promise<Record<(typeof RAW_TABLES)[number], Row[]>> {
+async function pageRows(
+  db: DatabaseExecutor,
+  list: readonly Ticket[],
+): Promise<Record<(typeof RAW_TABLES)[number], Row[]>> {
   const ids = list.map((t) => t.serverIdent);
   const tickets = await db.rawQuery(
     `SELECT * FROM Tickets WHERE server_ident IN (${ids.map(() => '?').join(',')})`,
@@ -165,13 +168,14 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   let rowCount = 0;
   const merger = sync.ticketSynchronizer;
   const original = merger.synchronize.bind(merger);
-  merger.synchronize = async (list: readonly Ticket[]) => {
+  // The page's transaction is handed on: without it the merge would wait for the transaction it runs in.
+  merger.synchronize = async (list: readonly Ticket[], on?: DatabaseExecutor) => {
     const start = performance.now();
-    await original(list);
+    await original(list, on);
     const merged = performance.now();
     if (list.length > 0) {
       merges.push(merged - start);
-      const rows = await pageRows(await MyDatabase().getDatabase(), list);
+      const rows = await pageRows(on ?? (await MyDatabase().getDatabase()), list);
       const r0 = performance.now();
       rowCount += RAW_TABLES.reduce((n, t) => n + rows[t].length, 0);
       const batch = raw.batch();

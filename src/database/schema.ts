@@ -149,6 +149,8 @@ export const LOOKUP_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_tickets_server_ident ON Tickets(server_ident)',
   'CREATE INDEX IF NOT EXISTS idx_attachments_ticket_id ON Attachments(ticket_id)',
   'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
+  // The user merge replaces each pulled user's memberships.
+  'CREATE INDEX IF NOT EXISTS idx_user_projects_user_ident ON UserProjects(user_ident)',
 ];
 
 /** A 64 MB page cache: the default 2 MB made every lookup of a large table read it again. */

@@ -177,6 +177,11 @@ describe('the schema of a new file', () => {
         tbl_name: 'Tickets',
         sql: 'CREATE INDEX idx_tickets_server_ident ON Tickets(server_ident)',
       },
+      {
+        name: 'idx_user_projects_user_ident',
+        tbl_name: 'UserProjects',
+        sql: 'CREATE INDEX idx_user_projects_user_ident ON UserProjects(user_ident)',
+      },
     ]);
   });
 });

@@ -4,6 +4,7 @@ import type { Attachment } from './attachment.ts';
 import { AttachmentBuilder } from './attachment_builder.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { deleteAttachment, deleteAttachments } from './deletion_push.ts';
+import { bothSettled } from './provider_support.ts';
 import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
@@ -40,9 +41,18 @@ export class AttachmentSynchronizer {
    */
   async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
     const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets, on));
-    const existing = await this.attachmentProvider.finaAllByTicketIds(
-      locals.map((t) => t.id as string),
-      on,
+    // The rows under these tickets and, for the check below, every row with a sent photo's
+    // identifiers, in one go.
+    const sent = tickets.flatMap((t) => t.attachments ?? []);
+    const keys = identsOf(sent);
+    const [existing, byIdent] = await bothSettled(
+      this.attachmentProvider.finaAllByTicketIds(
+        locals.map((t) => t.id as string),
+        on,
+      ),
+      sent.length > 0
+        ? this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents, on)
+        : Promise.resolve([]),
     );
 
     const incoming: Attachment[] = [];
@@ -63,8 +73,7 @@ export class AttachmentSynchronizer {
     const moved = new Set<string>();
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
-      const keys = identsOf(homeless);
-      const found = await this.attachmentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents, on);
+      const found = byIdent.filter((row) => homeless.some((h) => sameRecord(h, row)));
       for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new AttachmentBuilder().from(stray);
         builder.ticketId = claim.ticketId;

@@ -4,6 +4,7 @@ import type { Comment } from './comment.ts';
 import { CommentBuilder } from './comment_builder.ts';
 import { CommentProvider } from './comment_provider.ts';
 import { pushComments, sendComment } from './comment_upload.ts';
+import { bothSettled } from './provider_support.ts';
 import { claimedStrays, identsOf, sameRecord, unmatched } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
@@ -40,9 +41,18 @@ export class CommentSynchronizer {
    */
   async synchronize(tickets: readonly Ticket[], stored?: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
     const locals = stored ?? (await this.ticketProvider.findTicketsMatching(tickets, on));
-    const existing = await this.commentProvider.finaAllByTicketIds(
-      locals.map((t) => t.id as string),
-      on,
+    // The rows under these tickets and, for the check below, every row with a sent comment's
+    // identifiers, in one go.
+    const sent = tickets.flatMap((t) => t.comments ?? []);
+    const keys = identsOf(sent);
+    const [existing, byIdent] = await bothSettled(
+      this.commentProvider.finaAllByTicketIds(
+        locals.map((t) => t.id as string),
+        on,
+      ),
+      sent.length > 0
+        ? this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents, on)
+        : Promise.resolve([]),
     );
 
     const incoming: Comment[] = [];
@@ -61,8 +71,7 @@ export class CommentSynchronizer {
     const moved: Comment[] = [];
     const homeless = this.getToCreate(incoming, existing);
     if (homeless.length > 0) {
-      const keys = identsOf(homeless);
-      const found = await this.commentProvider.findByServerOrClientIdents(keys.serverIdents, keys.clientIdents, on);
+      const found = byIdent.filter((row) => homeless.some((h) => sameRecord(h, row)));
       for (const { stray, claim } of claimedStrays(homeless, found, existing)) {
         const builder = new CommentBuilder().from(stray);
         builder.ticketIdent = claim.ticketIdent;

@@ -24,6 +24,18 @@ export async function queryAll<T>(
   return rows.map(map);
 }
 
+/**
+ * Both lookups at once (inside a transaction they reach the engine back to back, one wait
+ * instead of two); fails only after both have ended, so nothing of a failed merge is still
+ * running when its transaction rolls back.
+ */
+export async function bothSettled<A, B>(a: Promise<A>, b: Promise<B>): Promise<[A, B]> {
+  const [x, y] = await Promise.allSettled([a, b]);
+  if (x.status === 'rejected') throw x.reason;
+  if (y.status === 'rejected') throw y.reason;
+  return [x.value, y.value];
+}
+
 export interface BatchSpec<T> {
   table: string;
   /** The table's key column, e.g. "id" or "ident". */

@@ -7,6 +7,7 @@ import { CommentProvider } from './comment_provider.ts';
 import type { CommentSynchronizer } from './comment_synchronizer.ts';
 import { deleteTicket, deleteTickets } from './deletion_push.ts';
 import { ProjectProvider } from './project_provider.ts';
+import { bothSettled } from './provider_support.ts';
 import { sameRecord } from './record_match.ts';
 import type { SyncAppBloc } from './sync_context.ts';
 import type { Ticket } from './ticket.ts';
@@ -42,8 +43,13 @@ export class TicketSynchronizer {
 
   /** Stores one page of pulled tickets with their photos and comments. */
   async synchronize(tickets: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
-    const existing = await this.ticketProvider.findTicketsMatching(tickets, on);
-    const projectIdents = (await this.projectProvider.getAll(on)).map((p) => p.ident as string);
+    // Only the projects this page's tickets name, not every stored one.
+    const named = [...new Set(tickets.map((t) => t.projectIdent).filter((p): p is string => p !== null))];
+    const [existing, projects] = await bothSettled(
+      this.ticketProvider.findTicketsMatching(tickets, on),
+      this.projectProvider.findProjectsByIdents(named, on),
+    );
+    const projectIdents = projects.map((p) => p.ident as string);
 
     const inserts: Ticket[] = [];
     const updates: Ticket[] = [];
@@ -63,8 +69,11 @@ export class TicketSynchronizer {
 
     // The merged records are the rows just written: no need to read them back.
     const merged = [...inserts, ...updates];
-    await this.attachmentSynchronizer.synchronize(merged, merged, on);
-    await this.commentSynchronizer.synchronize(merged, merged, on);
+    // Photos and comments are apart (tables, rows): merged side by side, their reads travel together.
+    await bothSettled(
+      this.attachmentSynchronizer.synchronize(merged, merged, on),
+      this.commentSynchronizer.synchronize(merged, merged, on),
+    );
   }
 
   /**

@@ -177,10 +177,11 @@ describe('synchronisation against the development server', () => {
       server.control.editTicket(target.ident, { description: 'Am Server geändert' });
       const local = (await tickets.findTicketsMatching([{ serverIdent: target.ident, clientIdent: null }]))[0];
       // The save comes from a screen while the ticket merge awaits its reads.
-      const read = sync.ticketSynchronizer.projectProvider.getAll.bind(sync.ticketSynchronizer.projectProvider);
+      const provider = sync.ticketSynchronizer.projectProvider;
+      const read = provider.findProjectsByIdents.bind(provider);
       let saving: Promise<void> | null = null;
-      vi.spyOn(sync.ticketSynchronizer.projectProvider, 'getAll').mockImplementationOnce(async (on) => {
-        const all = await read(on);
+      vi.spyOn(provider, 'findProjectsByIdents').mockImplementationOnce(async (idents, on) => {
+        const all = await read(idents, on);
         saving = save === 'edit' ? editTicket(local.id!, 'Während der Übernahme') : new TicketService().delete(local);
         await sleep(30);
         return all;

@@ -315,6 +315,38 @@ export const conformanceCases: { name: string; run: (ctx: ConformanceContext) =>
     },
   },
   {
+    name: 'a failing result-less batch in a transaction fails the transaction, even when its caller goes on',
+    async run(ctx) {
+      const db = await withTable(ctx, 'heldbatch');
+      await db.insert('t', { id: 'a' });
+      let caught = 0;
+      const e = await rejects(
+        db.transaction(async (txn) => {
+          await txn.insert('t', { id: 'b' });
+          const b = txn.batch();
+          b.insert('t', { id: 'c' });
+          b.insert('t', { id: 'a' });
+          await b.commit({ noResult: true }).catch(() => caught++);
+          await txn.rawQuery('SELECT count(*) FROM t').catch(() => caught++);
+          await txn.insert('t', { id: 'd' }).catch(() => caught++);
+        }),
+        'transaction with a failing batch',
+      );
+      if (!(e instanceof SqliteError) || !e.isConstraintError) fail(`constraint error expected, got ${String(e)}`);
+      if (caught < 2) fail(`the statements after the failed batch must fail too (${caught} failed)`);
+      equal(await db.query('t', { columns: ['id'] }), [{ id: 'a' }], 'nothing of the transaction stored');
+      // The connection goes on: a transaction that only writes in batches commits them.
+      await db.transaction(async (txn) => {
+        const b = txn.batch();
+        b.insert('t', { id: 'e' });
+        await b.commit({ noResult: true });
+      });
+      await db.transaction(async () => {});
+      equal(await db.query('t', { columns: ['id'], orderBy: 'id' }), [{ id: 'a' }, { id: 'e' }], 'later transactions');
+      await db.close();
+    },
+  },
+  {
     name: 'a closed file opens again with its data',
     async run(ctx) {
       const path = ctx.file('reopen');

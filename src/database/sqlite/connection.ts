@@ -206,14 +206,79 @@ async function finish(
     await body();
     await engine.run(handle, { t: 'run', op: op('COMMIT', [], 'none') });
   } catch (e) {
-    try {
-      await engine.run(handle, { t: 'run', op: op('ROLLBACK', [], 'none') });
-    } catch {
-      // SQLite may already have rolled back by itself
-    }
+    await rollBack(engine, handle);
     throw e;
   } finally {
     txn.end();
+  }
+}
+
+async function rollBack(engine: Engine, handle: number): Promise<void> {
+  try {
+    await engine.run(handle, { t: 'run', op: op('ROLLBACK', [], 'none') });
+  } catch {
+    // SQLite may already have rolled back by itself
+  }
+}
+
+/**
+ * A transaction of the connection that saves round trips to the engine: its BEGIN and its
+ * result-less batches are held back and sent ahead of its next statement, or of its COMMIT.
+ * A held-back statement that fails fails the whole transaction: every later statement and
+ * the commit reject with its error, and everything rolls back.
+ */
+class HoldingTransaction extends JoinedTransaction {
+  private held: Op[];
+  private begun = false;
+  private failure: SqliteError | null = null;
+
+  constructor(engine: Engine, handle: number, begin: string) {
+    super(engine, handle);
+    this.held = [op(begin, [], 'none')];
+  }
+
+  protected override check(): void {
+    super.check();
+    if (this.failure) throw this.failure;
+  }
+
+  /** Sends `request` with whatever is held back; synchronous up to the engine call, so calls keep their order. */
+  private carry(request: EngineRequest): Promise<unknown> {
+    this.check();
+    const lead = this.held;
+    this.held = [];
+    if (lead.length > 0) this.begun = true;
+    return this.engine.run(this.handle, lead.length > 0 ? { ...request, lead } : request).catch((e: unknown) => {
+      if (e instanceof SqliteError && e.held) this.failure ??= e;
+      throw e;
+    });
+  }
+
+  protected override send(request: EngineRequest): Promise<unknown> {
+    return this.carry(request);
+  }
+
+  protected override async sendBatch(ops: Op[], noResult: boolean): Promise<unknown[]> {
+    this.check();
+    if (!noResult) return (await this.carry({ t: 'batch', ops, wrap: false, noResult })) as unknown[];
+    this.held.push(...ops);
+    return [];
+  }
+
+  /** Runs `body` and commits; on any failure rolls back what reached the engine. */
+  async finish(body: () => Promise<void>): Promise<void> {
+    try {
+      await body();
+      this.check();
+      // Nothing reached the engine and nothing waits: there is nothing to commit.
+      if (!this.begun && this.held.length === 1) return;
+      await this.carry({ t: 'run', op: op('COMMIT', [], 'none') });
+    } catch (e) {
+      if (this.begun) await rollBack(this.engine, this.handle);
+      throw e;
+    } finally {
+      this.end();
+    }
   }
 }
 
@@ -252,9 +317,9 @@ export class Connection extends Executor implements Database {
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.check();
-      const txn = new JoinedTransaction(this.engine, this.handle);
+      const txn = new HoldingTransaction(this.engine, this.handle, 'BEGIN IMMEDIATE');
       let result: T;
-      await finish(txn, this.engine, this.handle, 'BEGIN IMMEDIATE', async () => {
+      await txn.finish(async () => {
         result = await action(txn);
       });
       return result!;

@@ -56,6 +56,12 @@ export class EngineCore {
 
   handle(request: EngineRequest): unknown {
     try {
+      for (const op of request.lead ?? []) this.runOp(op.ret === 'none' ? op : { ...op, ret: 'discard' });
+    } catch (e) {
+      const err = toSqliteError(e);
+      throw new SqliteError(err.message, err.code, true);
+    }
+    try {
       if (request.t === 'run') return this.runOp(request.op);
       return this.runBatch(request.ops, request.wrap, request.noResult);
     } catch (e) {

@@ -2,11 +2,14 @@
 export class SqliteError extends Error {
   /** SQLite's extended result code (e.g. 2067 for a UNIQUE constraint); 0 when the layer itself failed. */
   readonly code: number;
+  /** Raised by a statement a transaction held back (its opening or a result-less batch), not by the one just sent. */
+  readonly held: boolean;
 
-  constructor(message: string, code = 0) {
+  constructor(message: string, code = 0, held = false) {
     super(message);
     this.name = 'SqliteError';
     this.code = code;
+    this.held = held;
   }
 
   /** SQLite's primary result code (e.g. 19 for any constraint). */
@@ -22,6 +25,7 @@ export class SqliteError extends Error {
 export interface SerializedError {
   message: string;
   code: number;
+  held?: boolean;
 }
 
 export function toSqliteError(e: unknown): SqliteError {

@@ -9,11 +9,15 @@ export interface Op {
   ret: ResultKind;
 }
 
-/** One round trip to the engine: a single statement, or a whole batch. */
+/**
+ * One round trip to the engine: a single statement, or a whole batch. `lead`: statements run
+ * first, their results dropped (a transaction's opening and its writes held back until now);
+ * the request fails at the first that fails.
+ */
 export type EngineRequest =
-  | { t: 'run'; op: Op }
+  | { t: 'run'; op: Op; lead?: Op[] }
   /** `wrap`: run the batch in a transaction of its own (false when it joins a running one). */
-  | { t: 'batch'; ops: Op[]; wrap: boolean; noResult: boolean };
+  | { t: 'batch'; ops: Op[]; wrap: boolean; noResult: boolean; lead?: Op[] };
 
 /** The engines behind the layer: the Node in-memory one and the browser worker. */
 export interface Engine {

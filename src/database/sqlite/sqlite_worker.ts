@@ -87,7 +87,7 @@ scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
       reply = { id, ok: true, result: await handle(call) };
     } catch (e) {
       const err = toSqliteError(e);
-      reply = { id, ok: false, error: { message: err.message, code: err.code } };
+      reply = { id, ok: false, error: { message: err.message, code: err.code, held: err.held } };
     }
     scope.postMessage(reply);
   });

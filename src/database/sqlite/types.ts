@@ -56,7 +56,11 @@ export interface BatchCommitOptions {
   noResult?: boolean;
 }
 
-/** Collects writes; `commit` runs them all in one transaction (or in the running one). */
+/**
+ * Collects writes; `commit` runs them all in one transaction (or in the running one). Inside a
+ * transaction a `noResult` commit goes to the engine with the transaction's next statement (or
+ * its COMMIT); should it fail, the whole transaction fails and rolls back.
+ */
 export interface Batch {
   insert(table: string, values: Row, options?: InsertOptions): void;
   update(table: string, values: Row, options?: WhereOptions & InsertOptions): void;

@@ -22,7 +22,7 @@ function getWorker(): Worker {
     if (!p) return;
     pending.delete(reply.id);
     if (reply.ok) p.resolve(reply.result);
-    else p.reject(new SqliteError(reply.error.message, reply.error.code));
+    else p.reject(new SqliteError(reply.error.message, reply.error.code, reply.error.held === true));
   };
   w.onerror = (event) => {
     event.preventDefault();
