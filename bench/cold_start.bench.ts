@@ -1,5 +1,6 @@
-// Cold start: from navigation to the first frame of the bottom screen, offline, with the app
-// served by its service worker; against a blank page that the service worker serves as well.
+// Cold start: from navigation to the first frame of the home screen, signed in with a project,
+// offline, with the app served by its service worker; against a blank page that the service
+// worker serves as well.
 // Run after `npx vite build --mode test` (the test build has the blank page):  npx tsx bench/cold_start.bench.ts
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -33,11 +34,52 @@ async function firstFrame(page: Page, url: string, selector: string | null): Pro
   return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
 }
 
+/** Signs the demo account in through the test build's handle, lets the first pull end and picks a project. */
+async function signInWithProject(page: Page, origin: string): Promise<void> {
+  const accounts = (await (await page.request.get(`${origin}/__test/accounts`)).json()) as Record<
+    string,
+    { mail: string; ident: string; authorization: string }
+  >;
+  const projects = (await (await page.request.get(`${origin}/__test/projects`)).json()) as { ident: string }[];
+  await page.evaluate(
+    async ([account, idents]) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the test build's handle has no type here
+      const hooks = (window as any).__app;
+      const user = hooks.user({
+        ident: account.ident,
+        firstname: null,
+        lastname: null,
+        avatarIdent: null,
+        mail: account.mail,
+        role: null,
+        isGuest: false,
+        elementHid: null,
+      });
+      await hooks.appBloc.login(user, account.authorization, false);
+      for (let i = 0; i < 400; i++) {
+        for (const ident of idents) {
+          const project = await hooks.projectByIdent(ident);
+          if (project && !hooks.syncBloc.isSyncing) {
+            await hooks.appBloc.setFirstSyncDone();
+            await hooks.appBloc.selectProject(project);
+            return;
+          }
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('the first synchronisation brought no project');
+    },
+    [accounts.normal, projects.map((p) => p.ident)] as const,
+  );
+}
+
 async function main() {
   const server = await startDevServer({
     port: PORT,
     serveApp: true,
-    seed: 'empty',
+    seed: 'demo',
+    // The test controls give the demo account and its projects.
+    faults: true,
     distDir: fileURLToPath(new URL('../dist-test', import.meta.url)),
   });
   const profile = await mkdtemp(join(tmpdir(), 'cold-start-'));
@@ -54,19 +96,23 @@ async function main() {
     await page.reload();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.getByTestId('login_screen_placeholder').or(page.getByTestId('login_screen')).waitFor();
+    await signInWithProject(page, server.origin);
+    await page.getByTestId('home_screen').waitFor();
     await context.setOffline(true);
 
     const app: number[] = [];
     const blank: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       blank.push(await firstFrame(page, `${server.origin}/bench/blank.html`, null));
-      app.push(await firstFrame(page, `${server.origin}/`, '[data-testid^="login_screen"]'));
+      app.push(await firstFrame(page, `${server.origin}/`, '[data-testid="home_screen"]'));
     }
     const a = median(app);
     const b = median(blank);
-    console.log(`cold start, offline from the service worker, ${RUNS} runs (median)`);
-    console.log(`  blank page        ${b.toFixed(1)} ms  1.00`);
-    console.log(`  app, login screen ${a.toFixed(1)} ms  ${(a / b).toFixed(2)}× the blank page`);
+    const spread = (xs: number[]) =>
+      `min ${Math.min(...xs).toFixed(1)} / median ${median(xs).toFixed(1)} / max ${Math.max(...xs).toFixed(1)} ms`;
+    console.log(`cold start, offline from the service worker, ${RUNS} runs interleaved`);
+    console.log(`  blank page              ${spread(blank)}  1.00`);
+    console.log(`  app, home with project  ${spread(app)}  ${(a / b).toFixed(2)}× the blank page (goal ≤ 3×, aim 2×)`);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });
