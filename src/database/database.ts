@@ -98,12 +98,16 @@ export class MyDatabaseHolder {
   }
 }
 
-/** Per-connection settings and the lookup indexes, on every open. */
+const prepared = new WeakSet<Database>();
+
+/** Per-connection settings and the lookup indexes, once per connection (a second open returns the same one). */
 async function prepareConnection(db: Database): Promise<void> {
+  if (prepared.has(db)) return;
   await db.execute(CACHE_SIZE_PRAGMA);
   await db.transaction(async (txn) => {
     for (const sql of LOOKUP_INDEXES) await txn.execute(sql);
   });
+  prepared.add(db);
 }
 
 export type MyDatabase = MyDatabaseHolder;
