@@ -1,6 +1,7 @@
 // The JavaScript the first screen waits for: the entry of the shipped build, every chunk it
-// imports statically, and the database worker's chunk with its own static imports, gzipped.
-// Lazy chunks (dynamic `import()`) are left out: the first screen does not wait for them.
+// imports statically, the chunk the entry loads at once with `import()` (the app behind the small
+// entry), and the database worker's chunk, gzipped. Lazy screens, imported from deeper down, are
+// left out: the first screen does not wait for them.
 // Builds the shipped app into a temporary folder:  npx tsx bench/first_screen_size.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +19,14 @@ function staticImports(dir: string, file: string): string[] {
     found.add(posix.normalize(posix.join(posix.dirname(file), m[1])));
   }
   return [...found];
+}
+
+/** The chunks `file` itself loads with `import("./x.js")`. */
+function dynamicImports(dir: string, file: string): string[] {
+  const code = readFileSync(join(dir, file), 'utf8');
+  return [...code.matchAll(/\bimport\(\s*["'`](\.{1,2}\/[^"'`]+\.js)["'`]\s*\)/g)].map((m) =>
+    posix.normalize(posix.join(posix.dirname(file), m[1])),
+  );
 }
 
 /** `roots` and everything they import statically, each once. */
@@ -45,7 +54,9 @@ try {
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   const entries = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
-  const main = closure(out, [...entries, ...preloads]);
+  const first = closure(out, [...entries, ...preloads]);
+  const behindEntry = entries.flatMap((f) => dynamicImports(out, f));
+  const main = closure(out, [...first, ...behindEntry]);
   // The worker is started from a `new URL("…sqlite_worker-….js", import.meta.url)` in the main chunks.
   const workerRoots = new Set<string>();
   for (const f of main) {
