@@ -1,4 +1,5 @@
 import { loadEngine } from '#sqlite-engine';
+import { credentialStore } from '../platform/credential_store.ts';
 import { requestPersistentStorage } from '../platform/storage_persistence.ts';
 import { MyDatabase } from './database.ts';
 import { acquireTabLock, waitForTabLock } from './sqlite/tab_lock.ts';
@@ -31,6 +32,11 @@ export function claimDatabase(): Promise<DatabaseClaim> {
  */
 export function startDatabaseEarly(): void {
   void loadEngine();
+  // The first read of the app state takes the credential too: its store (another database and
+  // a key) is opened alongside, so that read finds it open.
+  void credentialStore()
+    .read()
+    .catch(() => undefined);
   void claimDatabase().then((owned) => {
     if (owned === 'owned')
       void MyDatabase()

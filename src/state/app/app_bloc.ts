@@ -97,7 +97,8 @@ export class AppBloc extends ChangeNotifier {
 
   async init(): Promise<void> {
     const seam = syncSeam();
-    await this.database.open();
+    // The start-up has usually begun the open already; the app joins it.
+    await this.database.openedOrOpening();
     const { persist, rowCount } = await this.readAppState();
     console.log(String(rowCount));
     // Independent lookups: sent together, the worker answers them one after another.
