@@ -80,7 +80,8 @@ async function main() {
     seed: 'demo',
     // The test controls give the demo account and its projects.
     faults: true,
-    distDir: fileURLToPath(new URL('../dist-test', import.meta.url)),
+    // BENCH_DIST: another test build to measure, e.g. one of an earlier commit.
+    distDir: process.env.BENCH_DIST ?? fileURLToPath(new URL('../dist-test', import.meta.url)),
   });
   const profile = await mkdtemp(join(tmpdir(), 'cold-start-'));
   const context = await chromium.launchPersistentContext(profile, {
