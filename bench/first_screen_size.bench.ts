@@ -1,10 +1,10 @@
 // The JavaScript the first screen waits for: the entry of the shipped build, every chunk it
-// imports statically, the chunk the entry loads at once with `import()` (the app behind the small
-// entry), and the database worker's chunk, gzipped. Lazy screens, imported from deeper down, are
+// imports statically, the app's chunk (start_app) that the small entry loads at once with
+// `import()`, and the database worker's chunk, gzipped. Lazy screens, imported from deeper down, are
 // left out: the first screen does not wait for them.
 // Builds the shipped app into a temporary folder:  npx tsx bench/first_screen_size.bench.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -55,7 +55,8 @@ try {
   const entries = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
   const first = closure(out, [...entries, ...preloads]);
-  const behindEntry = entries.flatMap((f) => dynamicImports(out, f));
+  // Only the app's own chunk: the lazy screens' chunks are imported dynamically too.
+  const behindEntry = entries.flatMap((f) => dynamicImports(out, f)).filter((f) => /(^|\/)start_app-/.test(f));
   const main = closure(out, [...first, ...behindEntry]);
   // The worker is started from a `new URL("…sqlite_worker-….js", import.meta.url)` in the main chunks.
   const workerRoots = new Set<string>();
@@ -69,12 +70,21 @@ try {
   const worker = closure(out, [...workerRoots]);
   const m = gzipKb(out, main);
   const w = gzipKb(out, worker);
-  console.log('JavaScript the first screen waits for (gzip)');
+  console.log('JavaScript the first screen waits for (gzip), signed in: home');
   console.log(`  main thread      ${m.toFixed(1)} KB  (${main.length} chunk${main.length === 1 ? '' : 's'})`);
   console.log(`  database worker  ${w.toFixed(1)} KB  (${worker.length} chunk${worker.length === 1 ? '' : 's'})`);
   console.log(
     `  together         ${(m + w).toFixed(1)} KB  ${((m + w) / GOAL_KB).toFixed(2)}× the goal of ${GOAL_KB} KB`,
   );
+  // A signed-out start shows the login screen, whose chunks load behind the app's.
+  const login = readdirSync(join(out, 'assets')).find((f) => /^login_screen-[\w-]+\.js$/.test(f));
+  if (login !== undefined) {
+    const extra = closure(out, [`assets/${login}`]).filter((f) => !main.includes(f));
+    const l = gzipKb(out, extra);
+    console.log(
+      `  signed out, the login screen's chunks besides: ${l.toFixed(1)} KB, together ${(m + w + l).toFixed(1)} KB`,
+    );
+  }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }
