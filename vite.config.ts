@@ -10,6 +10,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 export const TEST_MODE = 'test';
 export const TEST_OUT_DIR = 'dist-test';
 
+const UNUSED_FONT_SUBSETS = ['cyrillic', 'cyrillic-ext', 'greek', 'greek-ext', 'vietnamese'];
+
 const blankPage = readFileSync(new URL('./bench/blank.html', import.meta.url));
 
 const testEntries: Record<string, string> = {
@@ -66,9 +68,18 @@ export default defineConfig(({ mode }) => {
         workbox: {
           // Serves the documents folder (plan tiles, photos) to <img> and tile addresses.
           importScripts: ['documents_sw.js'],
-          globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff,woff2,wasm}'],
-          // Test pages are built alongside the app but never cached by it.
-          globIgnores: ['e2e/**', 'bench/**', 'assets/bench_*'],
+          // The lazy screens' chunks are among the js files: they must open offline too. Fonts
+          // only as woff2 (every browser that runs the app reads it).
+          globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,woff2,wasm}'],
+          globIgnores: [
+            // Test pages are built alongside the app but never cached by it.
+            'e2e/**',
+            'bench/**',
+            'assets/bench_*',
+            // Only the subsets German text and names in Latin script need; the others are still
+            // fetched online should a text need them.
+            ...UNUSED_FONT_SUBSETS.map((subset) => `assets/source-sans-pro-${subset}-[0-9]*`),
+          ],
           // Except the blank page the cold-start benchmark compares the app with: it must come
           // from the service worker as the app does.
           additionalManifestEntries: test

@@ -1,3 +1,6 @@
-import { startApp } from './start_app.tsx';
+import { startDatabaseEarly } from './database/startup.ts';
 
-void startApp();
+// The entry is kept small: the database worker starts and the database opens while the rest of
+// the app's code is fetched and evaluated.
+startDatabaseEarly();
+void import('./start_app.tsx').then(({ startApp }) => startApp());

@@ -43,8 +43,12 @@ export async function startApp(options: AppOptions = {}): Promise<void> {
   const push = pushMessaging();
   void push.requestPermission().catch((e) => console.error(e));
   push.onMessage((message) => console.log(message.data));
-  await crashReporter().init();
+  // Not awaited: the first frame does not wait for the reporter; what fails before it is ready
+  // is queued and kept.
   installErrorZone();
+  void crashReporter()
+    .init()
+    .catch((e) => console.error(e));
   document.title = 'Ondrevo';
   const root = createRoot(document.getElementById('root')!, {
     // Errors React catches itself are only written to the console.

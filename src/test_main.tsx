@@ -1,5 +1,6 @@
 // The entry of the test build: the app with the browser tests' handle on `window`.
-import { startApp } from './start_app.tsx';
-import { installTestHooks } from './test_hooks.tsx';
+import { startDatabaseEarly } from './database/startup.ts';
 
-void startApp({ onRootCreated: installTestHooks });
+// As in the app's entry: the database starts while the rest is fetched and evaluated.
+startDatabaseEarly();
+void import('./test_app.tsx').then(({ startApp, installTestHooks }) => startApp({ onRootCreated: installTestHooks }));

@@ -4,12 +4,6 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import SyncIcon from '@mui/icons-material/Sync';
 import {
   Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   LinearProgress,
   List,
@@ -19,14 +13,18 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
-import { palette, panelColors } from '../app_theme.ts';
-import { type UnsyncedChanges, UnsyncedChangesService, unsyncedWarning } from '../models/unsynced_changes_service.ts';
+import { lazy, Suspense, useState } from 'react';
+import { panelColors } from '../app_theme.ts';
+import { type UnsyncedChanges, UnsyncedChangesService } from '../models/unsynced_changes_service.ts';
 import { useAppBloc, useDownloadBloc, useSyncBloc } from '../state/state_scope.tsx';
 import { syncSeam } from '../state/sync_seam.ts';
 import { AvatarCircle } from './avatar_circle.tsx';
-import { useBackHandler, useNavigator } from './navigator.tsx';
+import { useNavigator } from './navigator.tsx';
 import type { PanelScrollController, ScrollPhysics } from './panel_controller.ts';
+
+// The dialog and MUI's modal parts load when a logout is first asked for (precached for offline use).
+const loadLogoutDialog = () => import('./logout_dialog.tsx');
+const LogoutDialog = lazy(async () => ({ default: (await loadLogoutDialog()).LogoutDialog }));
 
 export interface SheetProps {
   closePanel: () => void;
@@ -45,6 +43,7 @@ export function UserBottomSheet({ closePanel, onOpenSettings }: SheetProps) {
   const [confirm, setConfirm] = useState<{ changes: UnsyncedChanges | null } | null>(null);
 
   const askLogout = async () => {
+    void loadLogoutDialog();
     let changes: UnsyncedChanges | null;
     try {
       changes = await new UnsyncedChangesService().count();
@@ -91,21 +90,23 @@ export function UserBottomSheet({ closePanel, onOpenSettings }: SheetProps) {
         </ListItemButton>
       </List>
       {confirm && (
-        <LogoutDialog
-          changes={confirm.changes}
-          onDismiss={() => setConfirm(null)}
-          onNo={() => {
-            setConfirm(null);
-            navigator.popToRoot();
-            closePanel();
-          }}
-          onYes={() => {
-            setConfirm(null);
-            void appBloc.logout();
-            navigator.popToRoot();
-            closePanel();
-          }}
-        />
+        <Suspense fallback={null}>
+          <LogoutDialog
+            changes={confirm.changes}
+            onDismiss={() => setConfirm(null)}
+            onNo={() => {
+              setConfirm(null);
+              navigator.popToRoot();
+              closePanel();
+            }}
+            onYes={() => {
+              setConfirm(null);
+              void appBloc.logout();
+              navigator.popToRoot();
+              closePanel();
+            }}
+          />
+        </Suspense>
       )}
     </Box>
   );
@@ -161,54 +162,5 @@ function DownloadRow() {
         <LinearProgress variant="determinate" value={d.progress * 100} sx={{ height: 3 }} />
       </Box>
     </ListItem>
-  );
-}
-
-function LogoutDialog({
-  changes,
-  onDismiss,
-  onNo,
-  onYes,
-}: {
-  changes: UnsyncedChanges | null;
-  onDismiss: () => void;
-  onNo: () => void;
-  onYes: () => void;
-}) {
-  useBackHandler(true, () => {
-    onDismiss();
-    return true;
-  });
-  const warning = unsyncedWarning(changes);
-  return (
-    <Dialog open onClose={onDismiss} scroll="paper" aria-labelledby="logout_title">
-      <DialogTitle id="logout_title">Sind Sie sicher?</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: palette.text }}>Wollen Sie sich wirklich ausloggen?</DialogContentText>
-        {warning && (
-          <DialogContentText
-            data-testid="logout_unsynced_warning"
-            sx={{ mt: 1.5, color: palette.error, fontWeight: 600 }}
-          >
-            {warning}
-          </DialogContentText>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onNo} sx={{ color: palette.text }}>
-          Nein
-        </Button>
-        <Button
-          onClick={onYes}
-          data-testid="logout_submit_btn"
-          data-key="logout_submit_btn"
-          variant="contained"
-          color="secondary"
-          disableElevation
-        >
-          Ja
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

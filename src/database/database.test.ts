@@ -193,6 +193,26 @@ describe('MyDatabase', () => {
     expect(dbLines().filter((l) => l === '[db] Database open')).toHaveLength(2);
   });
 
+  test('the start-up joins an open under way; after a failed one it opens again', async () => {
+    const early = MyDatabase().open();
+    expect(await MyDatabase().openedOrOpening()).toBe(await early);
+    expect(await MyDatabase().openedOrOpening()).toBe(await early);
+    expect(dbLines().filter((l) => l === '[db] Opening database...' || l === '[db] Database open')).toEqual([
+      '[db] Opening database...',
+      '[db] Database open',
+    ]);
+
+    await MyDatabase().close();
+    resetDatabases();
+    await fileAtVersion(3);
+    const m4 = vi.spyOn(MyDatabase().migration4, 'migrate').mockRejectedValueOnce(new Error('disk full'));
+    const failing = MyDatabase().open();
+    await expect(MyDatabase().openedOrOpening()).rejects.toThrow('disk full');
+    await expect(failing).rejects.toThrow('disk full');
+    m4.mockRestore();
+    expect(await (await MyDatabase().openedOrOpening()).getVersion()).toBe(6);
+  });
+
   test('reconstruct empties the nine tables, keeps UserProjects rows and the index', async () => {
     const db = await MyDatabase().open();
     await db.insert('Tickets', {

@@ -30,10 +30,30 @@ export class MyDatabaseHolder {
   // Step N takes version N to N+1.
   private readonly migrations = [this.migration1, this.migration2, this.migration3, this.migration4, this.migration5];
   private database: Database | null = null;
+  private opening: Promise<Database> | null = null;
 
   private constructor() {}
 
-  async open({ path = DATABASE_NAME }: { path?: string } = {}): Promise<Database> {
+  open({ path = DATABASE_NAME }: { path?: string } = {}): Promise<Database> {
+    const run = this.openNow(path);
+    this.opening = run;
+    const done = () => {
+      if (this.opening === run) this.opening = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  /**
+   * The open connection, else the open under way (the start-up begins one before the app asks),
+   * else a new open. A failed open is not shared: the next call opens again.
+   */
+  openedOrOpening(): Promise<Database> {
+    if (this.database) return Promise.resolve(this.database);
+    return this.opening ?? this.open();
+  }
+
+  private async openNow(path: string): Promise<Database> {
     console.log('[db] Opening database...');
     const db = await openDatabase(path, {
       version: DATABASE_VERSION,
@@ -98,12 +118,16 @@ export class MyDatabaseHolder {
   }
 }
 
-/** Per-connection settings and the lookup indexes, on every open. */
+const prepared = new WeakSet<Database>();
+
+/** Per-connection settings and the lookup indexes, once per connection (a second open returns the same one). */
 async function prepareConnection(db: Database): Promise<void> {
+  if (prepared.has(db)) return;
   await db.execute(CACHE_SIZE_PRAGMA);
   await db.transaction(async (txn) => {
     for (const sql of LOOKUP_INDEXES) await txn.execute(sql);
   });
+  prepared.add(db);
 }
 
 export type MyDatabase = MyDatabaseHolder;

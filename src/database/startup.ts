@@ -1,4 +1,7 @@
+import { loadEngine } from '#sqlite-engine';
+import { credentialStore } from '../platform/credential_store.ts';
 import { requestPersistentStorage } from '../platform/storage_persistence.ts';
+import { MyDatabase } from './database.ts';
 import { acquireTabLock, waitForTabLock } from './sqlite/tab_lock.ts';
 
 export type DatabaseClaim = 'owned' | 'elsewhere';
@@ -6,13 +9,40 @@ export type DatabaseClaim = 'owned' | 'elsewhere';
 export const ALREADY_OPEN_NOTICE = 'Die App ist bereits in einem anderen Fenster geöffnet.';
 export const ALREADY_OPEN_HINT = 'Sobald du sie dort schließt, geht es hier von selbst weiter.';
 
+let claim: Promise<DatabaseClaim> | null = null;
+
 /**
- * Run once at start-up, before anything opens the database: asks for durable storage
- * and takes the one-tab lock. With 'elsewhere' the page must not open the database.
+ * Run at start-up, before anything opens the database: asks for durable storage and takes the
+ * one-tab lock. With 'elsewhere' the page must not open the database. Later calls share the
+ * first one's answer.
  */
-export async function claimDatabase(): Promise<DatabaseClaim> {
-  void requestPersistentStorage();
-  return (await acquireTabLock()) ? 'owned' : 'elsewhere';
+export function claimDatabase(): Promise<DatabaseClaim> {
+  claim ??= (async () => {
+    void requestPersistentStorage();
+    return (await acquireTabLock()) ? 'owned' : 'elsewhere';
+  })();
+  return claim;
+}
+
+/**
+ * The start-up's database work, begun before the page's code has finished loading: the worker
+ * starts and compiles the engine, the lock is taken, and the database is opened (created or
+ * upgraded) while the screens are still being set up. The app's own open then finds the same
+ * connection; should this one fail, that open tries again and reports it.
+ */
+export function startDatabaseEarly(): void {
+  void loadEngine();
+  // The first read of the app state takes the credential too: its store (another database and
+  // a key) is opened alongside, so that read finds it open.
+  void credentialStore()
+    .read()
+    .catch(() => undefined);
+  void claimDatabase().then((owned) => {
+    if (owned === 'owned')
+      void MyDatabase()
+        .open()
+        .catch(() => undefined);
+  });
 }
 
 /**

@@ -27,26 +27,42 @@ function describe(error: unknown): { message: string; stack: string | null } {
 
 export class MemoryCrashReporter implements CrashReporter {
   protected ring: CrashReport[] = [];
+  // Reports that came before `init` ended: the app renders before the reporter is ready, and
+  // what fails in between must still be kept.
+  private early: CrashReport[] = [];
   initialized = false;
 
   async init(): Promise<void> {
     this.initialized = true;
+    if (this.early.length === 0) return;
+    this.ring.push(...this.early);
+    this.early = [];
+    this.trimmed();
   }
 
   async recordError(error: unknown, stack: string | null = null, options: { fatal?: boolean } = {}): Promise<void> {
     const d = describe(error);
-    this.ring.push({
+    const report = {
       message: d.message,
       stack: stack ?? d.stack,
       fatal: options.fatal ?? false,
       time: new Date().toISOString(),
-    });
-    if (this.ring.length > KEEP) this.ring.splice(0, this.ring.length - KEEP);
-    this.saved();
+    };
+    if (!this.initialized) {
+      this.early.push(report);
+      return;
+    }
+    this.ring.push(report);
+    this.trimmed();
   }
 
   reports(): CrashReport[] {
-    return [...this.ring];
+    return [...this.ring, ...this.early].slice(-KEEP);
+  }
+
+  private trimmed(): void {
+    if (this.ring.length > KEEP) this.ring.splice(0, this.ring.length - KEEP);
+    this.saved();
   }
 
   protected saved(): void {}

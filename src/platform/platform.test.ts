@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type AppLifecycleState, BrowserAppLifecycle } from './app_lifecycle.ts';
-import { MemoryCrashReporter } from './crash_reporter.ts';
+import { CRASH_REPORTS_KEY, LocalStorageCrashReporter, MemoryCrashReporter } from './crash_reporter.ts';
 
 describe('browser app lifecycle', () => {
   it('reports resumed only when the page is shown again after being hidden', () => {
@@ -31,5 +31,27 @@ describe('crash reporter', () => {
     expect(reports[0].message).toBe('Error: e11');
     expect(reports[0].stack).toContain('platform.test.ts');
     expect(reports.at(-1)).toMatchObject({ message: 'plain text', stack: 'at somewhere', fatal: false });
+  });
+
+  it('keeps what fails before it is ready, after the stored reports, and stores it once ready', async () => {
+    const stored = new Map<string, string>([
+      [CRASH_REPORTS_KEY, JSON.stringify([{ message: 'old', stack: null, fatal: false, time: 't' }])],
+    ]);
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => stored.set(k, v),
+    });
+    try {
+      const reporter = new LocalStorageCrashReporter();
+      await reporter.recordError(new Error('early'));
+      expect(reporter.reports().map((r) => r.message)).toEqual(['Error: early']);
+      await reporter.init();
+      await reporter.recordError('later');
+      const messages = ['old', 'Error: early', 'later'];
+      expect(reporter.reports().map((r) => r.message)).toEqual(messages);
+      expect(JSON.parse(stored.get(CRASH_REPORTS_KEY)!).map((r: { message: string }) => r.message)).toEqual(messages);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

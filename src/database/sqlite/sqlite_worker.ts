@@ -20,9 +20,29 @@ let ready: Promise<Ready> | null = null;
 const cores = new Map<number, EngineCore>();
 let nextHandle = 1;
 
+let compiling: Promise<Sqlite3Static> | null = null;
+
+/** Fetches and compiles the engine; a failed attempt is not kept. */
+function compile(): Promise<Sqlite3Static> {
+  if (!compiling) {
+    const c = sqlite3InitModule().then((sqlite3) => {
+      quietStepWarnings(sqlite3);
+      return sqlite3;
+    });
+    compiling = c;
+    c.catch(() => {
+      if (compiling === c) compiling = null;
+    });
+  }
+  return compiling;
+}
+
+// The engine needs no file to compile: begun as soon as the worker runs, while the page still
+// loads and waits for the tab lock. The files are only touched by the first open.
+void compile();
+
 async function start(): Promise<Ready> {
-  const sqlite3 = await sqlite3InitModule();
-  quietStepWarnings(sqlite3);
+  const sqlite3 = await compile();
   let lastError: unknown;
   // Right after a reload the old page's worker may still hold the access handles for a moment.
   for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {

@@ -55,6 +55,8 @@ export const workerEngine: Engine = {
   },
 };
 
+/** Starts the worker at once (it begins compiling the engine) and hands out the engine. */
 export async function loadEngine(): Promise<Engine> {
+  getWorker();
   return workerEngine;
 }

@@ -9,8 +9,8 @@ import type { PanelScrollController, ScrollPhysics } from '../../components/pane
 import { Responsive } from '../../components/responsive.tsx';
 import { UserAvatar } from '../../components/user_avatar.tsx';
 import { UserBottomSheet } from '../../components/user_bottom_sheet.tsx';
-import { Synchronizer } from '../../models/synchronizer.ts';
 import { useAppBloc } from '../../state/state_scope.tsx';
+import { syncSeam } from '../../state/sync_seam.ts';
 import { openSettings } from '../settings/open_settings.tsx';
 import { HomeBottomSheet } from './home_bottom_sheet.ts';
 import { HomeFab } from './home_fab.tsx';
@@ -115,11 +115,7 @@ function PhoneMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
   const appBloc = useAppBloc();
   return (
     <Box data-testid="home_main" data-layout="phone" sx={{ position: 'absolute', inset: 0 }}>
-      {appBloc.showPlanView ? (
-        <PlanView onSelectPlanTap={onSelectPlanTap} />
-      ) : (
-        <TicketList synchronizer={Synchronizer.instance()} />
-      )}
+      {appBloc.showPlanView ? <PlanView onSelectPlanTap={onSelectPlanTap} /> : <TicketList synchronizer={syncSeam()} />}
     </Box>
   );
 }
@@ -141,7 +137,7 @@ function TabletMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
             background: homeColors.listColumn,
           }}
         >
-          <TicketList synchronizer={Synchronizer.instance()} />
+          <TicketList synchronizer={syncSeam()} />
         </Paper>
       )}
       <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>

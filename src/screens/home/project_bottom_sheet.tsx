@@ -7,7 +7,7 @@ import { PROJECT_BUTTON_HEIGHT, ProjectButton } from '../../components/project_b
 import type { SheetProps } from '../../components/user_bottom_sheet.tsx';
 import type { Plan } from '../../models/plan.ts';
 import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
-import { ProjectsScreen } from '../projects/projects_screen.tsx';
+import { openProjects } from '../projects/open_projects.tsx';
 
 /** The selected project, leading to the picker, and the choice of plan with its counts. */
 export function ProjectBottomSheet({ closePanel, scrollController }: SheetProps) {
@@ -21,7 +21,7 @@ export function ProjectBottomSheet({ closePanel, scrollController }: SheetProps)
       sx={{ height: '100%', background: homeColors.sheetBackground, isolation: 'isolate' }}
     >
       <Box sx={{ position: 'sticky', top: 0, zIndex: 1, height: PROJECT_BUTTON_HEIGHT }}>
-        <ProjectButton project={appBloc.project} onTap={() => void navigator.push(<ProjectsScreen />)} />
+        <ProjectButton project={appBloc.project} onTap={() => void openProjects(navigator)} />
       </Box>
       <PlanRows closePanel={closePanel} />
     </Box>

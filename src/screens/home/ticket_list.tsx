@@ -6,8 +6,8 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { ticketListColors } from '../../app_theme.ts';
 import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { Sort } from '../../models/enums/sort.ts';
-import type { Synchronizer } from '../../models/synchronizer.ts';
 import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
+import type { SyncSeam } from '../../state/sync_seam.ts';
 import { DeadlineSortedTicketList } from './deadline_sorted_ticket_list.tsx';
 import { DefaultSortedTicketList } from './default_sorted_ticket_list.tsx';
 import { TicketListScroll } from './virtual_ticket_list.tsx';
@@ -20,7 +20,7 @@ export const SYNC_FAILED_NOTICE = 'Synchronisation fehlgeschlagen';
 export const OFFLINE_NOTICE = 'Keine Verbindung – gespeicherte Daten werden angezeigt';
 
 /** The home screen's list of the selected project's tickets, pulled down to synchronise. */
-export function TicketList({ synchronizer }: { synchronizer: Synchronizer }) {
+export function TicketList({ synchronizer }: { synchronizer: Pick<SyncSeam, 'synchronize'> }) {
   const appBloc = useAppBloc();
   const ticketsBloc = useTicketsBloc();
   const states = useAppStates();

@@ -1,11 +1,14 @@
 import { Box, Button, TextField } from '@mui/material';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
+import { LazyPage } from '../../components/lazy_page.tsx';
 import { Logo } from '../../components/logo.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { useAppBloc, useAppStates } from '../../state/state_scope.tsx';
 import { useNotifier, useScreenNotifier } from '../../state/use_notifier.ts';
-import { DevMenuScreen } from '../dev_menu/dev_menu_screen.tsx';
 import { LoginBloc } from './login_bloc.ts';
+
+// The developer menu is reached by ten taps on the logo: its code loads when it is opened.
+const DevMenuScreen = lazy(async () => ({ default: (await import('../dev_menu/dev_menu_screen.tsx')).DevMenuScreen }));
 
 export function LoginScreen() {
   const { appBloc, downloadBloc } = useAppStates();
@@ -34,7 +37,12 @@ export function LoginForm({ loginBloc }: { loginBloc: LoginBloc }) {
   const storedMail = hasMail(appBloc.user.mail);
 
   const onLogoTap = () => {
-    if (loginBloc.devMenuTapCount >= 10) void navigator.push(<DevMenuScreen />);
+    if (loginBloc.devMenuTapCount >= 10)
+      void navigator.push(
+        <LazyPage>
+          <DevMenuScreen />
+        </LazyPage>,
+      );
     loginBloc.increaseDevMenuTapCount();
   };
   const submit = () => {

@@ -3,7 +3,7 @@ import { Button, Typography } from '@mui/material';
 import { palette } from '../../app_theme.ts';
 import { EntryPage, IconCircle } from '../../components/entry_page.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
-import { ProjectsScreen } from '../projects/projects_screen.tsx';
+import { openProjects } from '../projects/open_projects.tsx';
 import { openSettings } from '../settings/open_settings.tsx';
 
 /** Asks a signed-in user without a project to choose one. */
@@ -28,7 +28,7 @@ export function NoProjectScreen() {
         fullWidth
         size="large"
         data-testid="no_project_select_project_btn"
-        onClick={() => void navigator.push(<ProjectsScreen />)}
+        onClick={() => void openProjects(navigator)}
       >
         Projekt auswählen
       </Button>

@@ -59,22 +59,30 @@ export class AppBloc extends ChangeNotifier {
   // ---- stored state ----
 
   async getAppState(): Promise<AppStatePersist> {
+    return (await this.readAppState()).persist;
+  }
+
+  /** The stored state and how many rows the table held after the read (one once it has created it). */
+  private async readAppState(): Promise<{ persist: AppStatePersist; rowCount: number }> {
     const db = await this.database.getDatabase();
+    // The credential's store is another database: read alongside the row, not after it.
+    const credential = credentialStore().read();
+    credential.catch(() => undefined);
     const rows = await db.query(APP_STATE);
     if (rows.length === 0) {
       const persist = AppStatePersist.fromAppState(new AppBloc(this.ticketsBloc));
       await db.insert(APP_STATE, persist.toMap());
-      return persist;
+      return { persist, rowCount: 1 };
     }
     const persist = AppStatePersist.fromQuery(rows[0]);
-    const stored = await credentialStore().read();
-    if (stored !== null) return withCredential(persist, stored);
+    const stored = await credential;
+    if (stored !== null) return { persist: withCredential(persist, stored), rowCount: rows.length };
     if (persist.authToken !== null) {
       // Written by a version that kept the credential in the row: move it to the protected store.
       await credentialStore().write(persist.authToken);
       await db.rawUpdate(`UPDATE ${APP_STATE} SET auth_token = NULL`);
     }
-    return persist;
+    return { persist, rowCount: rows.length };
   }
 
   async saveAppState(): Promise<void> {
@@ -89,19 +97,19 @@ export class AppBloc extends ChangeNotifier {
 
   async init(): Promise<void> {
     const seam = syncSeam();
-    await this.database.open();
-    const persist = await this.getAppState();
-    const db = await this.database.getDatabase();
-    console.log(String((await db.query(APP_STATE)).length));
-    const project =
-      persist.currentProjectIdent !== null ? await this.projectProvider.getByIdent(persist.currentProjectIdent) : null;
-    const plan =
-      persist.currentPlanIdent !== null ? await this.planProvider.getByIdent(persist.currentPlanIdent) : null;
+    // The start-up has usually begun the open already; the app joins it.
+    await this.database.openedOrOpening();
+    const { persist, rowCount } = await this.readAppState();
+    console.log(String(rowCount));
+    // Independent lookups: sent together, the worker answers them one after another.
+    const projectIdent = persist.currentProjectIdent;
+    const planIdent = persist.currentPlanIdent;
+    const [project, plan, projectPlans] = await Promise.all([
+      projectIdent !== null ? this.projectProvider.getByIdent(projectIdent) : null,
+      planIdent !== null ? this.planProvider.getByIdent(planIdent) : null,
+      projectIdent !== null ? this.planProvider.getPlansForProject(projectIdent) : null,
+    ]);
     const user = User.fromAppStatePersist(persist);
-    const projectPlans =
-      persist.currentProjectIdent !== null
-        ? await this.planProvider.getPlansForProject(persist.currentProjectIdent)
-        : null;
     const documentPath = documents().path;
     this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
     seam.setSignInApiUrl(this.apiUrl);
