@@ -302,7 +302,10 @@ test('with reduced motion a closed route goes at once', async ({ page }) => {
   await toHome(page);
   void hooks(page, (h) => void h.pushResponsiveTestPage('route_page'));
   await expect(page.getByTestId('route_page')).toBeVisible();
-  expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+  // No animation of the route's own (a spinner's or a pin's CSS animation is not one).
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => !(a instanceof CSSAnimation)).length)).toBe(
+    0,
+  );
   await page.goBack();
   expect(await page.locator('[data-closing]').count()).toBe(0);
   await expect(page.getByTestId('route_page')).toHaveCount(0);

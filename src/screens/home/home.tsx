@@ -1,9 +1,10 @@
 import DomainIcon from '@mui/icons-material/Domain';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppBar, Box, IconButton, Paper, Toolbar } from '@mui/material';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode } from 'react';
 import { homeColors } from '../../app_theme.ts';
 import { BackdropScreen } from '../../components/backdrop_screen.tsx';
+import { LazyPage } from '../../components/lazy_page.tsx';
 import { rootNavigator } from '../../components/navigator.tsx';
 import type { PanelScrollController, ScrollPhysics } from '../../components/panel_controller.ts';
 import { Responsive } from '../../components/responsive.tsx';
@@ -15,10 +16,20 @@ import { openSettings } from '../settings/open_settings.tsx';
 import { HomeBottomSheet } from './home_bottom_sheet.ts';
 import { HomeFab } from './home_fab.tsx';
 import { ListOptionsBottomSheet } from './list_options_bottom_sheet.tsx';
-import { PlanView } from './plan_view.tsx';
 import { PlanViewButton } from './plan_view_button.tsx';
 import { ProjectBottomSheet } from './project_bottom_sheet.tsx';
 import { TicketList } from './ticket_list.tsx';
+
+// The map library comes with the plan view, not with the list that a phone shows first.
+const LazyPlanView = lazy(() => import('./plan_view.tsx').then((m) => ({ default: m.PlanView })));
+
+function PlanView({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
+  return (
+    <LazyPage>
+      <LazyPlanView onSelectPlanTap={onSelectPlanTap} />
+    </LazyPage>
+  );
+}
 
 export const BOTTOM_BAR_HEIGHT = 56;
 const LIST_COLUMN_WIDTH = 400;
