@@ -382,10 +382,13 @@ test('a pull with the network cut shows the notice and keeps the list', async ({
   await openHome(page);
   const before = await rows(page).count();
   expect(before).toBeGreaterThan(0);
+  // The sign-in's own run (its downloads included) ends first: the pull below is a run of its own.
+  await expect.poll(() => page.evaluate(() => window.__app.syncBloc.isSyncing), { timeout: 60_000 }).toBe(false);
   await context.setOffline(true);
   await pull(page);
   await expect(page.getByTestId('ticket_list_notice')).toContainText(
     'Keine Verbindung – gespeicherte Daten werden angezeigt',
+    { timeout: 30_000 },
   );
   await expect(page.getByTestId('refresh_indicator')).toBeHidden();
   await expect(rows(page)).toHaveCount(before);
