@@ -1,5 +1,6 @@
-// Fetches the photos that the device does not hold yet, one after another.
+// Fetches the photos that the device does not hold yet, several at a time.
 import { UnsafePathError } from '../modules/path_step.ts';
+import { downloadSlots } from '../modules/request_slots.ts';
 import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
@@ -10,6 +11,8 @@ import { discardBody, dropCredential } from './sync_context.ts';
 
 export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   readonly attachmentProvider = new AttachmentProvider();
+  /** As many photos at a time as there are shared places: each is one request. */
+  protected readonly parallel = downloadSlots.size;
 
   async download(): Promise<void> {
     const attachments = await this.attachmentProvider.getUndownloadedAttachments();
@@ -19,12 +22,12 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       this.queue.push(attachment);
     }
     this.downloadBloc.startAttachmentDownloads(this.scheduled.size);
-    if (this.queue.length > 0) await this.pipe(this.next());
+    if (this.queue.length > 0) await this.drain();
     console.log('[sync] Finish downloading attachments...');
   }
 
-  protected giveUp(_current: Attachment, rest: readonly Attachment[]): void {
-    this.downloadBloc.finishAttachmentDownloads(1 + rest.length);
+  protected giveUp(_attachment: Attachment): void {
+    this.downloadBloc.finishAttachmentDownloads(1);
   }
 
   protected downloadOne(attachment: Attachment): Promise<void> {
@@ -33,9 +36,13 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
 
   async downloadAttachment(attachment: Attachment): Promise<void> {
     console.log(`[sync] Start Downloading attachment ${attachment.id}...`);
-    let path: string;
+    const fs = new AttachmentFs(attachment);
+    let name: string;
+    let directory: string;
     try {
-      path = await new AttachmentFs(attachment).getPath(true);
+      // The name is checked before any folder is made for it.
+      name = await fs.getFileName();
+      directory = await fs.getDirectory();
     } catch (error) {
       if (!(error instanceof UnsafePathError)) throw error;
       // A name that cannot be a file name: this photo stays undownloaded, the others go on.
@@ -43,7 +50,9 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       this.downloadBloc.finishAttachmentDownloads(1);
       return;
     }
-    if (await documents().fileExists(path)) {
+    const path = `${directory}/${name}`;
+    const folder = await documents().openFolder(directory);
+    if (await folder.has(name)) {
       this.downloadBloc.finishAttachmentDownloads(1);
       console.log(attachment.id);
       await this.attachmentProvider.setIsDownloaded(attachment, path);
@@ -52,18 +61,22 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     const url = attachment.downloadRegularImageUrl ?? attachment.downloadUrl;
     if (url === null) throw new Error(`Attachment ${attachment.id} has no download address`);
     console.log(url);
-    const response = await this.client.get(url);
-    if (response.status === 200) {
-      await documents().writeFile(path, await response.bytes());
+    const body = await downloadSlots.run(async () => {
+      const response = await this.client.get(url);
+      if (response.status === 200) return response.bytes();
+      await discardBody(response);
+      // A 401 from another host says nothing about our credential, which it never saw.
+      if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+      return null;
+    });
+    if (body !== null) {
+      await folder.writeFile(name, body);
       await this.attachmentProvider.setIsDownloaded(attachment, path);
       this.downloadBloc.finishAttachmentDownloads(1);
       imageCache.clear();
       console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
       return;
     }
-    await discardBody(response);
-    // A 401 from another host says nothing about our credential, which it never saw.
-    if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
     this.downloadBloc.finishAttachmentDownloads(1);
   }
 }

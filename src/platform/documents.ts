@@ -36,6 +36,21 @@ export interface Documents {
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder, sorted. */
   list(path: string): Promise<string[]>;
+  /** A folder kept at hand for many files (created with its parents when missing). */
+  openFolder(path: string): Promise<DocumentsFolder>;
+}
+
+/**
+ * One folder, found once: its files are looked up and written without walking the path from
+ * the documents directory again. Names are single steps, checked like every path step.
+ */
+export interface DocumentsFolder {
+  readonly path: string;
+  /** Names of its entries as they are now. */
+  names(): Promise<Set<string>>;
+  has(name: string): Promise<boolean>;
+  /** Writes the whole file, replacing an existing one; a reader never sees it half-written. */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 const SEPARATORS = /[/\\]/;
@@ -59,6 +74,15 @@ export function pathSteps(root: string, path: string, allowRoot = false): string
   return steps;
 }
 
+/** A file name inside a folder: exactly one checked step. */
+export function fileStep(folder: string, name: string): string {
+  const path = `${folder}/${name}`;
+  if (name === '') throw new InvalidPathError(path, 'empty step');
+  if (name === '.' || name === '..') throw new InvalidPathError(path, `"${name}" step`);
+  if (SEPARATORS.test(name) || name.includes('\0')) throw new InvalidPathError(path, 'separator in a step');
+  return name;
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
@@ -69,9 +93,17 @@ export class OpfsDocuments implements Documents {
     private readonly folderName = 'documents',
   ) {}
 
-  private async root(): Promise<FileSystemDirectoryHandle> {
-    const opfs = await navigator.storage.getDirectory();
-    return opfs.getDirectoryHandle(this.folderName, { create: true });
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  /** The documents folder's handle, looked up once. */
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage
+      .getDirectory()
+      .then((opfs) => opfs.getDirectoryHandle(this.folderName, { create: true }));
+    this.rootHandle.catch(() => {
+      this.rootHandle = null;
+    });
+    return this.rootHandle;
   }
 
   private async dir(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -118,15 +150,11 @@ export class OpfsDocuments implements Documents {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const [d, name] = await this.parentOf(path);
-    const handle = await d.getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    try {
-      await w.write(bytes as BufferSource);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => {});
-      throw e;
-    }
+    await writeInto(d, name, bytes);
+  }
+
+  async openFolder(path: string): Promise<DocumentsFolder> {
+    return new OpfsFolder(path, await this.dir(pathSteps(this.path, path), true));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -165,6 +193,49 @@ export class OpfsDocuments implements Documents {
     const names: string[] = [];
     for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
     return names.sort();
+  }
+}
+
+/**
+ * A writable stream goes to a scratch file that takes the file's place only on `close`, so a
+ * write cut off by a crash or an error leaves the old file or none, never a part.
+ */
+async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const handle = await d.getFileHandle(name, { create: true });
+  const w = await handle.createWritable();
+  try {
+    await w.write(bytes as BufferSource);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
+}
+
+class OpfsFolder implements DocumentsFolder {
+  constructor(
+    readonly path: string,
+    private readonly handle: FileSystemDirectoryHandle,
+  ) {}
+
+  async names(): Promise<Set<string>> {
+    const names = new Set<string>();
+    for await (const key of (this.handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(key);
+    return names;
+  }
+
+  async has(name: string): Promise<boolean> {
+    try {
+      await this.handle.getFileHandle(fileStep(this.path, name));
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    return writeInto(this.handle, fileStep(this.path, name), bytes);
   }
 }
 
