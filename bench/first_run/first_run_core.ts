@@ -1,7 +1,7 @@
 // A full first run: the pull of a large data set, then the download of every photo and of every
 // plan at plan detail 3 and then 4. Baselines, measured in the same run on the same engine and
 // against the same server: a raw batched insert of the rows each page merged, and plain
-// sequential fetches of the same tiles. Runs in Node and in the browser.
+// parallel fetches of the same tiles, as many at a time as the downloads allow themselves. Runs in Node and in the browser.
 import { MyDatabase } from '../../src/database/database.ts';
 import type { Database, Row } from '../../src/database/sqlite/types.ts';
 import type { Plan } from '../../src/models/plan.ts';
@@ -11,6 +11,7 @@ import type { Sync } from '../../src/models/sync.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
 import { User } from '../../src/models/user.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
+import { downloadSlots } from '../../src/modules/request_slots.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
@@ -51,11 +52,20 @@ async function rawInsert(db: Database, pages: PageRows[]): Promise<number> {
   return ms;
 }
 
-/** Baseline: every tile, fetched one after another and thrown away. */
-async function sequentialTiles(authorization: string, urls: string[]): Promise<number> {
+/**
+ * Baseline: every tile, fetched by plain parallel requests with as many in flight as the
+ * downloads allow themselves, the bodies read and thrown away.
+ */
+async function parallelTiles(authorization: string, urls: string[]): Promise<number> {
   const client = new PlatformClient();
+  const left = [...urls];
   const start = performance.now();
-  for (const url of urls) await (await client.get(url, { headers: { authorization } })).bytes();
+  const worker = async () => {
+    for (let url = left.shift(); url !== undefined; url = left.shift()) {
+      await (await client.get(url, { headers: { authorization } })).bytes();
+    }
+  };
+  await Promise.all(Array.from({ length: downloadSlots.size }, worker));
   return performance.now() - start;
 }
 
@@ -134,15 +144,15 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   ] as const) {
     const urls = tileUrls(setup.baseUrl, plans, from, zoom);
     // Before and after: the server caches its tiles, so the first pass warms it for both sides.
-    const before = await sequentialTiles(setup.authorization, urls);
+    const before = await parallelTiles(setup.authorization, urls);
     if (zoom === 4) await new PlanProvider().setAllUndownloaded();
     appBloc.settingPlanZoom = zoom;
     const [, downloadMs] = await quietly(() => sync.download());
-    const after = await sequentialTiles(setup.authorization, urls);
+    const after = await parallelTiles(setup.authorization, urls);
     const baseline = Math.min(before, after);
     const rate = (ms: number) => Math.round(urls.length / (ms / 1000));
     lines.push(
-      `tiles at setting ${zoom}: ${urls.length} new tiles of ${plans.length} plans, ${rate(downloadMs)} tiles/s against sequential fetches ${rate(baseline)} tiles/s (${fmt(baseline / downloadMs)}x as fast)`,
+      `tiles at setting ${zoom}: ${urls.length} new tiles of ${plans.length} plans, ${rate(downloadMs)} tiles/s against parallel fetches ${rate(baseline)} tiles/s (${fmt(baseline / downloadMs)}x as fast)`,
     );
   }
 

@@ -1,6 +1,6 @@
 // Brings every plan not yet on the device down as a pyramid of WebP tiles.
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
-import { downloadSlots } from '../modules/request_slots.ts';
+import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
 import { type DocumentsFolder, documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
@@ -47,6 +47,11 @@ export interface PlanFolder {
   readonly path: string;
   readonly folder: DocumentsFolder;
   readonly present: ReadonlySet<string>;
+}
+
+/** The write of a fetched tile's file, still going. */
+interface TileWrite {
+  readonly done: Promise<void>;
 }
 
 /** Tiles of one plan counted finished; also what a give-up still has to report. */
@@ -124,7 +129,7 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     console.log(`[sync] Start Downloading plan ${plan.ident}...`);
     const folder = await this.openFolder(plan);
     const maxZoom = this.appBloc.settingPlanZoom;
-    const tiles: (() => Promise<void>)[] = [];
+    const tiles: (() => Promise<TileWrite | null>)[] = [];
     for (let z = 0; z <= maxZoom; z++) {
       const side = 2 ** z;
       for (let x = 0; x < side; x++) {
@@ -133,20 +138,27 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     }
     // Each tile is asked for only when it has one of the shared places: started all at once,
     // the last ones would wait in the browser's queue past their time limit on a slow line.
+    // Its file is written behind, while the next tiles are asked for.
     let failure: { error: unknown } | null = null;
+    const fail = (error: unknown) => {
+      failure ??= { error };
+      // The tiles in flight end on their own; no further one is asked for.
+      progress.stopped = true;
+    };
+    const writes: Promise<void>[] = [];
     const worker = async () => {
-      for (let tile = tiles.shift(); tile !== undefined; tile = tiles.shift()) {
+      for (let tile = tiles.shift(); tile !== undefined && !progress.stopped; tile = tiles.shift()) {
         try {
-          await tile();
+          const write = await tile();
+          if (write !== null) writes.push(write.done.catch(fail));
         } catch (error) {
-          failure ??= { error };
-          // The other tiles in flight end on their own; no further one is asked for.
-          progress.stopped = true;
+          fail(error);
           return;
         }
       }
     };
     await Promise.all(Array.from({ length: Math.min(this.tilesAtOnce, tiles.length) }, worker));
+    await Promise.all(writes);
     if (failure !== null) throw (failure as { error: unknown }).error;
     if (progress.stopped) return false;
     // The setting was raised while the tiles came: fetch the missing levels before the plan
@@ -169,6 +181,11 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     return { path, folder, present: await folder.names() };
   }
 
+  /**
+   * Fetches one tile when its file is missing. Resolves once the body is in, with the write of
+   * its file still going (null when there is nothing to write); the tile counts finished when
+   * that write is done.
+   */
   async downloadTile(
     plan: Plan,
     folder: PlanFolder,
@@ -176,11 +193,11 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     x: number,
     y: number,
     progress: PlanProgress = { finished: 0, stopped: false },
-  ): Promise<void> {
+  ): Promise<TileWrite | null> {
     const name = tileName(plan, z, x, y);
     if (folder.present.has(name)) {
       this.tileFinished(progress);
-      return;
+      return null;
     }
     const body = await downloadSlots.run(async () => {
       if (this.ending) progress.stopped = true;
@@ -191,12 +208,16 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       if (response.status === 401) dropCredential(this.appBloc);
       return null;
     });
-    if (body === undefined) return;
-    if (body !== null) {
-      await folder.folder.writeFile(name, body);
-      console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
+    if (body === undefined) return null;
+    if (body === null) {
+      this.tileFinished(progress);
+      return null;
     }
-    this.tileFinished(progress);
+    return fileWrites.enter(async () => {
+      await folder.folder.writeFile(name, body);
+      this.tileFinished(progress);
+      console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
+    });
   }
 
   private tileFinished(progress: PlanProgress): void {
