@@ -1,6 +1,6 @@
 // Fetches the photos that the device does not hold yet, several at a time.
 import { UnsafePathError } from '../modules/path_step.ts';
-import { downloadSlots } from '../modules/request_slots.ts';
+import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
 import { documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
@@ -30,11 +30,20 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     this.downloadBloc.finishAttachmentDownloads(1);
   }
 
-  protected downloadOne(attachment: Attachment): Promise<void> {
-    return this.downloadAttachment(attachment);
+  protected async downloadOne(attachment: Attachment): Promise<void> {
+    const store = await this.fetchAttachment(attachment);
+    // Stored behind: the next photo is asked for while this one is written and marked.
+    if (store !== null) this.behind(attachment, store.done);
   }
 
+  /** Downloads one photo; resolves when it is stored. */
   async downloadAttachment(attachment: Attachment): Promise<void> {
+    const store = await this.fetchAttachment(attachment);
+    await store?.done;
+  }
+
+  /** Fetches the photo when its file is missing; resolves once the body is in, with its storing still going. */
+  private async fetchAttachment(attachment: Attachment): Promise<{ done: Promise<void> } | null> {
     console.log(`[sync] Start Downloading attachment ${attachment.id}...`);
     const fs = new AttachmentFs(attachment);
     let name: string;
@@ -48,15 +57,15 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       // A name that cannot be a file name: this photo stays undownloaded, the others go on.
       console.error(`[sync] Skipping attachment ${attachment.id}: ${error.message}`);
       this.downloadBloc.finishAttachmentDownloads(1);
-      return;
+      return null;
     }
     const path = `${directory}/${name}`;
     const folder = await documents().openFolder(directory);
     if (await folder.has(name)) {
       this.downloadBloc.finishAttachmentDownloads(1);
       console.log(attachment.id);
-      await this.attachmentProvider.setIsDownloaded(attachment, path);
-      return;
+      await this.markDownloaded(attachment, path);
+      return null;
     }
     const url = attachment.downloadRegularImageUrl ?? attachment.downloadUrl;
     if (url === null) throw new Error(`Attachment ${attachment.id} has no download address`);
@@ -69,14 +78,45 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
       return null;
     });
-    if (body !== null) {
+    if (body === null) {
+      this.downloadBloc.finishAttachmentDownloads(1);
+      return null;
+    }
+    return fileWrites.enter(async () => {
       await folder.writeFile(name, body);
-      await this.attachmentProvider.setIsDownloaded(attachment, path);
+      await this.markDownloaded(attachment, path);
       this.downloadBloc.finishAttachmentDownloads(1);
       imageCache.clear();
       console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
-      return;
+    });
+  }
+
+  private marks: { attachment: Attachment; localPath: string; settle: (error?: unknown) => void }[] = [];
+  private marking = false;
+
+  /**
+   * Marks the photo downloaded once its file is written. Photos written while a mark is being
+   * stored are marked together in the next transaction.
+   */
+  private markDownloaded(attachment: Attachment, localPath: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.marks.push({ attachment, localPath, settle: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.marking) void this.storeMarks();
+    });
+  }
+
+  private async storeMarks(): Promise<void> {
+    this.marking = true;
+    while (this.marks.length > 0) {
+      const marks = this.marks;
+      this.marks = [];
+      try {
+        await this.attachmentProvider.setAllDownloaded(marks);
+        for (const mark of marks) mark.settle();
+      } catch (error) {
+        for (const mark of marks) mark.settle(error ?? new Error('marking photos downloaded failed'));
+      }
     }
-    this.downloadBloc.finishAttachmentDownloads(1);
+    this.marking = false;
   }
 }

@@ -3,7 +3,7 @@ import type { DownloadProgress, SyncAppState } from './sync_context.ts';
 
 /**
  * The queue both downloaders share: items scheduled since the queue last ran empty, and up to
- * `parallel` chains that take them from the front. When the last chain ends the queue starts
+ * `parallel` chains that take them from the front. When nothing runs any more the queue starts
  * afresh; a failure ends the queue, so that no download waits for ever.
  */
 export abstract class DownloadQueue<T, V> {
@@ -16,6 +16,9 @@ export abstract class DownloadQueue<T, V> {
   /** Set once an item has failed: what has not started yet is not started any more. */
   protected ending = false;
   private readonly chains = new Set<Promise<void>>();
+  /** Work an item left running behind its chain (a file being written); see `behind`. */
+  private readonly trailing = new Set<Promise<void>>();
+  private trailingFailure: { error: unknown } | null = null;
 
   constructor(
     readonly appBloc: SyncAppState,
@@ -45,7 +48,39 @@ export abstract class DownloadQueue<T, V> {
         }),
       ),
     );
+    while (this.trailing.size > 0) await Promise.all([...this.trailing]);
+    failure ??= this.trailingFailure;
+    if (this.chains.size === 0 && this.trailing.size === 0) {
+      // Nothing runs any more: the queue starts afresh.
+      this.scheduled = new Map();
+      this.queue = [];
+      this.ending = false;
+      this.trailingFailure = null;
+    }
     if (failure !== null) throw (failure as { error: unknown }).error;
+  }
+
+  /**
+   * Lets the rest of an item's download (storing it) go on while its chain takes the next
+   * item; `drain` waits for it. A failure there ends the queue as a failed download does.
+   */
+  protected behind(item: T, work: Promise<void>): void {
+    const tracked = work.then(
+      () => undefined,
+      (error: unknown) => {
+        this.trailingFailure ??= { error };
+        this.endQueue(item);
+      },
+    );
+    this.trailing.add(tracked);
+    tracked.finally(() => this.trailing.delete(tracked));
+  }
+
+  private endQueue(current: T): void {
+    this.ending = true;
+    this.giveUp(current);
+    for (const rest of this.queue) this.giveUp(rest);
+    this.queue = [];
   }
 
   async pipe(item: T): Promise<void> {
@@ -58,18 +93,8 @@ export abstract class DownloadQueue<T, V> {
       }
     } catch (error) {
       // What failed is still marked undownloaded, and the next run fetches it.
-      this.ending = true;
-      this.giveUp(current);
-      for (const rest of this.queue) this.giveUp(rest);
-      this.queue = [];
+      this.endQueue(current);
       throw error;
-    } finally {
-      // `chains` still holds this chain: the last one to end starts the queue afresh.
-      if (this.chains.size <= 1) {
-        this.scheduled = new Map();
-        this.queue = [];
-        this.ending = false;
-      }
     }
   }
 
