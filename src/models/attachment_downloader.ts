@@ -1,7 +1,7 @@
 // Fetches the photos that the device does not hold yet, several at a time.
 import { UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
-import { documents } from '../platform/documents.ts';
+import { type DocumentsFolder, documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
@@ -11,10 +11,13 @@ import { discardBody, dropCredential } from './sync_context.ts';
 
 export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   readonly attachmentProvider = new AttachmentProvider();
-  /** As many photos at a time as there are shared places: each is one request. */
-  protected readonly parallel = downloadSlots.size;
+  /** More photos at a time than there are shared places, so that a free place never waits for a photo. */
+  protected readonly parallel = downloadSlots.size + 6;
+  /** Ticket folders opened in this download, with the names they held then. */
+  private folders = new Map<string, Promise<{ folder: DocumentsFolder; names: Set<string> }>>();
 
   async download(): Promise<void> {
+    if (this.scheduled.size === 0) this.folders = new Map();
     const attachments = await this.attachmentProvider.getUndownloadedAttachments();
     for (const attachment of attachments) {
       if (this.scheduled.has(attachment.id!)) continue;
@@ -38,6 +41,8 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
 
   /** Downloads one photo; resolves when it is stored. */
   async downloadAttachment(attachment: Attachment): Promise<void> {
+    // Alone, outside a download, it looks at the folder as it is now.
+    if (this.scheduled.size === 0) this.folders = new Map();
     const store = await this.fetchAttachment(attachment);
     await store?.done;
   }
@@ -60,8 +65,8 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       return null;
     }
     const path = `${directory}/${name}`;
-    const folder = await documents().openFolder(directory);
-    if (await folder.has(name)) {
+    const { folder, names } = await this.openFolder(directory);
+    if (names.has(name)) {
       this.downloadBloc.finishAttachmentDownloads(1);
       console.log(attachment.id);
       await this.markDownloaded(attachment, path);
@@ -89,6 +94,20 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       imageCache.clear();
       console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
     });
+  }
+
+  /** A ticket's folder, opened and listed once for all its photos. */
+  private openFolder(directory: string): Promise<{ folder: DocumentsFolder; names: Set<string> }> {
+    let open = this.folders.get(directory);
+    if (open === undefined) {
+      open = documents()
+        .openFolder(directory)
+        .then(async (folder) => ({ folder, names: await folder.names() }));
+      this.folders.set(directory, open);
+      // A failed open is tried again by the next photo.
+      open.catch(() => this.folders.delete(directory));
+    }
+    return open;
   }
 
   private marks: { attachment: Attachment; localPath: string; settle: (error?: unknown) => void }[] = [];
