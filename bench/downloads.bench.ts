@@ -20,7 +20,12 @@ const tickets = Number(process.argv[3] ?? 500);
 const photos = Number(process.argv[4] ?? 500);
 const dist = new URL('../dist-test/', import.meta.url);
 
-const server = await startDevServer({ port: 0, seed: { tickets, photos }, serveApp: true, distDir: fileURLToPath(dist) });
+const server = await startDevServer({
+  port: 0,
+  seed: { tickets, photos },
+  serveApp: true,
+  distDir: fileURLToPath(dist),
+});
 const account = server.accounts.normal;
 const documentsDir = await mkdtemp(join(tmpdir(), 'downloads-'));
 setDocuments(new NodeDocuments(documentsDir));

@@ -70,14 +70,22 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
     const photoUrls = photos.map((p) => (p.downloadRegularImageUrl ?? p.downloadUrl)!);
     const tiles = tileUrls(setup.baseUrl, plans, 4);
     const ratios = { tiles: [] as number[], photos: [] as number[] };
-    const rates = { tiles: [] as number[], photos: [] as number[], tileBase: [] as number[], photoBase: [] as number[] };
+    const rates = {
+      tiles: [] as number[],
+      photos: [] as number[],
+      tileBase: [] as number[],
+      photoBase: [] as number[],
+    };
     // One warm-up pass of both sides, so the server has its tiles made.
     await parallelFetches(setup.authorization, tiles);
     for (let run = 0; run < setup.runs; run++) {
       await documents().delete('plans');
       await documents().delete('tickets');
       await new PlanProvider().setAllUndownloaded();
-      await (await MyDatabase().getDatabase()).rawUpdate('UPDATE Attachments SET is_downloaded = 0, local_path = NULL', []);
+      await (await MyDatabase().getDatabase()).rawUpdate(
+        'UPDATE Attachments SET is_downloaded = 0, local_path = NULL',
+        [],
+      );
 
       const tileBase = await parallelFetches(setup.authorization, tiles);
       let start = performance.now();

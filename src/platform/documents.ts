@@ -6,6 +6,8 @@
 // directory's own `path` ("/documents/tickets/T/N.jpg", the form stored as a photo's local path).
 // Steps come from server data, so each is checked: no empty, "." or ".." steps, no separators.
 
+import type { WriteCall, WriteReply } from './file_write_worker.ts';
+
 export class InvalidPathError extends Error {
   constructor(path: string, reason: string) {
     super(`Invalid path "${path}": ${reason}`);
@@ -49,7 +51,10 @@ export interface DocumentsFolder {
   /** Names of its entries as they are now. */
   names(): Promise<Set<string>>;
   has(name: string): Promise<boolean>;
-  /** Writes the whole file, replacing an existing one; a reader never sees it half-written. */
+  /**
+   * Writes the whole file, replacing an existing one; a reader never sees it half-written.
+   * The bytes are handed over: the caller does not use them afterwards.
+   */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
@@ -154,8 +159,11 @@ export class OpfsDocuments implements Documents {
   }
 
   async openFolder(path: string): Promise<DocumentsFolder> {
-    return new OpfsFolder(path, await this.dir(pathSteps(this.path, path), true));
+    const steps = pathSteps(this.path, path);
+    return new OpfsFolder(path, await this.dir(steps, true), [this.folderName, ...steps], this.writer);
   }
+
+  private readonly writer = new FileWriter();
 
   async readFile(path: string): Promise<Uint8Array> {
     const [d, name] = await this.parentOf(path);
@@ -212,10 +220,63 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Uint
   }
 }
 
+/** Hands writes to a worker (`file_write_worker.ts`); without one they run on this thread. */
+class FileWriter {
+  private worker: Worker | null = null;
+  private broken = typeof Worker === 'undefined';
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void; path: string }>();
+
+  private start(): Worker | null {
+    if (this.worker !== null || this.broken) return this.worker;
+    try {
+      const worker = new Worker(new URL('./file_write_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'file-writer',
+      });
+      worker.onmessage = (event: MessageEvent<WriteReply>) => {
+        const call = this.pending.get(event.data.id);
+        if (!call) return;
+        this.pending.delete(event.data.id);
+        if (!('error' in event.data)) call.resolve();
+        else if (event.data.notFound) call.reject(new FileNotFoundError(call.path));
+        else call.reject(new Error(event.data.error));
+      };
+      worker.onerror = () => {
+        // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
+        for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
+        this.pending.clear();
+        worker.terminate();
+        this.worker = null;
+        this.broken = true;
+      };
+      this.worker = worker;
+    } catch {
+      this.broken = true;
+    }
+    return this.worker;
+  }
+
+  write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
+    const worker = this.start();
+    if (worker === null) return here();
+    // A body read whole owns its buffer and moves over as it is; anything else is copied first.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+    const id = ++this.nextId;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, path: `${steps.slice(1).join('/')}/${name}` });
+      worker.postMessage({ id, steps, name, bytes: buffer } satisfies WriteCall, [buffer]);
+    });
+  }
+}
+
 class OpfsFolder implements DocumentsFolder {
   constructor(
     readonly path: string,
     private readonly handle: FileSystemDirectoryHandle,
+    private readonly steps: string[],
+    private readonly writer: FileWriter,
   ) {}
 
   async names(): Promise<Set<string>> {
@@ -235,7 +296,8 @@ class OpfsFolder implements DocumentsFolder {
   }
 
   writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    return writeInto(this.handle, fileStep(this.path, name), bytes);
+    const checked = fileStep(this.path, name);
+    return this.writer.write(this.steps, checked, bytes, () => writeInto(this.handle, checked, bytes));
   }
 }
 
