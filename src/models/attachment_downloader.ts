@@ -76,6 +76,8 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     if (url === null) throw new Error(`Attachment ${attachment.id} has no download address`);
     console.log(url);
     const body = await downloadSlots.run(async () => {
+      // Another photo failed while this one waited for its place: the download is ending.
+      if (this.ending) return null;
       const response = await this.client.get(url);
       if (response.status === 200) return response.bytes();
       await discardBody(response);
