@@ -14,6 +14,7 @@ import { Synchronizer } from '../../src/models/synchronizer.ts';
 import type { Ticket } from '../../src/models/ticket.ts';
 import { User } from '../../src/models/user.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
+import { downloadSlots } from '../../src/modules/request_slots.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
@@ -32,7 +33,7 @@ export interface FirstRunSetup {
 }
 
 /** As many tiles at a time as the app's plan downloader fetches. */
-const TILE_CONCURRENCY = 10;
+const TILE_CONCURRENCY = downloadSlots.size;
 const RAW_TABLES = ['Tickets', 'Attachments', 'Comments'] as const;
 const fmt = (n: number) => n.toFixed(2);
 

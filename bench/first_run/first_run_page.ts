@@ -1,6 +1,7 @@
-// The first-run benchmark in the browser: the store on OPFS, the photo and tile files in OPFS.
+// The first-run and downloads benchmarks in the browser: the store on OPFS, the photo and tile files in OPFS.
 import { MyDatabase } from '../../src/database/database.ts';
 import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
+import { type DownloadsSetup, downloads } from './downloads_core.ts';
 import { type FirstRunSetup, firstRun } from './first_run_core.ts';
 
 const runId = Math.random().toString(36).slice(2, 8);
@@ -16,3 +17,10 @@ async function run(setup: Omit<FirstRunSetup, 'freshDatabase' | 'rawPath'>): Pro
 }
 
 (window as unknown as { firstRun: typeof run }).firstRun = run;
+
+async function runDownloads(setup: Omit<DownloadsSetup, 'freshDatabase'>): Promise<string[]> {
+  if (!(await acquireTabLock())) throw new Error('another tab holds the database');
+  return downloads({ ...setup, freshDatabase: () => MyDatabase().open({ path: `downloads-${runId}-${opened++}.db` }) });
+}
+
+(window as unknown as { downloads: typeof runDownloads }).downloads = runDownloads;

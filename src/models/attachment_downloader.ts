@@ -1,6 +1,7 @@
-// Fetches the photos that the device does not hold yet, one after another.
+// Fetches the photos that the device does not hold yet, several at a time.
 import { UnsafePathError } from '../modules/path_step.ts';
-import { documents } from '../platform/documents.ts';
+import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
+import { type DocumentsFolder, documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
@@ -10,8 +11,13 @@ import { discardBody, dropCredential } from './sync_context.ts';
 
 export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   readonly attachmentProvider = new AttachmentProvider();
+  /** More photos at a time than there are shared places, so that a free place never waits for a photo. */
+  protected readonly parallel = downloadSlots.size + 6;
+  /** Ticket folders opened in this download, with the names they held then. */
+  private folders = new Map<string, Promise<{ folder: DocumentsFolder; names: Set<string> }>>();
 
   async download(): Promise<void> {
+    if (this.scheduled.size === 0) this.folders = new Map();
     const attachments = await this.attachmentProvider.getUndownloadedAttachments();
     for (const attachment of attachments) {
       if (this.scheduled.has(attachment.id!)) continue;
@@ -19,51 +25,119 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       this.queue.push(attachment);
     }
     this.downloadBloc.startAttachmentDownloads(this.scheduled.size);
-    if (this.queue.length > 0) await this.pipe(this.next());
+    if (this.queue.length > 0) await this.drain();
     console.log('[sync] Finish downloading attachments...');
   }
 
-  protected giveUp(_current: Attachment, rest: readonly Attachment[]): void {
-    this.downloadBloc.finishAttachmentDownloads(1 + rest.length);
+  protected giveUp(_attachment: Attachment): void {
+    this.downloadBloc.finishAttachmentDownloads(1);
   }
 
-  protected downloadOne(attachment: Attachment): Promise<void> {
-    return this.downloadAttachment(attachment);
+  protected async downloadOne(attachment: Attachment): Promise<void> {
+    const store = await this.fetchAttachment(attachment);
+    // Stored behind: the next photo is asked for while this one is written and marked.
+    if (store !== null) this.behind(attachment, store.done);
   }
 
+  /** Downloads one photo; resolves when it is stored. */
   async downloadAttachment(attachment: Attachment): Promise<void> {
+    // Alone, outside a download, it looks at the folder as it is now.
+    if (this.scheduled.size === 0) this.folders = new Map();
+    const store = await this.fetchAttachment(attachment);
+    await store?.done;
+  }
+
+  /** Fetches the photo when its file is missing; resolves once the body is in, with its storing still going. */
+  private async fetchAttachment(attachment: Attachment): Promise<{ done: Promise<void> } | null> {
     console.log(`[sync] Start Downloading attachment ${attachment.id}...`);
-    let path: string;
+    const fs = new AttachmentFs(attachment);
+    let name: string;
+    let directory: string;
     try {
-      path = await new AttachmentFs(attachment).getPath(true);
+      // The name is checked before any folder is made for it.
+      name = await fs.getFileName();
+      directory = await fs.getDirectory();
     } catch (error) {
       if (!(error instanceof UnsafePathError)) throw error;
       // A name that cannot be a file name: this photo stays undownloaded, the others go on.
       console.error(`[sync] Skipping attachment ${attachment.id}: ${error.message}`);
       this.downloadBloc.finishAttachmentDownloads(1);
-      return;
+      return null;
     }
-    if (await documents().fileExists(path)) {
+    const path = `${directory}/${name}`;
+    const { folder, names } = await this.openFolder(directory);
+    if (names.has(name)) {
       this.downloadBloc.finishAttachmentDownloads(1);
       console.log(attachment.id);
-      await this.attachmentProvider.setIsDownloaded(attachment, path);
-      return;
+      await this.markDownloaded(attachment, path);
+      return null;
     }
     const url = attachment.downloadRegularImageUrl ?? attachment.downloadUrl;
     if (url === null) throw new Error(`Attachment ${attachment.id} has no download address`);
     console.log(url);
-    const response = await this.client.get(url);
-    if (response.status === 200) {
-      await documents().writeFile(path, await response.bytes());
-      await this.attachmentProvider.setIsDownloaded(attachment, path);
+    const body = await downloadSlots.run(async () => {
+      // Another photo failed while this one waited for its place: the download is ending.
+      if (this.ending) return null;
+      const response = await this.client.get(url);
+      if (response.status === 200) return response.bytes();
+      await discardBody(response);
+      // A 401 from another host says nothing about our credential, which it never saw.
+      if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+      return null;
+    });
+    if (body === null) {
+      this.downloadBloc.finishAttachmentDownloads(1);
+      return null;
+    }
+    return fileWrites.enter(async () => {
+      await folder.writeFile(name, body);
+      await this.markDownloaded(attachment, path);
       this.downloadBloc.finishAttachmentDownloads(1);
       imageCache.clear();
       console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
-      return;
+    });
+  }
+
+  /** A ticket's folder, opened and listed once for all its photos. */
+  private openFolder(directory: string): Promise<{ folder: DocumentsFolder; names: Set<string> }> {
+    let open = this.folders.get(directory);
+    if (open === undefined) {
+      open = documents()
+        .openFolder(directory)
+        .then(async (folder) => ({ folder, names: await folder.names() }));
+      this.folders.set(directory, open);
+      // A failed open is tried again by the next photo.
+      open.catch(() => this.folders.delete(directory));
     }
-    await discardBody(response);
-    // A 401 from another host says nothing about our credential, which it never saw.
-    if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
-    this.downloadBloc.finishAttachmentDownloads(1);
+    return open;
+  }
+
+  private marks: { attachment: Attachment; localPath: string; settle: (error?: unknown) => void }[] = [];
+  private marking = false;
+
+  /**
+   * Marks the photo downloaded once its file is written. Photos written while a mark is being
+   * stored are marked together in the next transaction.
+   */
+  private markDownloaded(attachment: Attachment, localPath: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.marks.push({ attachment, localPath, settle: (error) => (error === undefined ? resolve() : reject(error)) });
+      if (!this.marking) void this.storeMarks();
+    });
+  }
+
+  private async storeMarks(): Promise<void> {
+    this.marking = true;
+    while (this.marks.length > 0) {
+      const marks = this.marks;
+      this.marks = [];
+      try {
+        await this.attachmentProvider.setAllDownloaded(marks);
+        for (const mark of marks) mark.settle();
+      } catch (error) {
+        for (const mark of marks) mark.settle(error ?? new Error('marking photos downloaded failed'));
+      }
+    }
+    this.marking = false;
   }
 }

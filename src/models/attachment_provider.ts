@@ -112,6 +112,19 @@ export class AttachmentProvider {
     ]);
   }
 
+  /** Marks several photos downloaded, each with its path, in one transaction. */
+  async setAllDownloaded(marks: readonly { attachment: Attachment; localPath: string }[]): Promise<void> {
+    const db = await this.database.getDatabase();
+    const batch = db.batch();
+    for (const { attachment, localPath } of marks) {
+      batch.rawUpdate('UPDATE Attachments SET is_downloaded = 1, local_path = ? WHERE id = ?', [
+        localPath,
+        attachment.id,
+      ]);
+    }
+    await batch.commit({ noResult: true });
+  }
+
   async batch(
     inserts: readonly Attachment[],
     updates: readonly Attachment[],

@@ -2,14 +2,23 @@ import { HomeServerClient } from '../modules/home_server_client.ts';
 import type { DownloadProgress, SyncAppState } from './sync_context.ts';
 
 /**
- * The queue both downloaders share: items scheduled since the queue last ran empty, and the
- * chain that takes them one at a time. A chain that finds the queue empty starts afresh.
+ * The queue both downloaders share: items scheduled since the queue last ran empty, and up to
+ * `parallel` chains that take them from the front. When nothing runs any more the queue starts
+ * afresh; a failure ends the queue, so that no download waits for ever.
  */
 export abstract class DownloadQueue<T, V> {
   /** Keys of every item scheduled since the queue last ran empty, finished ones included. */
   scheduled = new Map<string, V>();
   queue: T[] = [];
   readonly client: HomeServerClient;
+  /** Items downloaded at a time. Their requests share one bound (`downloadSlots`). */
+  protected abstract readonly parallel: number;
+  /** Set once an item has failed: what has not started yet is not started any more. */
+  protected ending = false;
+  private readonly chains = new Set<Promise<void>>();
+  /** Work an item left running behind its chain (a file being written); see `behind`. */
+  private readonly trailing = new Set<Promise<void>>();
+  private trailingFailure: { error: unknown } | null = null;
 
   constructor(
     readonly appBloc: SyncAppState,
@@ -19,25 +28,73 @@ export abstract class DownloadQueue<T, V> {
   }
 
   protected abstract downloadOne(item: T): Promise<void>;
-  /** Reports `current` (what of it is not finished) and `rest` as finished: the queue gives up. */
-  protected abstract giveUp(current: T, rest: readonly T[]): void;
+  /** Reports what of `item` is not finished as finished: the queue gives it up. */
+  protected abstract giveUp(item: T): void;
+
+  /**
+   * Starts chains up to `parallel` on what is queued and waits for every chain running then;
+   * fails with the first error of one of them.
+   */
+  protected async drain(): Promise<void> {
+    while (this.chains.size < this.parallel && this.queue.length > 0) {
+      const chain = this.pipe(this.next()).finally(() => this.chains.delete(chain));
+      this.chains.add(chain);
+    }
+    let failure: { error: unknown } | null = null;
+    await Promise.all(
+      [...this.chains].map((chain) =>
+        chain.catch((error: unknown) => {
+          failure ??= { error };
+        }),
+      ),
+    );
+    while (this.trailing.size > 0) await Promise.all([...this.trailing]);
+    failure ??= this.trailingFailure;
+    if (this.chains.size === 0 && this.trailing.size === 0) {
+      // Nothing runs any more: the queue starts afresh.
+      this.scheduled = new Map();
+      this.queue = [];
+      this.ending = false;
+      this.trailingFailure = null;
+    }
+    if (failure !== null) throw (failure as { error: unknown }).error;
+  }
+
+  /**
+   * Lets the rest of an item's download (storing it) go on while its chain takes the next
+   * item; `drain` waits for it. A failure there ends the queue as a failed download does.
+   */
+  protected behind(item: T, work: Promise<void>): void {
+    const tracked = work.then(
+      () => undefined,
+      (error: unknown) => {
+        this.trailingFailure ??= { error };
+        this.endQueue(item);
+      },
+    );
+    this.trailing.add(tracked);
+    tracked.finally(() => this.trailing.delete(tracked));
+  }
+
+  private endQueue(current: T): void {
+    this.ending = true;
+    this.giveUp(current);
+    for (const rest of this.queue) this.giveUp(rest);
+    this.queue = [];
+  }
 
   async pipe(item: T): Promise<void> {
     let current: T = item;
     try {
       for (;;) {
         await this.downloadOne(current);
-        if (this.queue.length === 0) break;
+        if (this.ending || this.queue.length === 0) break;
         current = this.next();
       }
     } catch (error) {
-      // A download that cannot go on ends, so that no progress waits for ever; what it left
-      // is still marked undownloaded and the next run fetches it.
-      this.giveUp(current, this.queue);
+      // What failed is still marked undownloaded, and the next run fetches it.
+      this.endQueue(current);
       throw error;
-    } finally {
-      this.scheduled = new Map();
-      this.queue = [];
     }
   }
 

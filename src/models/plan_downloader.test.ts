@@ -106,4 +106,103 @@ describe('PlanDownloader', () => {
     release();
     await Promise.all([first, second]);
   });
+
+  describe('several plans', () => {
+    const finished = { count: 0 };
+    const counting = { ...progress, finishPlanDownloads: (k: number) => (finished.count += k) };
+    const plans = ['A', 'B', 'C'].map((ident) => {
+      const b = new PlanBuilder();
+      b.ident = ident;
+      b.projectIdent = 'pr';
+      b.name = ident;
+      b.fileName = `grundriss_${ident}`;
+      return b.build();
+    });
+
+    beforeEach(async () => {
+      await useFreshDatabase();
+      await new PlanProvider().batch(plans, [], []);
+      finished.count = 0;
+    });
+
+    it('go at once under one bound of ten requests, and each is marked when its tiles are in', async () => {
+      const downloader = new PlanDownloader(appBloc, counting);
+      let inFlight = 0;
+      let most = 0;
+      const order: string[] = [];
+      let bAsked!: () => void;
+      const bArrived = new Promise<void>((resolve) => {
+        bAsked = resolve;
+      });
+      vi.spyOn(downloader.client, 'get').mockImplementation(async (url: string) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        const ident = /tile\/grundriss_(\w)\//.exec(url)![1];
+        order.push(ident);
+        if (ident === 'B') bAsked();
+        // The first plan's last tile comes only once the next plan has asked for its own.
+        if (url.endsWith('grundriss_A/2/3/3/webp')) await bArrived;
+        await new Promise((r) => setTimeout(r, 1));
+        inFlight -= 1;
+        return tileFromAddress(url);
+      });
+      const marked = vi.spyOn(downloader.planProvider, 'setIsDownloaded');
+      await downloader.download();
+
+      expect(most).toBe(10);
+      expect(order).toHaveLength(3 * 21);
+      expect(marked.mock.calls.map(([p]) => p.ident).sort()).toEqual(['A', 'B', 'C']);
+      for (const ident of ['A', 'B', 'C']) {
+        expect(await platform.documents.list(`${platform.documents.path}/plans/pr/${ident}`)).toHaveLength(21);
+      }
+      expect(finished.count).toBe(3 * 21);
+      expect(downloader.scheduled.size).toBe(0);
+    });
+
+    it.each([
+      ['a request fails', 'request'],
+      ['a file cannot be written', 'write'],
+    ])('when %s the download ends: nothing incomplete is marked and progress ends', async (_c, where) => {
+      const downloader = new PlanDownloader(appBloc, counting);
+      let requests = 0;
+      vi.spyOn(downloader.client, 'get').mockImplementation(async (url: string) => {
+        requests += 1;
+        await new Promise((r) => setTimeout(r, 1));
+        if (where === 'request' && url.includes('grundriss_A/2/1/1/webp')) throw new TypeError('Failed to fetch');
+        return tileFromAddress(url);
+      });
+      if (where === 'write') {
+        const open = platform.documents.openFolder.bind(platform.documents);
+        vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
+          const folder = await open(path);
+          return {
+            ...folder,
+            writeFile: async (name, bytes) => {
+              if (name === 'A_2_1_1.webp') throw new Error('disk full');
+              return folder.writeFile(name, bytes);
+            },
+          };
+        });
+      }
+      await expect(downloader.download()).rejects.toThrow(where === 'request' ? 'Failed to fetch' : 'disk full');
+
+      const left = (await new PlanProvider().getUndownloadedPlans()).map((p) => p.ident);
+      expect(left).toContain('A');
+      for (const ident of ['A', 'B', 'C']) {
+        if (left.includes(ident)) continue;
+        expect(await platform.documents.list(`${platform.documents.path}/plans/pr/${ident}`)).toHaveLength(21);
+      }
+      // The failed plan's tiles after the failure are never asked for.
+      if (where === 'request') expect(requests).toBeLessThan(3 * 21);
+      expect(finished.count).toBe(3 * 21);
+      expect(downloader.scheduled.size).toBe(0);
+
+      // The next download fetches only what is missing and marks all three.
+      vi.restoreAllMocks();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      vi.spyOn(downloader.client, 'get').mockImplementation(async (url: string) => tileFromAddress(url));
+      await downloader.download();
+      expect(await new PlanProvider().getUndownloadedPlans()).toEqual([]);
+    });
+  });
 });

@@ -1,7 +1,7 @@
 // Brings every plan not yet on the device down as a pyramid of WebP tiles.
-import { FutureStreamer } from '../modules/future_streamer.ts';
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
-import { documents } from '../platform/documents.ts';
+import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
+import { type DocumentsFolder, documents } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
 import type { Plan } from './plan.ts';
@@ -26,9 +26,14 @@ export function planDirectory(documentsPath: string, plan: Plan): string {
   return `${documentsPath}/plans/${project}/${ident}`;
 }
 
-/** A tile file: the plan folder and "<plan ident>_<z>_<x>_<y>.webp". */
+/** A tile's file name: "<plan ident>_<z>_<x>_<y>.webp". */
+export function tileName(plan: Plan, z: number, x: number, y: number): string {
+  return `${plan.ident}_${z}_${x}_${y}.webp`;
+}
+
+/** A tile file: the plan folder and its name. */
 export function tilePath(directory: string, plan: Plan, z: number, x: number, y: number): string {
-  return `${directory}/${plan.ident}_${z}_${x}_${y}.webp`;
+  return `${directory}/${tileName(plan, z, x, y)}`;
 }
 
 /** The plan's file name is one path segment: escaped, so a name from the server cannot reach another address. */
@@ -37,10 +42,35 @@ export function tileUrl(apiUrl: string, plan: Plan, z: number, x: number, y: num
   return `${apiUrl}/v2/images/projectplan/tile/${name}/${z}/${x}/${y}/webp`;
 }
 
+/** A plan's tile folder, opened once, with the names it held when the plan's turn came. */
+export interface PlanFolder {
+  readonly path: string;
+  readonly folder: DocumentsFolder;
+  readonly present: ReadonlySet<string>;
+}
+
+/** The write of a fetched tile's file, still going. */
+interface TileWrite {
+  readonly done: Promise<void>;
+}
+
+/** Tiles of one plan counted finished; also what a give-up still has to report. */
+interface PlanProgress {
+  finished: number;
+  /** A tile failed or the queue is ending: tiles not yet asked for are left. */
+  stopped: boolean;
+}
+
 /** Scheduled by key (plan ident and zoom setting), each with its tile count. */
 export class PlanDownloader extends DownloadQueue<Plan, number> {
   readonly planProvider = new PlanProvider();
-  readonly streamer = new FutureStreamer(10);
+  /** Two plans at a time, so that the places stay busy while one plan ends and the next begins. */
+  protected readonly parallel = 2;
+  /** Tiles of one plan being fetched at a time; all of them wait for the shared places. */
+  readonly tilesAtOnce = downloadSlots.size;
+  private readonly progress = new Map<Plan, PlanProgress>();
+  /** Plans being downloaded, by ident: the same plan queued twice waits for its first turn. */
+  private readonly running = new Map<string, Promise<unknown>>();
 
   async download(): Promise<void> {
     const plans = await this.planProvider.getUndownloadedPlans();
@@ -61,83 +91,139 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     let total = 0;
     for (const count of this.scheduled.values()) total += count;
     this.downloadBloc.startPlanDownloads(total);
-    if (this.queue.length > 0) await this.pipe(this.next());
+    if (this.queue.length > 0) await this.drain();
   }
 
-  /** Tiles of the plan being downloaded that are finished, for `giveUp`. */
-  private tilesFinished = 0;
-
-  protected giveUp(current: Plan, rest: readonly Plan[]): void {
+  protected giveUp(plan: Plan): void {
     const size = getPlanSize(this.appBloc.settingPlanZoom);
-    const left = Math.max(0, size - this.tilesFinished) + rest.length * size;
-    this.tilesFinished = size;
+    const progress = this.progress.get(plan);
+    this.progress.delete(plan);
+    const left = Math.max(0, size - (progress?.finished ?? 0));
+    if (progress !== undefined) {
+      progress.finished = size;
+      progress.stopped = true;
+    }
     this.downloadBloc.finishPlanDownloads(left);
-    console.log(`[sync] Plan download ended at plan ${current.ident}`);
+    console.log(`[sync] Plan download ended at plan ${plan.ident}`);
   }
 
-  protected downloadOne(plan: Plan): Promise<void> {
-    this.tilesFinished = 0;
-    return this.downloadPlan(plan);
+  protected async downloadOne(plan: Plan): Promise<void> {
+    const earlier = this.running.get(String(plan.ident));
+    if (earlier !== undefined) await earlier.catch(() => undefined);
+    const progress: PlanProgress = { finished: 0, stopped: false };
+    this.progress.set(plan, progress);
+    const work = this.downloadPlan(plan, progress);
+    this.running.set(String(plan.ident), work);
+    try {
+      // Stopped short because another plan failed: what is left counts as finished.
+      if (!(await work)) this.giveUp(plan);
+      // On an error the entry stays for the queue's give-up.
+      this.progress.delete(plan);
+    } finally {
+      if (this.running.get(String(plan.ident)) === work) this.running.delete(String(plan.ident));
+    }
   }
 
-  async downloadPlan(plan: Plan): Promise<void> {
+  /** True when the plan is marked downloaded; false when the queue ended before its tiles were in. */
+  async downloadPlan(plan: Plan, progress: PlanProgress = { finished: 0, stopped: false }): Promise<boolean> {
     console.log(`[sync] Start Downloading plan ${plan.ident}...`);
-    const directory = await this.getDirectory(plan);
+    const folder = await this.openFolder(plan);
     const maxZoom = this.appBloc.settingPlanZoom;
-    const tiles: (() => Promise<void>)[] = [];
+    const tiles: (() => Promise<TileWrite | null>)[] = [];
     for (let z = 0; z <= maxZoom; z++) {
       const side = 2 ** z;
       for (let x = 0; x < side; x++) {
-        for (let y = 0; y < side; y++) tiles.push(() => this.downloadTile(plan, directory, z, x, y));
+        for (let y = 0; y < side; y++) tiles.push(() => this.downloadTile(plan, folder, z, x, y, progress));
       }
     }
-    // Each tile is asked for only when one of the streamer's places is free: started all at once,
+    // Each tile is asked for only when it has one of the shared places: started all at once,
     // the last ones would wait in the browser's queue past their time limit on a slow line.
-    await this.streamer.stream(
-      Array.from({ length: Math.min(this.streamer.size, tiles.length) }, () => takeAll(tiles)),
-    );
+    // Its file is written behind, while the next tiles are asked for.
+    let failure: { error: unknown } | null = null;
+    const fail = (error: unknown) => {
+      failure ??= { error };
+      // The tiles in flight end on their own; no further one is asked for.
+      progress.stopped = true;
+    };
+    const writes: Promise<void>[] = [];
+    const worker = async () => {
+      for (let tile = tiles.shift(); tile !== undefined && !progress.stopped; tile = tiles.shift()) {
+        try {
+          const write = await tile();
+          if (write !== null) writes.push(write.done.catch(fail));
+        } catch (error) {
+          fail(error);
+          return;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(this.tilesAtOnce, tiles.length) }, worker));
+    await Promise.all(writes);
+    if (failure !== null) throw (failure as { error: unknown }).error;
+    if (progress.stopped) return false;
     // The setting was raised while the tiles came: fetch the missing levels before the plan
     // counts as downloaded (tiles on the device are not fetched again).
-    if (this.appBloc.settingPlanZoom > maxZoom) return this.downloadPlan(plan);
+    if (this.appBloc.settingPlanZoom > maxZoom) return this.downloadPlan(plan, progress);
     await this.planProvider.setIsDownloaded(plan);
     imageCache.clear();
     console.log(`[sync] Finish downloading plan ${plan.ident}...`);
+    return true;
   }
 
   async getDirectory(plan: Plan): Promise<string> {
-    const docs = documents();
-    const directory = planDirectory(docs.path, plan);
-    if (!(await docs.directoryExists(directory))) await docs.createDirectory(directory);
-    return directory;
+    return (await this.openFolder(plan)).path;
   }
 
-  async downloadTile(plan: Plan, directory: string, z: number, x: number, y: number): Promise<void> {
-    const path = tilePath(directory, plan, z, x, y);
-    if (await documents().fileExists(path)) {
-      this.tileFinished();
-      return;
+  /** The plan's folder, made when missing, and the tiles it holds: listed once per plan. */
+  async openFolder(plan: Plan): Promise<PlanFolder> {
+    const path = planDirectory(documents().path, plan);
+    const folder = await documents().openFolder(path);
+    return { path, folder, present: await folder.names() };
+  }
+
+  /**
+   * Fetches one tile when its file is missing. Resolves once the body is in, with the write of
+   * its file still going (null when there is nothing to write); the tile counts finished when
+   * that write is done.
+   */
+  async downloadTile(
+    plan: Plan,
+    folder: PlanFolder,
+    z: number,
+    x: number,
+    y: number,
+    progress: PlanProgress = { finished: 0, stopped: false },
+  ): Promise<TileWrite | null> {
+    const name = tileName(plan, z, x, y);
+    if (folder.present.has(name)) {
+      this.tileFinished(progress);
+      return null;
     }
-    const response = await this.client.get(tileUrl(this.appBloc.apiUrl, plan, z, x, y));
-    if (response.status === 200) {
-      await documents().writeFile(path, await response.bytes());
-      this.tileFinished();
+    const body = await downloadSlots.run(async () => {
+      if (this.ending) progress.stopped = true;
+      if (progress.stopped) return undefined;
+      const response = await this.client.get(tileUrl(this.appBloc.apiUrl, plan, z, x, y));
+      if (response.status === 200) return response.bytes();
+      await discardBody(response);
+      if (response.status === 401) dropCredential(this.appBloc);
+      return null;
+    });
+    if (body === undefined) return null;
+    if (body === null) {
+      this.tileFinished(progress);
+      return null;
+    }
+    return fileWrites.enter(async () => {
+      await folder.folder.writeFile(name, body);
+      this.tileFinished(progress);
       console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
-      return;
-    }
-    await discardBody(response);
-    if (response.status === 401) dropCredential(this.appBloc);
-    this.tileFinished();
+    });
   }
 
-  private tileFinished(): void {
+  private tileFinished(progress: PlanProgress): void {
     // After a give-up the plan's tiles are counted already.
-    if (this.tilesFinished >= getPlanSize(this.appBloc.settingPlanZoom)) return;
-    this.tilesFinished += 1;
+    if (progress.finished >= getPlanSize(this.appBloc.settingPlanZoom)) return;
+    progress.finished += 1;
     this.downloadBloc.finishPlanDownloads(1);
   }
-}
-
-/** Runs the jobs one after another, taking each from the shared list; several of these share one list. */
-async function takeAll(jobs: (() => Promise<void>)[]): Promise<void> {
-  for (let job = jobs.shift(); job !== undefined; job = jobs.shift()) await job();
 }

@@ -38,4 +38,27 @@ describe('documents directory', () => {
     await expect(docs.delete('../x')).rejects.toBeInstanceOf(InvalidPathError);
     await expect(docs.createDirectory('plans/..')).rejects.toThrow(/"\.\." step/);
   });
+
+  it('keeps a folder at hand: lists it, tells and writes its files, and rejects names that are not one step', async () => {
+    const docs = documents();
+    await docs.createDirectory('plans/pr');
+    await docs.writeFile('plans/pr/old.webp', new Uint8Array([1]));
+    const folder = await docs.openFolder(`${docs.path}/plans/pr/P`);
+    expect([...(await folder.names())]).toEqual([]);
+    await folder.writeFile('P_0_0_0.webp', new Uint8Array([7]));
+    await folder.writeFile('P_0_0_0.webp', new Uint8Array([8, 9]));
+    expect([...(await docs.readFile('plans/pr/P/P_0_0_0.webp'))]).toEqual([8, 9]);
+    expect(await folder.has('P_0_0_0.webp')).toBe(true);
+    expect(await folder.has('P_1_0_0.webp')).toBe(false);
+    // No scratch file stays behind.
+    expect([...(await folder.names())]).toEqual(['P_0_0_0.webp']);
+    expect((await docs.openFolder('plans/pr')).path).toBe('plans/pr');
+    expect([...(await (await docs.openFolder('plans/pr')).names())].sort()).toEqual(['P', 'old.webp']);
+    for (const bad of ['', '.', '..', '../x.webp', 'a/b', 'a\\b', 'a\0b']) {
+      await expect(folder.writeFile(bad, new Uint8Array([1])), bad).rejects.toBeInstanceOf(InvalidPathError);
+      await expect(folder.has(bad), bad).rejects.toBeInstanceOf(InvalidPathError);
+    }
+    await expect(docs.openFolder('plans/../x')).rejects.toBeInstanceOf(InvalidPathError);
+    expect(await docs.list('plans')).toEqual(['pr']);
+  });
 });

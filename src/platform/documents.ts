@@ -6,6 +6,8 @@
 // directory's own `path` ("/documents/tickets/T/N.jpg", the form stored as a photo's local path).
 // Steps come from server data, so each is checked: no empty, "." or ".." steps, no separators.
 
+import type { WriteCall, WriteReply } from './file_write_worker.ts';
+
 export class InvalidPathError extends Error {
   constructor(path: string, reason: string) {
     super(`Invalid path "${path}": ${reason}`);
@@ -36,6 +38,24 @@ export interface Documents {
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder, sorted. */
   list(path: string): Promise<string[]>;
+  /** A folder kept at hand for many files (created with its parents when missing). */
+  openFolder(path: string): Promise<DocumentsFolder>;
+}
+
+/**
+ * One folder, found once: its files are looked up and written without walking the path from
+ * the documents directory again. Names are single steps, checked like every path step.
+ */
+export interface DocumentsFolder {
+  readonly path: string;
+  /** Names of its entries as they are now. */
+  names(): Promise<Set<string>>;
+  has(name: string): Promise<boolean>;
+  /**
+   * Writes the whole file, replacing an existing one; a reader never sees it half-written.
+   * The bytes are handed over: the caller does not use them afterwards.
+   */
+  writeFile(name: string, bytes: Uint8Array): Promise<void>;
 }
 
 const SEPARATORS = /[/\\]/;
@@ -59,6 +79,15 @@ export function pathSteps(root: string, path: string, allowRoot = false): string
   return steps;
 }
 
+/** A file name inside a folder: exactly one checked step. */
+export function fileStep(folder: string, name: string): string {
+  const path = `${folder}/${name}`;
+  if (name === '') throw new InvalidPathError(path, 'empty step');
+  if (name === '.' || name === '..') throw new InvalidPathError(path, `"${name}" step`);
+  if (SEPARATORS.test(name) || name.includes('\0')) throw new InvalidPathError(path, 'separator in a step');
+  return name;
+}
+
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
@@ -69,9 +98,17 @@ export class OpfsDocuments implements Documents {
     private readonly folderName = 'documents',
   ) {}
 
-  private async root(): Promise<FileSystemDirectoryHandle> {
-    const opfs = await navigator.storage.getDirectory();
-    return opfs.getDirectoryHandle(this.folderName, { create: true });
+  private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  /** The documents folder's handle, looked up once. */
+  private root(): Promise<FileSystemDirectoryHandle> {
+    this.rootHandle ??= navigator.storage
+      .getDirectory()
+      .then((opfs) => opfs.getDirectoryHandle(this.folderName, { create: true }));
+    this.rootHandle.catch(() => {
+      this.rootHandle = null;
+    });
+    return this.rootHandle;
   }
 
   private async dir(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -118,16 +155,15 @@ export class OpfsDocuments implements Documents {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const [d, name] = await this.parentOf(path);
-    const handle = await d.getFileHandle(name, { create: true });
-    const w = await handle.createWritable();
-    try {
-      await w.write(bytes as BufferSource);
-      await w.close();
-    } catch (e) {
-      await w.abort().catch(() => {});
-      throw e;
-    }
+    await writeInto(d, name, bytes);
   }
+
+  async openFolder(path: string): Promise<DocumentsFolder> {
+    const steps = pathSteps(this.path, path);
+    return new OpfsFolder(path, await this.dir(steps, true), [this.folderName, ...steps], this.writer);
+  }
+
+  private readonly writer = new FileWriter();
 
   async readFile(path: string): Promise<Uint8Array> {
     const [d, name] = await this.parentOf(path);
@@ -165,6 +201,103 @@ export class OpfsDocuments implements Documents {
     const names: string[] = [];
     for await (const key of (d as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
     return names.sort();
+  }
+}
+
+/**
+ * A writable stream goes to a scratch file that takes the file's place only on `close`, so a
+ * write cut off by a crash or an error leaves the old file or none, never a part.
+ */
+async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const handle = await d.getFileHandle(name, { create: true });
+  const w = await handle.createWritable();
+  try {
+    await w.write(bytes as BufferSource);
+    await w.close();
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
+}
+
+/** Hands writes to a worker (`file_write_worker.ts`); without one they run on this thread. */
+class FileWriter {
+  private worker: Worker | null = null;
+  private broken = typeof Worker === 'undefined';
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void; path: string }>();
+
+  private start(): Worker | null {
+    if (this.worker !== null || this.broken) return this.worker;
+    try {
+      const worker = new Worker(new URL('./file_write_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'file-writer',
+      });
+      worker.onmessage = (event: MessageEvent<WriteReply>) => {
+        const call = this.pending.get(event.data.id);
+        if (!call) return;
+        this.pending.delete(event.data.id);
+        if (!('error' in event.data)) call.resolve();
+        else if (event.data.notFound) call.reject(new FileNotFoundError(call.path));
+        else call.reject(new Error(event.data.error));
+      };
+      worker.onerror = () => {
+        // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
+        for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
+        this.pending.clear();
+        worker.terminate();
+        this.worker = null;
+        this.broken = true;
+      };
+      this.worker = worker;
+    } catch {
+      this.broken = true;
+    }
+    return this.worker;
+  }
+
+  write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
+    const worker = this.start();
+    if (worker === null) return here();
+    // A body read whole owns its buffer and moves over as it is; anything else is copied first.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+    const id = ++this.nextId;
+    return new Promise<void>((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, path: `${steps.slice(1).join('/')}/${name}` });
+      worker.postMessage({ id, steps, name, bytes: buffer } satisfies WriteCall, [buffer]);
+    });
+  }
+}
+
+class OpfsFolder implements DocumentsFolder {
+  constructor(
+    readonly path: string,
+    private readonly handle: FileSystemDirectoryHandle,
+    private readonly steps: string[],
+    private readonly writer: FileWriter,
+  ) {}
+
+  async names(): Promise<Set<string>> {
+    const names = new Set<string>();
+    for await (const key of (this.handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(key);
+    return names;
+  }
+
+  async has(name: string): Promise<boolean> {
+    try {
+      await this.handle.getFileHandle(fileStep(this.path, name));
+      return true;
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    const checked = fileStep(this.path, name);
+    return this.writer.write(this.steps, checked, bytes, () => writeInto(this.handle, checked, bytes));
   }
 }
 

@@ -1,8 +1,22 @@
 // The documents directory for tests and tools in Node: a real folder (usually a temporary one).
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Documents, FileNotFoundError, pathSteps } from './documents.ts';
+import { type Documents, type DocumentsFolder, FileNotFoundError, fileStep, pathSteps } from './documents.ts';
+
+let scratch = 0;
+
+/** Writes beside the file under a scratch name and moves it into place: never half a file under its name. */
+async function writeWhole(target: string, bytes: Uint8Array): Promise<void> {
+  const part = `${target}.${process.pid}.${++scratch}.part`;
+  try {
+    await writeFile(part, bytes);
+    await rename(part, target);
+  } catch (e) {
+    await rm(part, { force: true });
+    throw e;
+  }
+}
 
 export class NodeDocuments implements Documents {
   constructor(readonly path: string) {}
@@ -49,7 +63,7 @@ export class NodeDocuments implements Documents {
 
   async writeFile(path: string, bytes: Uint8Array) {
     const target = this.abs(path);
-    await this.wrap(path, () => writeFile(target, bytes));
+    await this.wrap(path, () => writeWhole(target, bytes));
   }
 
   async readFile(path: string) {
@@ -70,6 +84,27 @@ export class NodeDocuments implements Documents {
   async list(path: string) {
     const target = this.abs(path, true);
     return (await this.wrap(path, () => readdir(target))).sort();
+  }
+
+  async openFolder(path: string): Promise<DocumentsFolder> {
+    await this.createDirectory(path);
+    const dir = this.abs(path);
+    return {
+      path,
+      names: async () => new Set(await this.wrap(path, () => readdir(dir))),
+      has: async (name) => {
+        try {
+          return (await stat(join(dir, fileStep(path, name)))).isFile();
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+          throw e;
+        }
+      },
+      writeFile: async (name, bytes) => {
+        const target = join(dir, fileStep(path, name));
+        await this.wrap(`${path}/${name}`, () => writeWhole(target, bytes));
+      },
+    };
   }
 
   /** Removes the whole directory; for test clean-up. */

@@ -503,6 +503,36 @@ describe('push and downloads', () => {
       expect(await photos.getUndownloadedAttachments()).toEqual([]);
     });
 
+    it('a photo whose file cannot be written ends the download; it stays undownloaded and the next run stores it', async () => {
+      for (const plan of await plans.getUndownloadedPlans()) await plans.setIsDownloaded(plan);
+      const waiting = await photos.getUndownloadedAttachments();
+      const broken = waiting[1];
+      const open = platform.documents.openFolder.bind(platform.documents);
+      const opened = vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
+        const folder = await open(path);
+        return {
+          ...folder,
+          writeFile: async (name, bytes) => {
+            if (name === `${broken.fileName}.jpg`) throw new Error('disk full');
+            return folder.writeFile(name, bytes);
+          },
+        };
+      });
+      await expect(sync.attachmentDownloader.download()).rejects.toThrow('disk full');
+      const left = (await photos.getUndownloadedAttachments()).map((p) => p.id);
+      expect(left).toContain(broken.id);
+      // A photo counts as downloaded only with its file.
+      for (const photo of waiting.filter((p) => !left.includes(p.id))) {
+        const row = (await photos.getById(photo.id))!;
+        expect((await platform.documents.readFile(row.localPath!)).length).toBeGreaterThan(100);
+      }
+      expect(downloadBloc.isDone).toBe(true);
+
+      opened.mockRestore();
+      await sync.attachmentDownloader.download();
+      expect(await photos.getUndownloadedAttachments()).toEqual([]);
+    });
+
     it('fetches a photo on another origin without the credential', async () => {
       const other = await startDevServer({ port: 0, seed: 'demo' });
       try {

@@ -1,0 +1,114 @@
+// The plan tile and photo downloads against plain parallel fetches of the same addresses with
+// as many requests in flight as the downloads allow themselves, runs interleaved. Each run
+// starts from no files on the device; the baseline reads the bodies and throws them away.
+import { MyDatabase } from '../../src/database/database.ts';
+import type { Database } from '../../src/database/sqlite/types.ts';
+import type { Plan } from '../../src/models/plan.ts';
+import { tileUrl } from '../../src/models/plan_downloader.ts';
+import { PlanProvider } from '../../src/models/plan_provider.ts';
+import { Synchronizer } from '../../src/models/synchronizer.ts';
+import { User } from '../../src/models/user.ts';
+import { PlatformClient } from '../../src/modules/http_client.ts';
+import { downloadSlots } from '../../src/modules/request_slots.ts';
+import { documents } from '../../src/platform/documents.ts';
+import { DownloadBloc } from '../../src/state/download_bloc.ts';
+import { SyncBloc } from '../../src/state/sync_bloc.ts';
+import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
+import { median } from '../stats.ts';
+
+export interface DownloadsSetup {
+  baseUrl: string;
+  authorization: string;
+  userIdent: string;
+  runs: number;
+  freshDatabase(): Promise<Database>;
+}
+
+async function parallelFetches(authorization: string, urls: string[]): Promise<number> {
+  const client = new PlatformClient();
+  const left = [...urls];
+  const start = performance.now();
+  const worker = async () => {
+    for (let url = left.shift(); url !== undefined; url = left.shift()) {
+      await (await client.get(url, { headers: { authorization } })).bytes();
+    }
+  };
+  await Promise.all(Array.from({ length: downloadSlots.size }, worker));
+  return performance.now() - start;
+}
+
+function tileUrls(apiUrl: string, plans: Plan[], maxZoom: number): string[] {
+  const urls: string[] = [];
+  for (const plan of plans) {
+    for (let z = 0; z <= maxZoom; z++) {
+      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) urls.push(tileUrl(apiUrl, plan, z, x, y));
+    }
+  }
+  return urls;
+}
+
+const spread = (xs: number[], digits = 2) =>
+  `min ${Math.min(...xs).toFixed(digits)} median ${median(xs).toFixed(digits)} max ${Math.max(...xs).toFixed(digits)}`;
+
+export async function downloads(setup: DownloadsSetup): Promise<string[]> {
+  const log = console.log;
+  await setup.freshDatabase();
+  const appBloc = new AppBlocDouble({
+    apiUrl: setup.baseUrl,
+    authToken: setup.authorization,
+    user: new User({ ident: setup.userIdent }),
+  });
+  appBloc.settingPlanZoom = 4;
+  const sync = Synchronizer.instance();
+  sync.init({ appBloc, syncBloc: new SyncBloc(), downloadBloc: new DownloadBloc() });
+  console.log = () => {};
+  try {
+    await sync.pull();
+    const plans = await new PlanProvider().getAll();
+    const photoProvider = sync.attachmentDownloader.attachmentProvider;
+    const photos = await photoProvider.getUndownloadedAttachments();
+    const photoUrls = photos.map((p) => (p.downloadRegularImageUrl ?? p.downloadUrl)!);
+    const tiles = tileUrls(setup.baseUrl, plans, 4);
+    const ratios = { tiles: [] as number[], photos: [] as number[] };
+    const rates = {
+      tiles: [] as number[],
+      photos: [] as number[],
+      tileBase: [] as number[],
+      photoBase: [] as number[],
+    };
+    // One warm-up pass of both sides, so the server has its tiles made.
+    await parallelFetches(setup.authorization, tiles);
+    for (let run = 0; run < setup.runs; run++) {
+      await documents().delete('plans');
+      await documents().delete('tickets');
+      await new PlanProvider().setAllUndownloaded();
+      await (await MyDatabase().getDatabase()).rawUpdate(
+        'UPDATE Attachments SET is_downloaded = 0, local_path = NULL',
+        [],
+      );
+
+      const tileBase = await parallelFetches(setup.authorization, tiles);
+      let start = performance.now();
+      await sync.planDownloader.download();
+      const tileMs = performance.now() - start;
+      const photoBase = await parallelFetches(setup.authorization, photoUrls);
+      start = performance.now();
+      await sync.attachmentDownloader.download();
+      const photoMs = performance.now() - start;
+      if ((await new PlanProvider().getUndownloadedPlans()).length > 0) throw new Error('plans left undownloaded');
+      if ((await photoProvider.getUndownloadedAttachments()).length > 0) throw new Error('photos left');
+      ratios.tiles.push(tileBase / tileMs);
+      ratios.photos.push(photoBase / photoMs);
+      rates.tiles.push(tiles.length / (tileMs / 1000));
+      rates.tileBase.push(tiles.length / (tileBase / 1000));
+      rates.photos.push(photos.length / (photoMs / 1000));
+      rates.photoBase.push(photos.length / (photoBase / 1000));
+    }
+    return [
+      `tiles: ${tiles.length} of ${plans.length} plans at setting 4, ${setup.runs} runs; download ${spread(rates.tiles, 0)} tiles/s, parallel fetches ${spread(rates.tileBase, 0)} tiles/s; download as fast as the fetches: ${spread(ratios.tiles)}x`,
+      `photos: ${photos.length}, ${setup.runs} runs; download ${spread(rates.photos, 0)} photos/s, parallel fetches ${spread(rates.photoBase, 0)} photos/s; download as fast as the fetches: ${spread(ratios.photos)}x`,
+    ];
+  } finally {
+    console.log = log;
+  }
+}
