@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Component, type ReactNode, Suspense } from 'react';
+import { CenteredColumn } from './centered_column.tsx';
 
 /** What a page shows while its code loads: a short progress in the middle. */
 export function PageLoading() {
@@ -34,25 +35,12 @@ class LoadFailure extends Component<{ children: ReactNode }, { failed: boolean }
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <Box
-        data-testid="page_load_failed"
-        sx={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          p: 3,
-          bgcolor: 'background.default',
-          textAlign: 'center',
-        }}
-      >
+      <CenteredColumn testId="page_load_failed" sx={{ bgcolor: 'background.default' }}>
         <Typography>Diese Seite konnte nicht geladen werden.</Typography>
         <Button variant="contained" onClick={() => window.location.reload()}>
           Neu laden
         </Button>
-      </Box>
+      </CenteredColumn>
     );
   }
 }

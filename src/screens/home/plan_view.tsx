@@ -4,6 +4,7 @@ import ViewListIcon from '@mui/icons-material/ViewList';
 import { Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { planColors } from '../../app_theme.ts';
+import { CenteredColumn } from '../../components/centered_column.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { pinColor } from '../../components/plan_map/pin_color.ts';
 import { PlanMap, type PlanMarker } from '../../components/plan_map/plan_map.tsx';
@@ -82,19 +83,7 @@ export function PlanView({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
 function NoPlan({ onSelectPlanTap, phone }: { onSelectPlanTap: () => void; phone: boolean }) {
   const appBloc = useAppStates().appBloc;
   return (
-    <Box
-      data-testid="plan_view_no_plan"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredColumn testId="plan_view_no_plan" gap={1.5} sx={{ py: 0 }}>
       <Typography variant="h4" component="h2">
         Kein Plan
       </Typography>
@@ -125,7 +114,7 @@ function NoPlan({ onSelectPlanTap, phone }: { onSelectPlanTap: () => void; phone
           Zur Ticketansicht
         </Button>
       )}
-    </Box>
+    </CenteredColumn>
   );
 }
 

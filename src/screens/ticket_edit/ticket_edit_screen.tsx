@@ -32,6 +32,7 @@ import { de } from 'date-fns/locale';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ticketEditColors } from '../../app_theme.ts';
 import { AddPictureButton } from '../../components/add_picture_button.tsx';
+import { CenteredColumn } from '../../components/centered_column.tsx';
 import { LocateOnPlanButton } from '../../components/locate_on_plan_button.tsx';
 import { useBackHandler, useNavigator } from '../../components/navigator.tsx';
 import { PageFrame } from '../../components/page_bar.tsx';
@@ -249,21 +250,9 @@ function DeadlineField({
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-      }}
-    >
+    <CenteredColumn sx={{ position: 'absolute', inset: 0, height: 'auto', bgcolor: 'background.default' }}>
       {children}
-    </Box>
+    </CenteredColumn>
   );
 }
 

@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ticketViewColors } from '../../app_theme.ts';
+import { CenteredColumn } from '../../components/centered_column.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
 import { PageFrame } from '../../components/page_bar.tsx';
 import type { TicketState } from '../../models/enums/ticket_state.ts';
@@ -101,19 +102,7 @@ function CenteredNotice({ text, onRetry }: { text: string; onRetry?: () => void 
   return (
     <PageFrame
       body={
-        <Box
-          data-testid="ticket_view_notice"
-          sx={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-            boxSizing: 'border-box',
-          }}
-        >
+        <CenteredColumn testId="ticket_view_notice">
           <Typography variant="h6" component="p" align="center">
             {text}
           </Typography>
@@ -123,7 +112,7 @@ function CenteredNotice({ text, onRetry }: { text: string; onRetry?: () => void 
               Zurück
             </Button>
           </Box>
-        </Box>
+        </CenteredColumn>
       }
     />
   );
