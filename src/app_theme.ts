@@ -7,7 +7,7 @@ export const ACCENT = '#FFCC00';
 export const PRIMARY_LIGHT = 'rgba(255, 204, 0, 0.4)'; // 0x66FFCC00
 export const DISABLED = '#EEEEEE';
 
-// Colours of the screens and widgets, by what they are for; the values are the specified ones
+// Colours of the screens and widgets, by what they are for; the values are the design's own
 // and stay as written. Screens and components use these names, never colour codes.
 export const palette = {
   white: '#FFFFFF',
