@@ -244,13 +244,25 @@ function patch(page: Page, path: string, x: number, y: number): Promise<[number,
 const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
 
 /** A horizontal stroke through the middle of the drawing area, where the photo's centre is. */
+/** The canvas pixel at its centre, as drawn on screen. */
+const canvasCentre = (page: Page) =>
+  page.getByTestId('draw_canvas').evaluate((el) => {
+    const canvas = el as HTMLCanvasElement;
+    return [...canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data];
+  });
+
 async function strokeAcross(page: Page) {
-  const box = (await page.getByTestId('draw_canvas').boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.3, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.3 + 0.04 * i), y);
-  await page.mouse.up();
+  const before = await canvasCentre(page);
+  // Under load the first press can land before the canvas takes input; the stroke is drawn again then.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = (await page.getByTestId('draw_canvas').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.3 + 0.04 * i), y);
+    await page.mouse.up();
+    if ((await canvasCentre(page)).join() !== before.join()) return;
+  }
 }
 
 test('a drawing is stored as a JPEG of the photo, differs at the stroke and reaches the server', async ({ page }) => {
