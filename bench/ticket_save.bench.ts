@@ -90,7 +90,7 @@ async function signIn(page: Page): Promise<void> {
     },
     [account, projects] as const,
   );
-  await page.getByTestId('home_fab').waitFor();
+  await page.getByTestId('new_ticket_btn').waitFor();
 }
 
 interface SaveTimes {
@@ -105,7 +105,7 @@ interface SaveTimes {
  * the test waits between its taps are left out, as a user's would be.
  */
 async function saveThroughForm(page: Page, title: string): Promise<SaveTimes> {
-  await page.getByTestId('home_fab').click();
+  await page.getByTestId('new_ticket_btn').click();
   await page.getByTestId('ticket_edit_form').waitFor();
   await page.getByTestId('ticket_edit_title').fill(title);
   await page.getByTestId('ticket_edit_title').press('Escape');
