@@ -1,35 +1,26 @@
 // The push and the downloads against the development server over loopback, with its faults.
-import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
+import { v1 as uuidv1 } from 'uuid';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
 import type { FaultRule } from '../../server/faults.ts';
 import { useFreshDatabase } from '../../src/database/testing.ts';
-import { Attachment } from '../../src/models/attachment.ts';
 import { AttachmentBuilder } from '../../src/models/attachment_builder.ts';
-import { AttachmentFs } from '../../src/models/attachment_fs.ts';
-import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
 import { AttachmentService } from '../../src/models/attachment_service.ts';
 import { Comment } from '../../src/models/comment.ts';
-import { CommentProvider } from '../../src/models/comment_provider.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
 import { Plan } from '../../src/models/plan.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
-import { Ticket } from '../../src/models/ticket.ts';
+import type { Ticket } from '../../src/models/ticket.ts';
 import { TicketBuilder } from '../../src/models/ticket_builder.ts';
-import { TicketProvider } from '../../src/models/ticket_provider.ts';
 import { TicketService } from '../../src/models/ticket_service.ts';
 import { DateTime } from '../../src/modules/date_time.ts';
 import { useTestPlatform } from '../../src/platform/testing.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
+import { comments, JPEG, offlineTicket as madeOffline, photos, tickets } from './sync_support.ts';
 
-const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
-
-const tickets = new TicketProvider();
-const photos = new AttachmentProvider();
-const comments = new CommentProvider();
 const plans = new PlanProvider();
 
 let server: DevServer;
@@ -65,43 +56,8 @@ describe('push and downloads', () => {
   const serverTicket = (ident: string) => server.control.tickets().find((t) => t.ident === ident);
 
   /** A ticket made on the device, with photos written to its folder. */
-  async function offlineTicket(
-    photoCount: number,
-    title = 'Riss in der Wand',
-  ): Promise<{ ticket: Ticket; photos: Attachment[] }> {
-    const now = DateTime.now().toUtc();
-    const ticket = new Ticket({
-      id: uuidv4(),
-      clientIdent: uuidv4(),
-      title,
-      state: TicketState.Open,
-      projectIdent: projectIdent(),
-      createTime: now,
-      updateTime: now,
-      createPersonIdent: appBloc.user.ident,
-      updatePersonIdent: appBloc.user.ident,
-      deadline: DateTime.local(2030, 5, 4, 12),
-      isSynced: false,
-      isDeleted: false,
-      actions: null,
-    });
-    const added: Attachment[] = [];
-    for (let i = 0; i < photoCount; i++) {
-      const fresh = new Attachment({
-        id: uuidv1(),
-        clientIdent: uuidv1(),
-        fileName: uuidv1(),
-        name: 'Foto',
-        ticketId: ticket.id,
-        isSynced: false,
-        isDeleted: false,
-        isDownloaded: true,
-      });
-      added.push(await new AttachmentFs(fresh).createByByteData(JPEG(i + 1)));
-    }
-    await tickets.create(ticket, added, []);
-    return { ticket, photos: added };
-  }
+  const offlineTicket = (photoCount: number, title = 'Riss in der Wand') =>
+    madeOffline(server, appBloc, photoCount, title, DateTime.local(2030, 5, 4, 12));
 
   async function newComment(ticketId: string, text: string): Promise<Comment> {
     const comment = new Comment({

@@ -43,6 +43,7 @@ export async function offlineTicket(
   appBloc: AppBlocDouble,
   photoCount: number,
   title: string,
+  deadline: DateTime | null = null,
 ): Promise<{ ticket: Ticket; photos: Attachment[] }> {
   const now = DateTime.now().toUtc();
   const ticket = new Ticket({
@@ -55,6 +56,7 @@ export async function offlineTicket(
     updateTime: now,
     createPersonIdent: appBloc.user.ident,
     updatePersonIdent: appBloc.user.ident,
+    deadline,
     isSynced: false,
     isDeleted: false,
     actions: null,
