@@ -1,25 +1,13 @@
 import { Button, Typography } from '@mui/material';
 import { PAGE_BACKGROUND } from '../../app_theme.ts';
+import { CenteredColumn } from '../../components/centered_column.tsx';
 import { Logo } from '../../components/logo.tsx';
 import { ALREADY_OPEN_HINT, ALREADY_OPEN_NOTICE } from '../../database/startup.ts';
 
 /** A second tab while another one owns the app's data; it starts by itself once that one closes. */
 export function AlreadyOpenScreen() {
   return (
-    <div
-      data-testid="already_open_notice"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 24,
-        padding: 24,
-        background: PAGE_BACKGROUND,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredColumn testId="already_open_notice" gap={3} sx={{ background: PAGE_BACKGROUND }}>
       <Logo width={160} label="Ondrevo logo" />
       <Typography variant="h6" component="h1" sx={{ fontWeight: 600 }}>
         {ALREADY_OPEN_NOTICE}
@@ -28,6 +16,6 @@ export function AlreadyOpenScreen() {
       <Button variant="outlined" color="inherit" onClick={() => window.location.reload()}>
         Neu laden
       </Button>
-    </div>
+    </CenteredColumn>
   );
 }
