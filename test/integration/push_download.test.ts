@@ -3,7 +3,6 @@ import { v1 as uuidv1 } from 'uuid';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
 import type { FaultRule } from '../../server/faults.ts';
-import { useFreshDatabase } from '../../src/database/testing.ts';
 import { AttachmentBuilder } from '../../src/models/attachment_builder.ts';
 import { AttachmentService } from '../../src/models/attachment_service.ts';
 import { Comment } from '../../src/models/comment.ts';
@@ -19,7 +18,7 @@ import { useTestPlatform } from '../../src/platform/testing.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
-import { comments, JPEG, offlineTicket as madeOffline, photos, tickets } from './sync_support.ts';
+import { comments, freshStart, JPEG, offlineTicket as madeOffline, photos, tickets } from './sync_support.ts';
 
 const plans = new PlanProvider();
 
@@ -37,11 +36,7 @@ describe('push and downloads', () => {
   const platform = useTestPlatform();
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await useFreshDatabase();
-    server.control.reset();
-    server.control.clearFaults();
+    await freshStart(server);
     appBloc = AppBlocDouble.signedInTo(server);
     downloadBloc = new DownloadBloc();
     sync = Synchronizer.instance();

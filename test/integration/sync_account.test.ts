@@ -3,7 +3,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
 import { MyDatabase } from '../../src/database/database.ts';
-import { useFreshDatabase } from '../../src/database/testing.ts';
 import { ProjectProvider } from '../../src/models/project_provider.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
 import { TicketProvider } from '../../src/models/ticket_provider.ts';
@@ -15,7 +14,7 @@ import { installStore } from '../../src/state/store_wiring.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { setSyncSeam } from '../../src/state/sync_seam.ts';
 import { TicketsBloc } from '../../src/state/tickets_bloc.ts';
-import { arrived } from './sync_support.ts';
+import { arrived, freshStart } from './sync_support.ts';
 
 let server: DevServer;
 
@@ -31,11 +30,7 @@ describe('the account and the running run', () => {
   const sync = () => Synchronizer.instance();
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await useFreshDatabase();
-    server.control.reset();
-    server.control.clearFaults();
+    await freshStart(server);
     installStore();
     appBloc = new AppBloc(new TicketsBloc());
     syncBloc = new SyncBloc();

@@ -23,6 +23,7 @@ import {
   expectAllOnServer,
   expectDeviceAgrees,
   expectNothingWaiting,
+  freshStart,
   JPEG,
   MUTATIONS,
   newComment,
@@ -58,11 +59,7 @@ describe('synchronisation against the development server', () => {
   const platform = useTestPlatform();
 
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    await useFreshDatabase();
-    server.control.reset();
-    server.control.clearFaults();
+    await freshStart(server);
     appBloc = AppBlocDouble.signedInTo(server);
     appBloc.settingPlanZoom = 2;
     syncBloc = new SyncBloc();

@@ -1,9 +1,10 @@
 // Shared set-up of the synchronisation tests against the development server: a fresh store
 // after a first good run, and one local change of every kind with checks of the end state.
 import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { DevServer } from '../../server/dev_server.ts';
 import { MyDatabase } from '../../src/database/database.ts';
+import { useFreshDatabase } from '../../src/database/testing.ts';
 import { Attachment } from '../../src/models/attachment.ts';
 import { AttachmentFs } from '../../src/models/attachment_fs.ts';
 import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
@@ -23,6 +24,15 @@ export const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n,
 export const tickets = new TicketProvider();
 export const photos = new AttachmentProvider();
 export const comments = new CommentProvider();
+
+/** Each test's start: quiet console, an empty store, and the server's seed without faults. */
+export async function freshStart(server: DevServer): Promise<void> {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await useFreshDatabase();
+  server.control.reset();
+  server.control.clearFaults();
+}
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
