@@ -4,7 +4,7 @@ import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { expect, vi } from 'vitest';
 import type { DevServer } from '../../server/dev_server.ts';
 import { MyDatabase } from '../../src/database/database.ts';
-import { useFreshDatabase } from '../../src/database/testing.ts';
+import { useFreshDatabase as freshDatabase } from '../../src/database/testing.ts';
 import { Attachment } from '../../src/models/attachment.ts';
 import { AttachmentFs } from '../../src/models/attachment_fs.ts';
 import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
@@ -29,7 +29,7 @@ export const comments = new CommentProvider();
 export async function freshStart(server: DevServer): Promise<void> {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  await useFreshDatabase();
+  await freshDatabase();
   server.control.reset();
   server.control.clearFaults();
 }
