@@ -429,8 +429,8 @@ test('viewing on the plan puts the pin’s lower edge centre on the point', asyn
   const m = (await map.boundingBox())!;
   const p = (await pin.boundingBox())!;
   // The map is centred on the point.
-  expect(p.width).toBe(50);
-  expect(p.height).toBe(50);
+  expect(p.width).toBeCloseTo(50, 0);
+  expect(p.height).toBeCloseTo(50, 0);
   expect(p.x + p.width / 2).toBeCloseTo(m.x + m.width / 2, 0);
   expect(p.y + p.height).toBeCloseTo(m.y + m.height / 2, 0);
   // The pin is drawn in the state's colour (sampled in its head, above the white dot).

@@ -207,30 +207,34 @@ test('the picture band for 0, 1, 3 and 5 photos, with and without a position', a
     await openTicket(role);
     const header = page.getByTestId('ticket_details_header');
     const band = (await header.boundingBox())!;
-    expect(band.height, `${role} ${n}`).toBe(n === 0 && map === 'none' ? 0 : 200);
+    expect(Math.round(band.height), `${role} ${n}`).toBe(n === 0 && map === 'none' ? 0 : 200);
     await expect(page.getByTestId('attachment_cell')).toHaveCount(cells);
     const mapEl = page.getByTestId('ticket_details_map');
     const mapBox = (await mapEl.count()) === 0 ? null : await mapEl.boundingBox();
+    // Whole pixels: edges of a box at a fractional offset are snapped apart, 1/64 px off.
+    const whole = (b: { width: number; height: number } | null) => [
+      Math.round(b?.width ?? 0),
+      Math.round(b?.height ?? 0),
+    ];
     if (map === 'none') expect(mapBox, `${role} ${n}`).toBeNull();
-    else if (map === 'small') expect([mapBox?.width, mapBox?.height]).toEqual([100, 100]);
-    else expect([mapBox?.width, mapBox?.height]).toEqual([band.width, 200]);
+    else if (map === 'small') expect(whole(mapBox)).toEqual([100, 100]);
+    else expect(whole(mapBox)).toEqual([Math.round(band.width), 200]);
     const sizes = {
-      1: [[band.width, 200]],
+      1: [[Math.round(band.width), 200]],
       2: [
-        [band.width / 2, 200],
-        [band.width / 2, 200],
+        [Math.round(band.width / 2), 200],
+        [Math.round(band.width / 2), 200],
       ],
       3: [
-        [band.width / 2, 100],
-        [band.width / 2, 100],
-        [band.width, 100],
+        [Math.round(band.width / 2), 100],
+        [Math.round(band.width / 2), 100],
+        [Math.round(band.width), 100],
       ],
     }[n as number];
     if (sizes) {
       const shown = page.getByTestId('attachment_cell');
       const boxes = await Promise.all(sizes.map((_, k) => shown.nth(k).boundingBox()));
-      // Whole pixels: the page's layout may land a fraction off under load.
-      expect(boxes.map((b) => [Math.round(b?.width ?? 0), Math.round(b?.height ?? 0)])).toEqual(sizes);
+      expect(boxes.map(whole)).toEqual(sizes);
     }
     if (n === 3 && role === 'full') await shot('ticket_view_photos_map');
     await back();
