@@ -173,13 +173,26 @@ async function expectSettled(page: Page, project: string, c: Changes, tag: strin
   expect(all.find((t) => t.ident === c.editedIdent)?.title).toBe(`Geändert ${tag}`);
   expect(all.flatMap((t) => t.comments).filter((m) => m.text === c.comment)).toHaveLength(1);
   expect(all.find((t) => t.ident === c.deletedIdent)).toBeUndefined();
-  // The device agrees with the server.
-  const local = await sql(page, 'SELECT server_ident, title FROM Tickets WHERE project_ident = ? AND is_deleted = 0', [
-    project,
-  ]);
-  expect(local.map((r) => r.server_ident).sort()).toEqual(all.map((t) => t.ident).sort());
-  const titles = new Map(all.map((t) => [t.ident, t.title]));
-  for (const row of local) expect(row.title).toBe(titles.get(row.server_ident as string));
+  // The device agrees with the server. Other specs write to the same projects meanwhile, so
+  // each look pulls again first: the device must come to the server's state, not be there at once.
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => window.__app.synchronize());
+        const [server, local] = await Promise.all([
+          serverTickets(page, project),
+          sql(page, 'SELECT server_ident, title FROM Tickets WHERE project_ident = ? AND is_deleted = 0', [project]),
+        ]);
+        const onServer = new Set(server.map((t) => `${t.ident} ${t.title}`));
+        const onDevice = new Set(local.map((r) => `${r.server_ident} ${r.title}`));
+        return [
+          ...[...onServer].filter((t) => !onDevice.has(t)).map((t) => `only on the server: ${t}`),
+          ...[...onDevice].filter((t) => !onServer.has(t)).map((t) => `only on the device: ${t}`),
+        ];
+      },
+      { timeout: 30_000 },
+    )
+    .toEqual([]);
 }
 
 // The request of each phase that is held open while the page reloads.
