@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import './app_handle.ts';
 import { recordScreens, screen, testAccounts } from './startup_helpers.ts';
 
 test('the credential is kept only sealed: not in IndexedDB, OPFS, the database or localStorage', async ({ page }) => {

@@ -1,5 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import './app_handle.ts';
+
+declare global {
+  interface Window {
+    /** The first synchronisation's progress values, in the order the bar showed them. */
+    __progress: number[];
+  }
+}
 
 const MAIL = 'anna.bauer@demo.example';
 const PASSWORD = 'demo1234';
@@ -138,12 +146,12 @@ test('the first synchronisation loads plans and photos with a moving bar and end
   const slow = await fault(page, { path: '/v2/images/projectplan/tile', delayMs: 15 });
   try {
     await page.evaluate(() => {
-      const w = window as unknown as { __progress: number[] };
-      w.__progress = [];
+      const progress: number[] = [];
+      window.__progress = progress;
       const note = () => {
         const bar = document.querySelector('[data-testid="first_sync_progress"]');
         const v = bar?.getAttribute('aria-valuenow');
-        if (v !== null && v !== undefined && w.__progress.at(-1) !== Number(v)) w.__progress.push(Number(v));
+        if (v !== null && v !== undefined && progress.at(-1) !== Number(v)) progress.push(Number(v));
       };
       new MutationObserver(note).observe(document.body, { subtree: true, attributes: true, childList: true });
     });
@@ -154,7 +162,7 @@ test('the first synchronisation loads plans and photos with a moving bar and end
   } finally {
     await clearFault(page, slow);
   }
-  const progress = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress);
+  const progress = await page.evaluate(() => window.__progress);
   const between = progress.filter((v) => v > 0 && v < 100);
   expect(between.length).toBeGreaterThan(3);
   for (let i = 1; i < between.length; i++) expect(between[i]).toBeGreaterThanOrEqual(between[i - 1]);

@@ -1,13 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import type { AppTestHandle } from './app_handle.ts';
+
+declare global {
+  interface Window {
+    /** What the route pushed by a test answered; "pending" until it closes. */
+    __routeResult: unknown;
+  }
+}
 
 const PASSWORD = 'demo1234';
 const ANNA = 'anna.bauer@demo.example';
 const GUEST = 'lena.schmidt@demo.example';
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
-type Hooks = Window['__app'];
-const hooks = <T>(page: Page, fn: (h: Hooks) => T) =>
+const hooks = <T>(page: Page, fn: (h: AppTestHandle) => T) =>
   page.evaluate((src) => {
     const h = window.__app;
     return new Function('h', `return (${src})(h)`)(h) as T;
@@ -250,10 +257,9 @@ test('a ticket route over the home screen closes by its barrier and by back, aft
   await toHome(page);
   const tablet = test.info().project.name === 'tablet';
   await page.evaluate(() => {
-    const w = window as unknown as { __app: Hooks; __routeResult: unknown };
-    w.__routeResult = 'pending';
-    void w.__app.pushResponsiveTestPage('route_page').then((r) => {
-      w.__routeResult = r;
+    window.__routeResult = 'pending';
+    void window.__app.pushResponsiveTestPage('route_page').then((r) => {
+      window.__routeResult = r;
     });
   });
   const routePage = page.getByTestId('route_page');
@@ -275,7 +281,7 @@ test('a ticket route over the home screen closes by its barrier and by back, aft
   // Painted, but out of reach of focus and touch while the page is open.
   expect(await page.getByTestId('home_screen').evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
   await shot(page, 'route');
-  const result = () => page.evaluate(() => (window as unknown as { __routeResult: unknown }).__routeResult);
+  const result = () => page.evaluate(() => window.__routeResult);
 
   if (tablet) {
     await page.mouse.click(200, 400);
@@ -315,19 +321,12 @@ test('names too long for the project sheet end in an ellipsis', async ({ page })
   await toHome(page);
   const long = `Sehr langer Name ${'eines Bauabschnitts mit Tiefgarage, Technikzentrale und Außenanlagen '.repeat(3)}`;
   await page.evaluate(async (name) => {
-    const app = (
-      window as unknown as {
-        __app: {
-          database(): Promise<{ rawUpdate(sql: string, args?: unknown[]): Promise<number> }>;
-          projectByIdent(ident: string): Promise<unknown>;
-          appBloc: { project: { ident: string }; selectProject(p: unknown): Promise<void> };
-        };
-      }
-    ).__app;
+    const app = window.__app;
+    const ident = app.appBloc.project!.ident!;
     const db = await app.database();
     await db.rawUpdate('UPDATE ProjectPlans SET name = ? WHERE name = ?', [name, 'Tiefgarage']);
-    await db.rawUpdate('UPDATE Projects SET name = ? WHERE ident = ?', [name, app.appBloc.project.ident]);
-    await app.appBloc.selectProject(await app.projectByIdent(app.appBloc.project.ident));
+    await db.rawUpdate('UPDATE Projects SET name = ? WHERE ident = ?', [name, ident]);
+    await app.appBloc.selectProject((await app.projectByIdent(ident))!);
   }, long);
   await page.getByTestId('home_project_btn').click();
   await expectPanelAt(page, 0.5);
@@ -347,17 +346,11 @@ test('a project without plans offers only "Alle", checked', async ({ page }) => 
   await toHome(page, { search: 'schule' });
   // The demo projects all have plans; this one loses its plan on the device.
   await page.evaluate(async () => {
-    const app = (
-      window as unknown as {
-        __app: {
-          database(): Promise<{ rawUpdate(sql: string, args?: unknown[]): Promise<number> }>;
-          appBloc: { project: unknown & { ident: string }; selectProject(p: unknown): Promise<void> };
-        };
-      }
-    ).__app;
+    const app = window.__app;
+    const project = app.appBloc.project!;
     const db = await app.database();
-    await db.rawUpdate('DELETE FROM ProjectPlans WHERE project_ident = ?', [app.appBloc.project.ident]);
-    await app.appBloc.selectProject(app.appBloc.project);
+    await db.rawUpdate('DELETE FROM ProjectPlans WHERE project_ident = ?', [project.ident]);
+    await app.appBloc.selectProject(project);
   });
   await page.getByTestId('home_project_btn').click();
   await expect(page.getByTestId('project_button_name')).toHaveText('Schule am Park');

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import './app_handle.ts';
 import { testAccounts } from './startup_helpers.ts';
 
 const MAIL = 'anna.bauer@demo.example';

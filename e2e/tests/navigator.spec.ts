@@ -1,13 +1,20 @@
 import { expect, type Page, test } from '@playwright/test';
+import './app_handle.ts';
 import { recordScreens, screen } from './startup_helpers.ts';
+
+declare global {
+  interface Window {
+    /** What each pushed test page answered, by its name. */
+    __results?: Record<string, unknown>;
+  }
+}
 
 async function push(page: Page, name: string, consumeBacks = 0, unnamed = false) {
   await page.evaluate(
     ([n, c, u]) => {
-      const w = window as Window & { __results?: Record<string, unknown> };
-      w.__results ??= {};
-      const results = w.__results;
-      void w.__app.pushTestPage(n as string, c as number, u as boolean).then((r) => {
+      window.__results ??= {};
+      const results = window.__results;
+      void window.__app.pushTestPage(n as string, c as number, u as boolean).then((r) => {
         results[n as string] = r;
       });
     },
@@ -16,8 +23,7 @@ async function push(page: Page, name: string, consumeBacks = 0, unnamed = false)
   await expect(page.getByTestId(name)).toBeVisible();
 }
 
-const resultOf = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __results: Record<string, unknown> }).__results[n], name);
+const resultOf = (page: Page, name: string) => page.evaluate((n) => window.__results![n], name);
 const screenViews = (page: Page) => page.evaluate(() => window.__app.screenViews());
 
 test.beforeEach(async ({ page }) => {

@@ -2,6 +2,8 @@
 // tiles and pins, its zoom limits and empty state, locating a ticket and viewing its position.
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { TicketState } from '../../src/models/enums/ticket_state.ts';
+import type { AppTestHandle } from './app_handle.ts';
 import { testAccounts } from './startup_helpers.ts';
 
 const MAIL = 'anna.bauer@demo.example';
@@ -18,41 +20,11 @@ const STATE_COLOURS: Record<string, string> = {
   Resolved: 'rgba(68, 138, 255, 1)',
 };
 
-interface TicketLite {
-  id: string;
-  state: string;
-  planLat: number | null;
-  planLng: number | null;
-}
 interface PlanLite {
   ident: string;
   name: string;
   fileName: string;
 }
-type AppHandle = {
-  appBloc: {
-    plan: PlanLite | null;
-    projectPlans: PlanLite[] | null;
-    showListView: boolean | null;
-    settingPlanZoom: number;
-    selectProject(p: unknown): Promise<void>;
-    selectPlan(p: unknown): Promise<void>;
-    changeShowPlanView(v: boolean): Promise<void>;
-    changeSettingPlanZoom(z: number): Promise<void>;
-  };
-  ticketsBloc: { tickets: TicketLite[] | null; refresh(clear: boolean, app: unknown): Promise<void> };
-  projectByIdent(ident: string): Promise<unknown>;
-  database(): Promise<{ rawUpdate(sql: string, args: unknown[]): Promise<number> }>;
-  openLocateOnPlan(
-    plan: string,
-    lat: number | null,
-    lng: number | null,
-  ): Promise<{ lat: number; lng: number; plan: string } | null>;
-  openViewOnPlan(plan: string, lat: number | null, lng: number | null, state: string | null): Promise<void>;
-  pushLocateTile(plan: string | null, lat: number | null, lng: number | null, state: string | null): Promise<void>;
-  pop(result: unknown): void;
-};
-
 const isPhone = () => test.info().project.name === 'phone';
 
 async function shot(page: Page, name: string) {
@@ -71,36 +43,28 @@ async function toHome(page: Page, { planZoom = 3, project = PROJECT } = {}) {
   if (planZoom === 3) await load.click();
   else {
     // The new setting starts the download itself; the screen then offers to go on.
-    await page.evaluate(
-      (z) => (window as unknown as { __app: AppHandle }).__app.appBloc.changeSettingPlanZoom(z),
-      planZoom,
-    );
+    await page.evaluate((z) => window.__app.appBloc.changeSettingPlanZoom(z), planZoom);
     const proceed = page.getByTestId('first_sync_proceed_btn');
     await expect(proceed).toBeEnabled({ timeout: 60_000 });
     await proceed.click();
   }
   await expect(page.getByTestId('no_project_screen')).toBeVisible({ timeout: 60_000 });
   await page.evaluate(async (name) => {
-    const app = (window as unknown as { __app: AppHandle }).__app;
+    const app = window.__app;
     const projects = (await (await fetch('/__test/projects')).json()) as { ident: string; name: string }[];
-    await app.appBloc.selectProject(await app.projectByIdent(projects.find((p) => p.name === name)!.ident));
+    await app.appBloc.selectProject((await app.projectByIdent(projects.find((p) => p.name === name)!.ident))!);
   }, project);
   await expect(page.getByTestId('no_project_screen')).toHaveCount(0);
   // A pull that ends later would clear the plan selection again.
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { __app: { syncBloc: { isSyncing: boolean } } }).__app.syncBloc.isSyncing,
-      ),
-    )
-    .toBe(false);
+  await expect.poll(() => page.evaluate(() => window.__app.syncBloc.isSyncing)).toBe(false);
 }
 
-const app = <T>(page: Page, fn: (app: AppHandle, arg: unknown) => T | Promise<T>, arg?: unknown) =>
+/** Runs `fn` on the app's handle in the page (it is sent as source, so it sees only its arguments). */
+const app = <T, A = null>(page: Page, fn: (app: AppTestHandle, arg: A) => T | Promise<T>, arg: A = null as A) =>
   page.evaluate(
     ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (app: AppHandle, arg: unknown) => T;
-      return f((window as unknown as { __app: AppHandle }).__app, a);
+      const f = new Function(`return (${source})`)() as (app: AppTestHandle, arg: A) => T;
+      return f(window.__app, a as A);
     },
     [fn.toString(), arg] as const,
   );
@@ -109,9 +73,10 @@ async function selectPlan(page: Page, index: number): Promise<PlanLite> {
   return app(
     page,
     async (a, i) => {
-      const plan = a.appBloc.projectPlans![i as number];
+      const plan = a.appBloc.projectPlans![i];
       await a.appBloc.selectPlan(plan);
-      return { ident: plan.ident, name: plan.name, fileName: plan.fileName };
+      // The demo plans all carry these; the model allows them to be missing.
+      return { ident: plan.ident!, name: plan.name!, fileName: plan.fileName! };
     },
     index,
   );
@@ -245,7 +210,7 @@ async function expectPins(page: Page, map: Locator) {
   );
   const expected = tickets
     .filter((t) => t.lat !== null && t.lng !== null)
-    .map((t) => STATE_COLOURS[t.state])
+    .map((t) => STATE_COLOURS[t.state!])
     .sort();
   expect(expected.length).toBeGreaterThan(0);
   await expect(map.getByTestId('plan_pin')).toHaveCount(expected.length);
@@ -320,14 +285,17 @@ test('the home plan view zooms from 0 to 3 whatever the setting and scales the l
   await expect(map).toHaveAttribute('data-zoom', '0');
 
   // The locate and view screens stop at the setting.
-  const located = app(page, (a, ident) => a.openLocateOnPlan(ident as string, null, null), plan.ident);
+  const located = app(page, (a, ident) => a.openLocateOnPlan(ident, null, null), plan.ident);
   const locateMap = page.getByTestId('locate_map');
   await expect(locateMap).toBeVisible();
   await zoomBy(page, locateMap, '+', 3);
   await expect(locateMap).toHaveAttribute('data-zoom', '2');
   await page.getByTestId('back_btn').click();
   expect(await located).toBeNull();
-  app(page, (a, ident) => a.openViewOnPlan(ident as string, 10, 10, 'Open'), plan.ident).catch(() => {});
+  app(page, (a, [ident, state]) => a.openViewOnPlan(ident, 10, 10, state), [
+    plan.ident,
+    TicketState.Open,
+  ] as const).catch(() => {});
   const viewMap = page.getByTestId('view_on_plan_map');
   await expect(viewMap).toBeVisible();
   await zoomBy(page, viewMap, '+', 3);
@@ -373,10 +341,10 @@ function positionAt(dx: number, dy: number) {
 
 test('locating: tap, confirm and the result; another plan without a tap gives nothing', async ({ page }) => {
   await toHome(page);
-  const plans = await app(page, (a) => a.appBloc.projectPlans!.map((p) => p.ident));
+  const plans = await app(page, (a) => a.appBloc.projectPlans!.map((p) => p.ident!));
   expect(plans.length).toBeGreaterThan(1);
 
-  const answer = app(page, (a, ident) => a.openLocateOnPlan(ident as string, null, null), plans[0]);
+  const answer = app(page, (a, ident) => a.openLocateOnPlan(ident, null, null), plans[0]);
   const screen = page.getByTestId('locate_on_plan_screen');
   await expect(screen.getByText('Auf plan verorten')).toBeVisible();
   const map = page.getByTestId('locate_map');
@@ -396,19 +364,16 @@ test('locating: tap, confirm and the result; another plan without a tap gives no
   expect(result.lng).toBeCloseTo(expected.lng, 0);
 
   // Opened at that point, a change of plan clears it: confirming gives nothing.
-  const again = app(
-    page,
-    (a, args) => {
-      const [ident, lat, lng] = args as [string, number, number];
-      return a.openLocateOnPlan(ident, lat, lng);
-    },
-    [plans[0], result.lat, result.lng],
-  );
+  const again = app(page, (a, [ident, lat, lng]) => a.openLocateOnPlan(ident, lat, lng), [
+    plans[0],
+    result.lat,
+    result.lng,
+  ] as const);
   await expect(map.getByTestId('plan_pin')).toHaveCount(1);
   await page.getByTestId('locate_change_plan_btn').click();
   await expect(page.getByTestId('plan_row').first()).toBeVisible();
   const rows = page.getByTestId('plan_row');
-  const names = await app(page, (a) => a.appBloc.projectPlans!.map((p) => p.name));
+  const names = await app(page, (a) => a.appBloc.projectPlans!.map((p) => p.name!));
   await rows.filter({ hasText: names[1] }).click();
   await expect(map.getByTestId('plan_pin')).toHaveCount(0);
   await expect(map.locator('.plan-tiles img').first()).toHaveAttribute('src', new RegExp(`/${plans[1]}_`));
@@ -418,8 +383,11 @@ test('locating: tap, confirm and the result; another plan without a tap gives no
 
 test('viewing on the plan puts the pin’s lower edge centre on the point', async ({ page }) => {
   await toHome(page);
-  const plan = await app(page, (a) => a.appBloc.projectPlans![0].ident);
-  app(page, (a, ident) => a.openViewOnPlan(ident as string, 20, -30, 'InProgress'), plan).catch(() => {});
+  const plan = await app(page, (a) => a.appBloc.projectPlans![0].ident!);
+  app(page, (a, [ident, state]) => a.openViewOnPlan(ident, 20, -30, state), [
+    plan,
+    TicketState.InProgress,
+  ] as const).catch(() => {});
   const map = page.getByTestId('view_on_plan_map');
   await expect(map).toBeVisible();
   await tilesLoaded(map);
@@ -447,7 +415,9 @@ test('viewing on the plan puts the pin’s lower edge centre on the point', asyn
   await expect(map).toHaveCount(0);
 
   // Without coordinates: the plan's centre and no pin.
-  app(page, (a, ident) => a.openViewOnPlan(ident as string, null, null, 'Open'), plan).catch(() => {});
+  app(page, (a, [ident, state]) => a.openViewOnPlan(ident, null, null, state), [plan, TicketState.Open] as const).catch(
+    () => {},
+  );
   await expect(map).toBeVisible();
   await expect(map.locator('.plan-pin-box')).toHaveCount(0);
 });
@@ -455,7 +425,7 @@ test('viewing on the plan puts the pin’s lower edge centre on the point', asyn
 test('the locate tile invites without a position and shows the plan around it with a pin', async ({ page }) => {
   await toHome(page);
   const plan = await app(page, (a) => a.appBloc.projectPlans![0].ident);
-  app(page, (a) => a.pushLocateTile(null, null, null, 'Open')).catch(() => {});
+  app(page, (a, state) => a.pushLocateTile(null, null, null, state), TicketState.Open).catch(() => {});
   const tile = page.getByTestId('locate_on_plan_button');
   await expect(tile.getByText('Auf Plan verorten')).toBeVisible();
   await expect(tile.getByTestId('plan_miniature')).toHaveCount(0);
@@ -463,7 +433,9 @@ test('the locate tile invites without a position and shows the plan around it wi
   await expect(page.getByTestId('locate_tile_page')).toHaveAttribute('data-taps', '1');
   await app(page, (a) => a.pop(null));
 
-  app(page, (a, ident) => a.pushLocateTile(ident as string, 0, 0, 'Resolved'), plan).catch(() => {});
+  app(page, (a, [ident, state]) => a.pushLocateTile(ident, 0, 0, state), [plan, TicketState.Resolved] as const).catch(
+    () => {},
+  );
   const mini = tile.getByTestId('plan_miniature');
   await expect(mini).toBeVisible();
   await expect(mini.getByTestId('plan_pin')).toHaveAttribute('data-color', STATE_COLOURS.Resolved);

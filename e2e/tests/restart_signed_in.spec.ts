@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import './app_handle.ts';
 import { type Account, recordScreens, screen, seenScreens, testAccounts } from './startup_helpers.ts';
 
 /** Signs in through the app state, waits for the first pull, passes it and picks a project. */

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import './app_handle.ts';
 import { recordScreens, screen, seenScreens } from './startup_helpers.ts';
 
 test('a fresh install shows the splash screen and then the login screen', async ({ page }) => {

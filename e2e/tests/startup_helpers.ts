@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
 
+declare global {
+  interface Window {
+    /** Filled by `recordScreens`. */
+    __seenScreens: string[];
+  }
+}
+
 /** The bottom screens by their test ids; a placeholder counts as its screen. */
 export const screen = {
   splash: 'splash',
@@ -13,7 +20,7 @@ export const screen = {
 export async function recordScreens(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { __seenScreens: string[] }).__seenScreens = seen;
+    window.__seenScreens = seen;
     const screens = /^(splash|login_screen|first_sync_screen|no_project_screen|home(_screen)?)(_placeholder)?$/;
     const note = () => {
       for (const el of document.querySelectorAll('[data-testid]')) {
@@ -28,7 +35,7 @@ export async function recordScreens(page: Page): Promise<void> {
 }
 
 export function seenScreens(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as unknown as { __seenScreens: string[] }).__seenScreens);
+  return page.evaluate(() => window.__seenScreens);
 }
 
 /** A demo account as the development server's test controls describe it. */

@@ -6,23 +6,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../scripts/find_chromium.mjs';
+import type { SqlValue } from '../../src/database/sqlite/types.ts';
+import './app_handle.ts';
 import { type Account, testAccounts } from './startup_helpers.ts';
 
 // Synchronisation does not depend on the viewport: one project is enough. The tests share the
 // development server's data, so they run one after another.
 test.skip(({ isMobile }) => !isMobile, 'synchronisation tests run once');
 test.describe.configure({ mode: 'serial' });
-
-interface Hooks {
-  appBloc: {
-    login(u: unknown, t: string, r: boolean): Promise<void>;
-    setFirstSyncDone(): Promise<void>;
-    selectProject(p: unknown): Promise<void>;
-  };
-  syncBloc: { isSyncing: boolean };
-  projectByIdent(ident: string): Promise<unknown>;
-  database(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }>;
-}
 
 interface ServerTicket {
   ident: string;
@@ -40,10 +31,8 @@ async function openApp(page: Page): Promise<void> {
 
 /** Until the app state has started (before that, a sign-in would be overwritten by the stored state). */
 async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __app?: { appBloc: { isInitialized: boolean } } }).__app?.appBloc.isInitialized === true,
-  );
+  // The handle is not there until the test entry has run.
+  await page.waitForFunction(() => window.__app?.appBloc.isInitialized === true);
 }
 
 /**
@@ -54,8 +43,8 @@ async function signIn(page: Page): Promise<{ project: string; account: Account }
   const account = (await testAccounts(page)).other;
   await page.request.delete(`/__test/faults`);
   await page.evaluate(async (a) => {
-    const app = (window as unknown as { __app: Hooks }).__app;
-    await app.appBloc.login({ ident: a.ident, mail: a.mail, isGuest: false }, a.authorization, false);
+    const app = window.__app;
+    await app.appBloc.login(app.user({ ident: a.ident, mail: a.mail, isGuest: false }), a.authorization, false);
     for (let i = 0; i < 400; i++) {
       const db = await app.database();
       if (!app.syncBloc.isSyncing && (await db.rawQuery('SELECT 1 FROM Projects')).length > 0) return;
@@ -67,9 +56,9 @@ async function signIn(page: Page): Promise<{ project: string; account: Account }
     const project = row.ident as string;
     if ((await serverTickets(page, project)).length < 3) continue;
     await page.evaluate(async (ident) => {
-      const app = (window as unknown as { __app: Hooks }).__app;
+      const app = window.__app;
       await app.appBloc.setFirstSyncDone();
-      await app.appBloc.selectProject(await app.projectByIdent(ident));
+      await app.appBloc.selectProject((await app.projectByIdent(ident))!);
     }, project);
     return { project, account };
   }
@@ -102,12 +91,8 @@ async function expectDownloaded(page: Page): Promise<void> {
   await expect.poll(waiting, { timeout: 30_000 }).toBe(0);
 }
 
-async function sql(page: Page, query: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([q, a]) =>
-      (await (window as unknown as { __app: Hooks }).__app.database()).rawQuery(q as string, a as unknown[]),
-    [query, args] as const,
-  );
+async function sql(page: Page, query: string, args: SqlValue[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async ([q, a]) => (await window.__app.database()).rawQuery(q, a), [query, args] as const);
 }
 
 interface Changes {

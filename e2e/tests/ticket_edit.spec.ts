@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
+import './app_handle.ts';
 import { type Account, testAccounts } from './startup_helpers.ts';
 
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
@@ -15,21 +16,6 @@ interface ServerTicket {
   clientId: string | null;
   attachments: { ident: string; fileName: string }[];
   actions: { action?: string }[];
-}
-
-interface Hooks {
-  appBloc: {
-    login(u: unknown, t: string, r: boolean): Promise<void>;
-    setFirstSyncDone(): Promise<void>;
-    selectProject(p: unknown): Promise<void>;
-    project: { ident: string } | null;
-  };
-  syncBloc: { isSyncing: boolean };
-  ticketsBloc: { tickets: { id: string; title: string }[] | null };
-  projectByIdent(ident: string): Promise<unknown>;
-  database(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }>;
-  synchronize(): Promise<boolean>;
-  openTicketEdit(id: string | null): Promise<void>;
 }
 
 async function shot(page: Page, name: string) {
@@ -69,10 +55,14 @@ async function signedInHome(page: Page): Promise<string> {
   const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
   const project = await page.evaluate(
     async ([a, idents]) => {
-      const hooks = (window as unknown as { __app: Hooks }).__app;
+      const hooks = window.__app;
       const acc = a as Account;
       const user = { ident: acc.ident, firstname: null, lastname: null, avatarIdent: null, mail: acc.mail };
-      await hooks.appBloc.login({ ...user, role: null, isGuest: false, elementHid: null }, acc.authorization, false);
+      await hooks.appBloc.login(
+        hooks.user({ ...user, role: null, isGuest: false, elementHid: null }),
+        acc.authorization,
+        false,
+      );
       for (let i = 0; i < 200; i++) {
         for (const ident of idents as string[]) {
           const found = await hooks.projectByIdent(ident);
@@ -108,11 +98,11 @@ async function addPhoto(page: Page, button: 'add_picture_camera' | 'add_picture_
   await expect(page.getByTestId('add_picture_button')).toHaveAttribute('data-count', String(count));
 }
 
-const hooks = (page: Page) => page.evaluateHandle(() => (window as unknown as { __app: Hooks }).__app);
+const hooks = (page: Page) => page.evaluateHandle(() => window.__app);
 
 async function localTicket(page: Page, title: string) {
   return page.evaluate(async (t) => {
-    const db = await (window as unknown as { __app: Hooks }).__app.database();
+    const db = await window.__app.database();
     const [row] = await db.rawQuery('SELECT * FROM Tickets WHERE title = ?', [t]);
     return row ?? null;
   }, title);
@@ -121,7 +111,7 @@ async function localTicket(page: Page, title: string) {
 /** Width and height of each stored photo file of a local ticket. */
 async function photoSizes(page: Page, ticketId: string): Promise<number[][]> {
   return page.evaluate(async (id) => {
-    const db = await (window as unknown as { __app: Hooks }).__app.database();
+    const db = await window.__app.database();
     const rows = await db.rawQuery('SELECT local_path FROM Attachments WHERE ticket_id = ?', [id]);
     const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
     const sizes: number[][] = [];
@@ -169,11 +159,7 @@ test('a new ticket with two large photos reaches the list and the server, and ca
 
   await page.getByTestId('ticket_edit_save_btn').click();
   await expect(page.getByTestId('ticket_edit_form')).toHaveCount(0);
-  await expect
-    .poll(() =>
-      page.evaluate(() => (window as unknown as { __app: Hooks }).__app.ticketsBloc.tickets?.map((t) => t.title)),
-    )
-    .toContain(title);
+  await expect.poll(() => page.evaluate(() => window.__app.ticketsBloc.tickets?.map((t) => t.title))).toContain(title);
   const local = (await localTicket(page, title))!;
   expect(local).toMatchObject({ state: 'resolved', description: 'Im Flur, links neben der Tür' });
   for (const [w, h] of await photoSizes(page, String(local.id))) expect(Math.max(w, h)).toBe(1024);
@@ -301,7 +287,7 @@ test('a ticket created offline survives a reload and reaches the server once', a
   await formClosed(page);
   await expect.poll(async () => (await localTicket(page, title))?.is_synced).toBe(0);
   const count = await page.evaluate(async (t) => {
-    const db = await (window as unknown as { __app: Hooks }).__app.database();
+    const db = await window.__app.database();
     return (await db.rawQuery('SELECT id FROM Tickets WHERE title = ?', [t])).length;
   }, title);
   expect(count).toBe(1);
@@ -362,9 +348,7 @@ test('an edit saved while the push of the same ticket is held reaches the server
 test('values of a stored ticket outside the offered choices are shown and kept', async ({ page }) => {
   const project = await signedInHome(page);
   await page.evaluate(async (projectIdent) => {
-    const db = (await (window as unknown as { __app: Hooks }).__app.database()) as unknown as {
-      insert(table: string, row: Record<string, unknown>): Promise<unknown>;
-    };
+    const db = await window.__app.database();
     await db.insert('Tickets', {
       id: 'kept-values',
       title: 'Alte Werte',

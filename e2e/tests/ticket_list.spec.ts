@@ -1,27 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { Sort } from '../../src/models/enums/sort.ts';
+import type { AppTestHandle } from './app_handle.ts';
 import { type Account, testAccounts } from './startup_helpers.ts';
 
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-
-interface Hooks {
-  appBloc: {
-    login(u: unknown, t: string, r: boolean): Promise<void>;
-    setFirstSyncDone(): Promise<void>;
-    selectProject(p: unknown): Promise<void>;
-    selectPlan(p: unknown): Promise<void>;
-    changeSort(s: string): Promise<void>;
-    changeShowClosed(v: boolean): Promise<void>;
-    projectPlans: unknown[] | null;
-  };
-  ticketsBloc: { tickets: unknown[] | null; isLoading: boolean; refresh(c: boolean, a: unknown): Promise<void> };
-  syncBloc: { isSyncing: boolean };
-  projectByIdent(ident: string): Promise<unknown>;
-  pop(result: unknown): void;
-  database(): Promise<{ insert(table: string, row: Record<string, unknown>): Promise<unknown> }>;
-}
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(300);
@@ -37,10 +22,14 @@ async function openHome(page: Page, projectName = 'Wohnanlage Lindenhof') {
   const ident = projects.find((p) => p.name === projectName)?.ident;
   await page.evaluate(
     async ([a, projectIdent]) => {
-      const hooks = (window as unknown as { __app: Hooks }).__app;
+      const hooks = window.__app;
       const acc = a as Account;
       const user = { ident: acc.ident, firstname: 'Anna', lastname: 'Bauer', avatarIdent: null, mail: acc.mail };
-      await hooks.appBloc.login({ ...user, role: null, isGuest: false, elementHid: null }, acc.authorization, false);
+      await hooks.appBloc.login(
+        hooks.user({ ...user, role: null, isGuest: false, elementHid: null }),
+        acc.authorization,
+        false,
+      );
       for (let i = 0; i < 600; i++) {
         const project = await hooks.projectByIdent(projectIdent as string);
         if (project && !hooks.syncBloc.isSyncing) {
@@ -74,7 +63,7 @@ interface LocalTicket {
 async function localProject(page: Page, name: string | null, tickets: LocalTicket[]) {
   await page.evaluate(
     async ([projectName, list]) => {
-      const hooks = (window as unknown as { __app: Hooks }).__app;
+      const hooks = window.__app;
       const db = await hooks.database();
       const ident = `local-${Math.random().toString(36).slice(2)}`;
       await db.insert('Projects', { ident, id: ident, name: projectName });
@@ -98,18 +87,22 @@ async function localProject(page: Page, name: string | null, tickets: LocalTicke
           is_synced: 1,
         });
       }
-      await hooks.appBloc.selectProject(await hooks.projectByIdent(ident));
+      await hooks.appBloc.selectProject((await hooks.projectByIdent(ident))!);
     },
     [name, tickets] as const,
   );
 }
 
 /** Runs `fn` on the app's test hooks in the page (it is sent as source, so it sees only `h` and `arg`). */
-function hooks<T, A = null>(page: Page, fn: (h: Hooks, arg: A) => T | Promise<T>, arg: A = null as A): Promise<T> {
-  return page.evaluate(
-    ([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)((window as unknown as { __app: Hooks }).__app, a),
-    [fn.toString(), arg] as const,
-  ) as Promise<T>;
+function hooks<T, A = null>(
+  page: Page,
+  fn: (h: AppTestHandle, arg: A) => T | Promise<T>,
+  arg: A = null as A,
+): Promise<T> {
+  return page.evaluate(([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)(window.__app, a), [
+    fn.toString(),
+    arg,
+  ] as const) as Promise<T>;
 }
 
 /** Scrolls the list by `dy` and waits two frames, so the rows have been built. */
@@ -214,11 +207,11 @@ test('the seeded project: header lines, a photo row, a miniature row, a row with
   expect(await hooks(page, (h) => h.ticketsBloc.tickets?.length ?? 0)).toBe(Number(count));
 
   const planName = await hooks(page, async (h) => {
-    const plan = h.appBloc.projectPlans?.[0] as { name: string };
+    const plan = h.appBloc.projectPlans![0];
     await h.appBloc.selectPlan(plan);
     return plan.name;
   });
-  await expect(page.getByTestId('ticket_list_plan')).toHaveText(planName);
+  await expect(page.getByTestId('ticket_list_plan')).toHaveText(planName!);
 });
 
 test('deadline sections in deadline order only, with state lines and colours', async ({ page }) => {
@@ -234,7 +227,8 @@ test('deadline sections in deadline order only, with state lines and colours', a
   ]);
   await expect(page.getByTestId('ticket_list_project')).toHaveText('Prüfprojekt Nord');
   await hooks(page, (h) => h.appBloc.changeShowClosed(true));
-  await hooks(page, (h) => h.appBloc.changeSort('Deadline'));
+  // The function reaches the page as source, without the enum: its value goes as the argument.
+  await hooks(page, (h, s) => h.appBloc.changeSort(s), Sort.Deadline);
   await expect(page.getByTestId('deadline_header')).toHaveCount(3);
 
   const expected: [string, string | null, string | null][] = [
@@ -291,7 +285,7 @@ test('deadline sections in deadline order only, with state lines and colours', a
   await expect(row('g').getByTestId('plan_miniature')).toBeVisible();
   await shot(page, 'ticket_list_deadline');
 
-  for (const order of ['Created', 'LastChange']) {
+  for (const order of [Sort.Created, Sort.LastChange]) {
     await hooks(page, (h, o) => h.appBloc.changeSort(o), order);
     await expect(rows(page)).toHaveCount(7);
     await expect(page.getByTestId('deadline_header')).toHaveCount(0);
@@ -306,7 +300,7 @@ test('scrolling far down and back shows the same headers at the same tickets', a
   }));
   await localProject(page, null, tickets);
   await expect(page.getByTestId('ticket_list_project')).toHaveText('test');
-  await hooks(page, (h) => h.appBloc.changeSort('Deadline'));
+  await hooks(page, (h, s) => h.appBloc.changeSort(s), Sort.Deadline);
   const headersNow = () =>
     page
       .getByTestId('ticket_list_items')
@@ -417,7 +411,7 @@ test('no pull while the list is loading', async ({ page }) => {
   // The state a reload slower than 50 ms shows until it ends.
   await hooks(page, async (h) => {
     h.ticketsBloc.isLoading = true;
-    (h.ticketsBloc as unknown as { notifyListeners(): void }).notifyListeners();
+    h.ticketsBloc.notifyListeners();
   });
   await expect(page.getByTestId('ticket_list_loading')).toBeVisible();
   await expect(rows(page)).toHaveCount(0);

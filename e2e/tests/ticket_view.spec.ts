@@ -2,7 +2,16 @@
 // comments, deletion. Phone and tablet each work on a project of their own, so both can run at once.
 import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
+import './app_handle.ts';
 import { screen } from './startup_helpers.ts';
+
+declare global {
+  interface Window {
+    /** Set only should injected server text run as markup. */
+    __xss?: number;
+  }
+}
 
 const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 const PROJECT_BY_SIZE: Record<string, string> = { phone: 'Bürogebäude Hafenkante', tablet: 'Schule am Park' };
@@ -67,18 +76,8 @@ async function back() {
   await expect(page.getByTestId('ticket_details')).toHaveCount(0);
 }
 
-async function sql(query: string, args: unknown[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([q, a]) => {
-      const app = (
-        window as unknown as {
-          __app: { database(): Promise<{ rawQuery(q: string, a: unknown[]): Promise<Record<string, unknown>[]> }> };
-        }
-      ).__app;
-      return (await app.database()).rawQuery(q as string, a as unknown[]);
-    },
-    [query, args] as const,
-  );
+async function sql(query: string, args: SqlValue[] = []): Promise<Row[]> {
+  return page.evaluate(async ([q, a]) => (await window.__app.database()).rawQuery(q, a), [query, args] as const);
 }
 
 async function localId(role: string): Promise<string> {
@@ -183,7 +182,7 @@ test('details show each present property, hide the missing ones, and show server
   await expect(page.getByTestId('detail_state')).toBeVisible();
   // No picture band: the tab begins with the title.
   expect((await page.getByTestId('ticket_details_header').boundingBox())?.height ?? 0).toBe(0);
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await page.evaluate(() => window.__xss)).toBeUndefined();
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   await back();
 });
@@ -278,7 +277,7 @@ test('the status dial offers the other states, changes the state and closes the 
 test('a guest may add photos and change states, but not edit, delete or close', async () => {
   const setGuest = (isGuest: boolean) =>
     page.evaluate((flag) => {
-      const app = (window as unknown as { __app: { appBloc: { user: object; notifyListeners(): void } } }).__app;
+      const app = window.__app;
       Object.assign(app.appBloc.user, { isGuest: flag });
       app.appBloc.notifyListeners();
     }, isGuest);
@@ -326,7 +325,7 @@ test('a comment appears at the bottom at once and reaches the server exactly onc
   const itemBox = (await newest.boundingBox())!;
   const inputBox = (await input.boundingBox())!;
   expect(inputBox.y - (itemBox.y + itemBox.height)).toBeLessThan(40);
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await page.evaluate(() => window.__xss)).toBeUndefined();
   await shot('ticket_view_activities');
 
   // A lost answer leaves the comment waiting; the next comment's push sends both.
@@ -395,7 +394,7 @@ test("another user's comment and edit are pulled into the feed on the left", asy
   const box = (await theirs.boundingBox())!;
   const avatar = (await theirs.getByTestId('avatar_circle').boundingBox())!;
   expect(avatar.x - box.x).toBeLessThan(20);
-  expect(await page.evaluate(() => (window as unknown as { __xss?: number }).__xss)).toBeUndefined();
+  expect(await page.evaluate(() => window.__xss)).toBeUndefined();
   await shot('ticket_view_activities_pulled');
   await back();
 });
@@ -447,11 +446,7 @@ test('a ticket that disappears while open says so and offers the way back', asyn
   const id = await localId('half');
   await sql('DELETE FROM Tickets WHERE id = ?', [id]);
   await page.evaluate(() => {
-    const app = (
-      window as unknown as {
-        __app: { ticketsBloc: { refresh(c: boolean, a: unknown): Promise<void> }; appBloc: unknown };
-      }
-    ).__app;
+    const app = window.__app;
     return app.ticketsBloc.refresh(false, app.appBloc);
   });
   await expect(page.getByText('Ticket nicht gefunden')).toBeVisible();
