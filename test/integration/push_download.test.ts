@@ -1,11 +1,9 @@
 // The push and the downloads against the development server over loopback, with its faults.
-import { v1 as uuidv1 } from 'uuid';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
 import type { FaultRule } from '../../server/faults.ts';
 import { AttachmentBuilder } from '../../src/models/attachment_builder.ts';
 import { AttachmentService } from '../../src/models/attachment_service.ts';
-import { Comment } from '../../src/models/comment.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
 import { Plan } from '../../src/models/plan.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
@@ -18,7 +16,15 @@ import { useTestPlatform } from '../../src/platform/testing.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
-import { comments, freshStart, JPEG, offlineTicket as madeOffline, photos, tickets } from './sync_support.ts';
+import {
+  newComment as addComment,
+  comments,
+  freshStart,
+  JPEG,
+  offlineTicket as madeOffline,
+  photos,
+  tickets,
+} from './sync_support.ts';
 
 const plans = new PlanProvider();
 
@@ -54,19 +60,7 @@ describe('push and downloads', () => {
   const offlineTicket = (photoCount: number, title = 'Riss in der Wand') =>
     madeOffline(server, appBloc, photoCount, title, DateTime.local(2030, 5, 4, 12));
 
-  async function newComment(ticketId: string, text: string): Promise<Comment> {
-    const comment = new Comment({
-      id: uuidv1(),
-      text,
-      ticketIdent: ticketId,
-      createTime: DateTime.now().toUtc(),
-      createPersonIdent: appBloc.user.ident,
-      isSynced: false,
-      isDeleted: false,
-    });
-    await comments.create(comment);
-    return comment;
-  }
+  const newComment = (ticketId: string, text: string) => addComment(appBloc, ticketId, text);
 
   /** A pulled ticket that has a photo, with its local row. */
   async function pulledTicketWithPhoto(): Promise<Ticket> {
