@@ -9,7 +9,7 @@ import { Project } from '../../src/models/project.ts';
 import { ProjectProvider } from '../../src/models/project_provider.ts';
 import { Sync, syncRequestBody } from '../../src/models/sync.ts';
 import type { Ticket } from '../../src/models/ticket.ts';
-import { TICKET_LIST_COLUMNS, TicketProvider } from '../../src/models/ticket_provider.ts';
+import { TICKET_LIST_COLUMNS, TicketProvider, ticketListStatement } from '../../src/models/ticket_provider.ts';
 import { TicketSynchronizer } from '../../src/models/ticket_synchronizer.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
 import { interleave, ratioLine } from '../stats.ts';
@@ -80,26 +80,34 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   );
   const provider = new TicketProvider();
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
-    const sql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}`;
+    const options = { projectIdent: biggest, sortOrder: sort, ...ALL_STATES, withClosed: false };
+    // The app's own statement, raw: its one text read and parsed into the rows' values.
+    const { sql, args } = ticketListStatement(options);
+    const rawList = async () => JSON.parse((await raw(sql, args)).rows[0][0] as string) as SqlValue[][];
+    // The same rows as plain result rows, as the list read them before.
+    const plainSql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}`;
     let n = 0;
     const t = await interleave(
       setup.runs,
       async () => {
-        n = (await provider.findTickets({ projectIdent: biggest, sortOrder: sort, ...ALL_STATES, withClosed: false }))
-          .length;
+        n = (await provider.findTickets(options)).length;
       },
-      () => raw(sql, [biggest, 'closed']),
+      rawList,
     );
-    const check = await raw(sql, [biggest, 'closed']);
-    if (check.rows.length !== n) throw new Error(`ticket list: ${n} rows against ${check.rows.length}`);
-    lines.push(
-      ratioLine(
-        `ticket list ${SortConverter.sortToString(sort).padEnd(10)} (${n} rows)`,
-        t.subject,
-        t.baseline,
-        '≤ 1.2×',
-      ),
+    const plain = await interleave(
+      setup.runs,
+      () => rawList(),
+      () => raw(plainSql, [biggest, 'closed']),
     );
+    const check = await raw(plainSql, [biggest, 'closed']);
+    const listed = await rawList();
+    if (check.rows.length !== n || listed.length !== n)
+      throw new Error(`ticket list: ${n} rows against ${check.rows.length}`);
+    if (JSON.stringify(listed.map((r) => r[0])) !== JSON.stringify(check.rows.map((r) => r[0])))
+      throw new Error('ticket list: the statement reads other rows or another order than plain rows');
+    const label = `ticket list ${SortConverter.sortToString(sort).padEnd(10)} (${n} rows)`;
+    lines.push(ratioLine(label, t.subject, t.baseline, '≤ 1.2×'));
+    lines.push(ratioLine(`  its statement raw vs the same rows as plain result rows`, plain.subject, plain.baseline));
   }
 
   const projectProvider = new ProjectProvider();

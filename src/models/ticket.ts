@@ -1,4 +1,4 @@
-import type { Row } from '../database/sqlite/types.ts';
+import type { Row, SqlValue } from '../database/sqlite/types.ts';
 import type { DateTime } from '../modules/date_time.ts';
 import {
   asJsonMap,
@@ -17,7 +17,19 @@ import { Category } from './category.ts';
 import { Comment } from './comment.ts';
 import { type TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { Plan } from './plan.ts';
-import { boolToRow, rowBool, rowDateTime, rowDouble, rowInt, rowText } from './row_read.ts';
+import {
+  boolToRow,
+  rowBool,
+  rowDateTime,
+  rowDouble,
+  rowInt,
+  rowText,
+  valueBool,
+  valueDateTime,
+  valueDouble,
+  valueInt,
+  valueText,
+} from './row_read.ts';
 import { TicketAction } from './ticket_action.ts';
 import { Type } from './type.ts';
 import { User } from './user.ts';
@@ -185,6 +197,63 @@ export class Ticket {
       isDeleted: rowBool(row, 'is_deleted'),
       isSynced: rowBool(row, 'is_synced'),
     });
+  }
+
+  /**
+   * Reads rows given as lists of values in the order of `columns`, as `fromQuery` reads them
+   * (a missing column is null, a missing history is not read): the positions are looked up once,
+   * not per row.
+   */
+  static valuesReader(columns: readonly string[]): (values: readonly SqlValue[]) => Ticket {
+    const at = (name: string) => columns.indexOf(name);
+    const [id, number, title, description, state] = [
+      at('id'),
+      at('number'),
+      at('title'),
+      at('description'),
+      at('state'),
+    ];
+    const [assigned, type, category] = [
+      at('assigned_person_ident'),
+      at('ticket_type_ident'),
+      at('ticket_category_ident'),
+    ];
+    const [project, plan, lat, lng] = [at('project_ident'), at('project_plan_ident'), at('plan_lat'), at('plan_lng')];
+    const [deadline, createTime, createPerson] = [at('deadline'), at('create_time'), at('create_person_ident')];
+    const [updateTime, updatePerson, actions] = [at('update_time'), at('update_person_ident'), at('actions')];
+    const [clientIdent, serverIdent, isDeleted, isSynced] = [
+      at('client_ident'),
+      at('server_ident'),
+      at('is_deleted'),
+      at('is_synced'),
+    ];
+    return (v) => {
+      const due = valueDateTime(v[deadline], 'deadline');
+      return new Ticket({
+        id: valueText(v[id], 'id'),
+        number: valueInt(v[number], 'number'),
+        title: valueText(v[title], 'title'),
+        description: valueText(v[description], 'description'),
+        state: TicketStateConverter.stringToState(valueText(v[state], 'state')),
+        assignedPersonIdent: valueText(v[assigned], 'assigned_person_ident'),
+        ticketTypeIdent: valueText(v[type], 'ticket_type_ident'),
+        ticketCategoryIdent: valueText(v[category], 'ticket_category_ident'),
+        projectIdent: valueText(v[project], 'project_ident'),
+        projectPlanIdent: valueText(v[plan], 'project_plan_ident'),
+        planLat: valueDouble(v[lat], 'plan_lat'),
+        planLng: valueDouble(v[lng], 'plan_lng'),
+        deadline: due === null ? null : due.toLocal(),
+        createTime: valueDateTime(v[createTime], 'create_time'),
+        createPersonIdent: valueText(v[createPerson], 'create_person_ident'),
+        updateTime: valueDateTime(v[updateTime], 'update_time'),
+        updatePersonIdent: valueText(v[updatePerson], 'update_person_ident'),
+        historySource: actions >= 0 ? { kind: 'text', text: valueText(v[actions], 'actions') } : UNREAD,
+        clientIdent: valueText(v[clientIdent], 'client_ident'),
+        serverIdent: valueText(v[serverIdent], 'server_ident'),
+        isDeleted: valueBool(v[isDeleted]),
+        isSynced: valueBool(v[isSynced]),
+      });
+    };
   }
 
   /** The stored history: NULL or JSON null is an empty history, otherwise an array of entries. */

@@ -20,6 +20,45 @@ const LIST_COLUMNS = columnsOf(TABLE).filter((c) => c !== 'actions');
 export const TICKET_LIST_COLUMNS = LIST_COLUMNS.join(', ');
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
+const readListValues = Ticket.valuesReader(LIST_COLUMNS);
+
+/**
+ * The statement of the ticket list: its rows as one JSON list of value lists. Read column by
+ * column, the engine's wrapper cost more per value than the query itself; one text is read and
+ * parsed at once. Ties keep the table's order, as the plain ORDER BY over the scan gave them.
+ */
+export function ticketListStatement(options: FindTicketsOptions): { sql: string; args: SqlValue[] } {
+  let where = 'is_deleted = 0 AND project_ident = ?';
+  const args: SqlValue[] = [options.projectIdent];
+  if (options.planIdent != null) {
+    where += ' AND project_plan_ident = ?';
+    args.push(options.planIdent);
+  }
+  if (options.assigneeIdent != null) {
+    where += ' AND assigned_person_ident = ?';
+    args.push(options.assigneeIdent);
+  }
+  const flags: [boolean, TicketState][] = [
+    [options.withClosed, TicketState.Closed],
+    [options.withResolved, TicketState.Resolved],
+    [options.withRejected, TicketState.Rejected],
+    [options.withInProgress, TicketState.InProgress],
+    [options.withOpen, TicketState.Open],
+  ];
+  for (const [flag, state] of flags) {
+    if (typeof flag !== 'boolean') throw new TypeError('findTickets needs all five state flags');
+    if (!flag) {
+      where += ' AND state != ?';
+      args.push(TicketStateConverter.stateToString(state));
+    }
+  }
+  const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
+  return {
+    sql: `SELECT json_group_array(json_array(${TICKET_LIST_COLUMNS}) ORDER BY ${orderBy}, rowid) AS list FROM ${TABLE} WHERE ${where}`,
+    args,
+  };
+}
+
 /** The title the edit screen gives a ticket saved without one; never suggested. */
 export const DEFAULT_TITLE = 'Ohne Titel';
 
@@ -91,33 +130,10 @@ export class TicketProvider {
   /** The ticket list of a project, filtered by plan, assignee and states, in the chosen order. */
   async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    let where = 'is_deleted = 0 AND project_ident = ?';
-    const args: SqlValue[] = [options.projectIdent];
-    if (options.planIdent != null) {
-      where += ' AND project_plan_ident = ?';
-      args.push(options.planIdent);
-    }
-    if (options.assigneeIdent != null) {
-      where += ' AND assigned_person_ident = ?';
-      args.push(options.assigneeIdent);
-    }
-    const flags: [boolean, TicketState][] = [
-      [options.withClosed, TicketState.Closed],
-      [options.withResolved, TicketState.Resolved],
-      [options.withRejected, TicketState.Rejected],
-      [options.withInProgress, TicketState.InProgress],
-      [options.withOpen, TicketState.Open],
-    ];
-    for (const [flag, state] of flags) {
-      if (typeof flag !== 'boolean') throw new TypeError('findTickets needs all five state flags');
-      if (!flag) {
-        where += ' AND state != ?';
-        args.push(TicketStateConverter.stateToString(state));
-      }
-    }
-    const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
-    const rows = await db.query(TABLE, { columns: LIST_COLUMNS, where, whereArgs: args, orderBy });
-    return rows.map(Ticket.fromQuery);
+    const { sql, args } = ticketListStatement(options);
+    const rows = await db.rawQuery(sql, args);
+    const list = JSON.parse(rowText(rows[0], 'list') ?? '[]') as SqlValue[][];
+    return list.map(readListValues);
   }
 
   /** The most used matching titles first; `pattern` is matched unescaped. */
