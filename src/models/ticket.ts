@@ -201,10 +201,10 @@ export class Ticket {
 
   /**
    * Reads rows given as lists of values in the order of `columns`, as `fromQuery` reads them
-   * (a missing column is null, a missing history is not read): the positions are looked up once,
-   * not per row.
+   * (a missing column is null, a missing history is not read). The positions are looked up once;
+   *
    */
-  static valuesReader(columns: readonly string[]): (values: readonly SqlValue[]) => Ticket {
+  static listReader(columns: readonly string[]): (rows: readonly (readonly SqlValue[])[]) => Ticket[] {
     const at = (name: string) => columns.indexOf(name);
     const [id, number, title, description, state] = [
       at('id'),
@@ -227,31 +227,46 @@ export class Ticket {
       at('is_deleted'),
       at('is_synced'),
     ];
-    return (v) => {
-      const due = valueDateTime(v[deadline], 'deadline');
-      return new Ticket({
-        id: valueText(v[id], 'id'),
-        number: valueInt(v[number], 'number'),
-        title: valueText(v[title], 'title'),
-        description: valueText(v[description], 'description'),
-        state: TicketStateConverter.stringToState(valueText(v[state], 'state')),
-        assignedPersonIdent: valueText(v[assigned], 'assigned_person_ident'),
-        ticketTypeIdent: valueText(v[type], 'ticket_type_ident'),
-        ticketCategoryIdent: valueText(v[category], 'ticket_category_ident'),
-        projectIdent: valueText(v[project], 'project_ident'),
-        projectPlanIdent: valueText(v[plan], 'project_plan_ident'),
-        planLat: valueDouble(v[lat], 'plan_lat'),
-        planLng: valueDouble(v[lng], 'plan_lng'),
-        deadline: due === null ? null : due.toLocal(),
-        createTime: valueDateTime(v[createTime], 'create_time'),
-        createPersonIdent: valueText(v[createPerson], 'create_person_ident'),
-        updateTime: valueDateTime(v[updateTime], 'update_time'),
-        updatePersonIdent: valueText(v[updatePerson], 'update_person_ident'),
-        historySource: actions >= 0 ? { kind: 'text', text: valueText(v[actions], 'actions') } : UNREAD,
-        clientIdent: valueText(v[clientIdent], 'client_ident'),
-        serverIdent: valueText(v[serverIdent], 'server_ident'),
-        isDeleted: valueBool(v[isDeleted]),
-        isSynced: valueBool(v[isSynced]),
+    return (rows) => {
+      // An unchanged ticket's update time is its creation time, and many tickets share a
+      // deadline: a text already read in this list is not parsed again (the values are immutable).
+      const time = (v: SqlValue | undefined, column: string, same: SqlValue | undefined, read: DateTime | null) =>
+        v === same && v !== undefined ? read : valueDateTime(v, column);
+      const deadlines = new Map<SqlValue | undefined, DateTime | null>();
+      const due = (v: SqlValue | undefined): DateTime | null => {
+        let t = deadlines.get(v);
+        if (t === undefined) {
+          t = valueDateTime(v, 'deadline')?.toLocal() ?? null;
+          deadlines.set(v, t);
+        }
+        return t;
+      };
+      return rows.map((v) => {
+        const created = valueDateTime(v[createTime], 'create_time');
+        return new Ticket({
+          id: valueText(v[id], 'id'),
+          number: valueInt(v[number], 'number'),
+          title: valueText(v[title], 'title'),
+          description: valueText(v[description], 'description'),
+          state: TicketStateConverter.stringToState(valueText(v[state], 'state')),
+          assignedPersonIdent: valueText(v[assigned], 'assigned_person_ident'),
+          ticketTypeIdent: valueText(v[type], 'ticket_type_ident'),
+          ticketCategoryIdent: valueText(v[category], 'ticket_category_ident'),
+          projectIdent: valueText(v[project], 'project_ident'),
+          projectPlanIdent: valueText(v[plan], 'project_plan_ident'),
+          planLat: valueDouble(v[lat], 'plan_lat'),
+          planLng: valueDouble(v[lng], 'plan_lng'),
+          deadline: due(v[deadline]),
+          createTime: created,
+          createPersonIdent: valueText(v[createPerson], 'create_person_ident'),
+          updateTime: time(v[updateTime], 'update_time', v[createTime], created),
+          updatePersonIdent: valueText(v[updatePerson], 'update_person_ident'),
+          historySource: actions >= 0 ? { kind: 'text', text: valueText(v[actions], 'actions') } : UNREAD,
+          clientIdent: valueText(v[clientIdent], 'client_ident'),
+          serverIdent: valueText(v[serverIdent], 'server_ident'),
+          isDeleted: valueBool(v[isDeleted]),
+          isSynced: valueBool(v[isSynced]),
+        });
       });
     };
   }

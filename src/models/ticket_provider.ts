@@ -20,7 +20,7 @@ const LIST_COLUMNS = columnsOf(TABLE).filter((c) => c !== 'actions');
 export const TICKET_LIST_COLUMNS = LIST_COLUMNS.join(', ');
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
-const readListValues = Ticket.valuesReader(LIST_COLUMNS);
+const readList = Ticket.listReader(LIST_COLUMNS);
 
 /**
  * The statement of the ticket list: its rows as one JSON list of value lists. Read column by
@@ -133,7 +133,7 @@ export class TicketProvider {
     const { sql, args } = ticketListStatement(options);
     const rows = await db.rawQuery(sql, args);
     const list = JSON.parse(rowText(rows[0], 'list') ?? '[]') as SqlValue[][];
-    return list.map(readListValues);
+    return readList(list);
   }
 
   /** The most used matching titles first; `pattern` is matched unescaped. */
