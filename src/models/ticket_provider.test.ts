@@ -128,7 +128,7 @@ describe('TicketProvider.findTickets', () => {
           state: i % 3 === 0 ? TicketState.Closed : TicketState.Open,
           deadline: i % 4 === 1 ? null : at(`2020-06-0${1 + (i % 3)}T10:00:00.000${i % 2 === 0 ? '500' : ''}`),
           createTime: at(`2020-05-0${1 + (i % 2)}T00:00:00.000Z`),
-          updateTime: at('2020-05-09T00:00:00Z'),
+          updateTime: at(i % 3 === 1 ? `2020-05-0${1 + (i % 2)}T00:00:00.000Z` : '2020-05-09T00:00:00Z'),
           planLat: i % 6 === 0 ? null : 0.1 + i / 3,
           planLng: -i * 1e-9,
           projectPlanIdent: i % 2 === 0 ? 'pl1' : null,
