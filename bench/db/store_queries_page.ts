@@ -6,7 +6,7 @@ import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
 import type { SqlValue } from '../../src/database/sqlite/types.ts';
 import { Sort, SortConverter } from '../../src/models/enums/sort.ts';
 import { Project } from '../../src/models/project.ts';
-import { ProjectProvider } from '../../src/models/project_provider.ts';
+import { PROJECT_SEARCH_SQL, ProjectProvider } from '../../src/models/project_provider.ts';
 import { Sync, syncRequestBody } from '../../src/models/sync.ts';
 import type { Ticket } from '../../src/models/ticket.ts';
 import { TICKET_LIST_COLUMNS, TicketProvider, ticketListStatement } from '../../src/models/ticket_provider.ts';
@@ -111,22 +111,22 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   }
 
   const projectProvider = new ProjectProvider();
-  const t = await interleave(
-    setup.runs,
-    () => projectProvider.searchProjectsWithTicketAmount(''),
-    async () => {
-      const found = await raw('SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', [
-        '%%',
-        '%%',
-      ]);
-      const idents = found.rows.map((r) => r[found.columns.indexOf('ident')]);
-      await raw(
-        `SELECT project_ident, state, count(*) FROM Tickets WHERE project_ident IN (${idents.map(() => '?').join(',')}) GROUP BY project_ident, state`,
-        idents,
-      );
-    },
-  );
+  // The screen shows each project's counts and deadline marker: the baseline is the app's one
+  // statement raw (rows transferred), and beside it the projects with a GROUP BY of the counts
+  // alone, which leaves out the deadlines the markers need.
+  const countsOnly = async () => {
+    const found = await raw('SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', ['%%', '%%']);
+    const idents = found.rows.map((r) => r[found.columns.indexOf('ident')]);
+    await raw(
+      `SELECT project_ident, state, count(*) FROM Tickets WHERE project_ident IN (${idents.map(() => '?').join(',')}) GROUP BY project_ident, state`,
+      idents,
+    );
+  };
+  const search = () => projectProvider.searchProjectsWithTicketAmount('');
+  const t = await interleave(setup.runs, search, () => raw(PROJECT_SEARCH_SQL, ['%%']));
   lines.push(ratioLine(`project search with counts (${projects.length} projects)`, t.subject, t.baseline, '≤ 1.2×'));
+  const c = await interleave(setup.runs, search, countsOnly);
+  lines.push(ratioLine('  the search vs the projects and a GROUP BY of the counts alone', c.subject, c.baseline));
   await db.close();
   return lines;
 }

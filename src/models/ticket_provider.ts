@@ -106,21 +106,6 @@ export class TicketProvider {
     return counter;
   }
 
-  /**
-   * The distinct deadlines of the keys' ticket rows, deleted ones included: many tickets share a
-   * deadline, and each one read is parsed by the caller.
-   */
-  async deadlinesBy(column: 'project_ident', keys: readonly (string | null)[]): Promise<[string | null, string][]> {
-    if (keys.length === 0) return [];
-    const db = await this.database.getDatabase();
-    const { where, whereArgs } = keyListCondition(column, keys, ') AND deadline IS NOT NULL');
-    const rows = await db.rawQuery(
-      `SELECT ${column} AS k, deadline FROM ${TABLE} WHERE ${where} GROUP BY ${column}, deadline`,
-      whereArgs,
-    );
-    return rows.map((r) => [r.k as string | null, r.deadline as string]);
-  }
-
   /** Deleted tickets included. */
   async getTicketsForProject(projectIdent: string | null): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
