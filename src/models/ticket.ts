@@ -165,6 +165,44 @@ export class Ticket {
     return this.#parsed;
   }
 
+  /**
+   * A copy holding the list's photos and assignee: one constructor call, where a builder's copy
+   * cost more than reading the row.
+   */
+  withListReferences(attachments: Attachment[] | null, assignedPerson: User | null): Ticket {
+    return new Ticket({
+      id: this.id,
+      number: this.number,
+      title: this.title,
+      description: this.description,
+      state: this.state,
+      assignedPersonIdent: this.assignedPersonIdent,
+      ticketTypeIdent: this.ticketTypeIdent,
+      ticketCategoryIdent: this.ticketCategoryIdent,
+      projectIdent: this.projectIdent,
+      projectPlanIdent: this.projectPlanIdent,
+      planLat: this.planLat,
+      planLng: this.planLng,
+      deadline: this.deadline,
+      createTime: this.createTime,
+      createPersonIdent: this.createPersonIdent,
+      updateTime: this.updateTime,
+      updatePersonIdent: this.updatePersonIdent,
+      historySource: this.#history,
+      clientIdent: this.clientIdent,
+      serverIdent: this.serverIdent,
+      isDeleted: this.isDeleted,
+      isSynced: this.isSynced,
+      assignedPerson,
+      createPerson: this.createPerson,
+      type: this.type,
+      category: this.category,
+      plan: this.plan,
+      comments: this.comments,
+      attachments,
+    });
+  }
+
   /** See `historySourceOf`. */
   historySource(): HistorySource {
     return this.#history;
