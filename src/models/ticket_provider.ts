@@ -106,6 +106,28 @@ export class TicketProvider {
     return counter;
   }
 
+  /**
+   * The project's counts per state, deleted tickets included, under the null key for the whole
+   * project and under each plan's ident for its tickets; states in the order the table first has
+   * them. Counted in SQL: reading every row of a large project with its history took far longer.
+   */
+  async countStatesForProject(projectIdent: string | null): Promise<StateCounter> {
+    const db = await this.database.getDatabase();
+    const rows = await db.rawQuery(
+      `SELECT project_plan_ident AS plan, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE project_ident = ? GROUP BY project_plan_ident, state ORDER BY first`,
+      [projectIdent],
+    );
+    const counter = new StateCounter();
+    for (const row of rows) {
+      const state = TicketStateConverter.stringToState(row.state as string);
+      const n = Number(row.n);
+      counter.add(null, state, n);
+      const plan = rowText(row, 'plan');
+      if (plan !== null) counter.add(plan, state, n);
+    }
+    return counter;
+  }
+
   /** Deleted tickets included. */
   async getTicketsForProject(projectIdent: string | null): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
