@@ -9,7 +9,12 @@ import { Project } from '../../src/models/project.ts';
 import { PROJECT_SEARCH_SQL, ProjectProvider } from '../../src/models/project_provider.ts';
 import { Sync, syncRequestBody } from '../../src/models/sync.ts';
 import type { Ticket } from '../../src/models/ticket.ts';
-import { TICKET_LIST_COLUMNS, TicketProvider, ticketListStatement } from '../../src/models/ticket_provider.ts';
+import {
+  PROJECT_STATE_COUNT_SQL,
+  TICKET_LIST_COLUMNS,
+  TicketProvider,
+  ticketListStatement,
+} from '../../src/models/ticket_provider.ts';
 import { TicketSynchronizer } from '../../src/models/ticket_synchronizer.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
 import { interleave, ratioLine } from '../stats.ts';
@@ -109,6 +114,13 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     lines.push(ratioLine(label, t.subject, t.baseline, '≤ 1.2×'));
     lines.push(ratioLine(`  its statement raw vs the same rows as plain result rows`, plain.subject, plain.baseline));
   }
+
+  const planCounts = await interleave(
+    setup.runs,
+    () => provider.countStatesForProject(biggest),
+    () => raw(PROJECT_STATE_COUNT_SQL, [biggest]),
+  );
+  lines.push(ratioLine('state counts per plan of that project', planCounts.subject, planCounts.baseline));
 
   const projectProvider = new ProjectProvider();
   // The screen shows each project's counts and deadline marker: the baseline is the app's one

@@ -59,6 +59,9 @@ export function ticketListStatement(options: FindTicketsOptions): { sql: string;
   };
 }
 
+/** A project's counts per plan and state, in the order the table first has each pair. */
+export const PROJECT_STATE_COUNT_SQL = `SELECT project_plan_ident AS plan, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE project_ident = ? GROUP BY project_plan_ident, state ORDER BY first`;
+
 /** The title the edit screen gives a ticket saved without one; never suggested. */
 export const DEFAULT_TITLE = 'Ohne Titel';
 
@@ -113,10 +116,7 @@ export class TicketProvider {
    */
   async countStatesForProject(projectIdent: string | null): Promise<StateCounter> {
     const db = await this.database.getDatabase();
-    const rows = await db.rawQuery(
-      `SELECT project_plan_ident AS plan, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE project_ident = ? GROUP BY project_plan_ident, state ORDER BY first`,
-      [projectIdent],
-    );
+    const rows = await db.rawQuery(PROJECT_STATE_COUNT_SQL, [projectIdent]);
     const counter = new StateCounter();
     for (const row of rows) {
       const state = TicketStateConverter.stringToState(row.state as string);
