@@ -115,8 +115,11 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     lines.push(ratioLine(`  its statement raw vs the same rows as plain result rows`, plain.subject, plain.baseline));
   }
 
+  // The counts and the search take a few tens of ms: more runs, so that a neighbour's burst on
+  // the shared machine does not decide the median.
+  const quickRuns = setup.runs * 3;
   const planCounts = await interleave(
-    setup.runs,
+    quickRuns,
     () => provider.countStatesForProject(biggest),
     () => raw(PROJECT_STATE_COUNT_SQL, [biggest]),
   );
@@ -135,9 +138,9 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     );
   };
   const search = () => projectProvider.searchProjectsWithTicketAmount('');
-  const t = await interleave(setup.runs, search, () => raw(PROJECT_SEARCH_SQL, ['%%']));
+  const t = await interleave(quickRuns, search, () => raw(PROJECT_SEARCH_SQL, ['%%']));
   lines.push(ratioLine(`project search with counts (${projects.length} projects)`, t.subject, t.baseline, '≤ 1.2×'));
-  const c = await interleave(setup.runs, search, countsOnly);
+  const c = await interleave(quickRuns, search, countsOnly);
   lines.push(ratioLine('  the search vs the projects and a GROUP BY of the counts alone', c.subject, c.baseline));
   await db.close();
   return lines;
