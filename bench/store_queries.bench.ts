@@ -1,6 +1,7 @@
 // The store's queries in Chromium through the app's database worker (ticket list in each sort
-// order, project search with state counts) against the same SQL raw in a worker of its own,
-// rows transferred in both, interleaved run by run. Data: the development server's tickets.
+// order, a project's state counts per plan, project search with state counts and deadline
+// markers) against the same SQL raw in a worker of its own, rows transferred in both, interleaved
+// run by run; beside them the plainer reads they replace, raw. Data: the development server's tickets.
 //   npx tsx bench/store_queries.bench.ts        (STORE_SEED=10000x2000, RUNS=9, after npx vite build)
 import { startDevServer } from '../server/dev_server.ts';
 import { BENCH_DIST, built, seedSize, withChromium } from './browser.ts';

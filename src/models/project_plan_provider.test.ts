@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MyDatabase } from '../database/database.ts';
 import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { DateTime, MICROS_PER_DAY } from '../modules/date_time.ts';
-import { TicketState } from './enums/ticket_state.ts';
+import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { Plan } from './plan.ts';
 import { PlanProvider } from './plan_provider.ts';
 import { Project } from './project.ts';
 import { ProjectProvider } from './project_provider.ts';
+import { deadlineMarkerOf, StateCounter } from './state_count.ts';
 import { makeTicket } from './test_fixtures.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
@@ -72,6 +74,59 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
       ],
       ['p2', null, null],
     ]);
+  });
+
+  it('gives the counts, state order and markers that reading every row in table order gives', async () => {
+    const list: Project[] = [];
+    for (let i = 0; i < 12; i++) {
+      // Equal trimmed names, names that only match by id, and projects without tickets.
+      list.push(
+        new Project({ ident: `p${(i * 5) % 12}`, name: i % 4 === 0 ? ' Gleich ' : `Bau ${i % 3}`, id: `N${i}` }),
+      );
+    }
+    await projects.batch(list, [], []);
+    const states = [
+      TicketState.Resolved,
+      TicketState.Open,
+      TicketState.Closed,
+      TicketState.Rejected,
+      TicketState.InProgress,
+    ];
+    const rows: Ticket[] = [];
+    for (let i = 0; i < 150; i++) {
+      rows.push(
+        makeTicket(`t${i}`, {
+          projectIdent: `p${(i * 7) % 9}`,
+          state: states[(i * i + (i % 9)) % 5],
+          isDeleted: i % 6 === 0,
+          deadline: i % 5 === 0 ? null : NOW.add(((i % 23) - 8) * MICROS_PER_DAY + (i % 3) * HOUR).toLocal(),
+        }),
+      );
+    }
+    await tickets.batch(rows, [], []);
+    for (const search of ['', 'Bau', 'N1', 'gleich']) {
+      const stored = await MyDatabase().getDatabase();
+      const found = await stored.rawQuery(
+        'SELECT * FROM Projects WHERE name LIKE ?1 OR id LIKE ?1 ORDER BY trim(name)',
+        [`%${search}%`],
+      );
+      const all = await stored.rawQuery('SELECT project_ident, state, deadline FROM Tickets ORDER BY rowid');
+      const expected = found.map((p) => {
+        const counter = new StateCounter();
+        let marker: string | null = null;
+        for (const t of all) {
+          if (t.project_ident !== p.ident) continue;
+          counter.add(p.ident as string, TicketStateConverter.stringToState(t.state as string));
+          if (t.deadline === null) continue;
+          const m = deadlineMarkerOf(DateTime.parse(t.deadline as string), NOW);
+          if (m === 'Deadline' || (m === 'Warning' && marker === null)) marker = m;
+        }
+        return [p.ident, counter.countsFor(p.ident as string), marker];
+      });
+      const got = await projects.searchProjectsWithTicketAmount(search);
+      expect(got.map((e) => [e.project.ident, e.stateCounts, e.deadlineMarker])).toEqual(expected);
+      expect(got.map((e) => e.project)).toEqual(found.map(Project.fromQuery));
+    }
   });
 
   async function markerFor(...deadlines: (DateTime | null)[]) {

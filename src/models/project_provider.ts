@@ -1,13 +1,30 @@
 import { MyDatabase } from '../database/database.ts';
 import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { DateTime } from '../modules/date_time.ts';
+import { TicketStateConverter } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition } from './key_list.ts';
 import { Project } from './project.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
-import { type DeadlineMarker, deadlineMarkerOf, type StateCounts } from './state_count.ts';
-import { TicketProvider } from './ticket_provider.ts';
+import { rowText } from './row_read.ts';
+import { type DeadlineMarker, deadlineMarkerOf, StateCounter, type StateCounts } from './state_count.ts';
 
 const TABLE = 'Projects';
+/**
+ * The project search in one statement and one pass over the tickets: each found project, in the
+ * order of its trimmed name (ties in table order), once per state of its tickets (states in the
+ * order the table first has them) with their count and their distinct deadlines, or once with
+ * no state when it has no tickets. ?1: the LIKE pattern.
+ */
+export const PROJECT_SEARCH_SQL = `SELECT p.*, c.state AS ticket_state, c.n AS ticket_count, c.deadlines AS ticket_deadlines
+FROM Projects p LEFT JOIN (
+  SELECT project_ident, state, COUNT(*) AS n, MIN(rowid) AS first,
+    json_group_array(DISTINCT deadline) FILTER (WHERE deadline IS NOT NULL) AS deadlines
+  FROM Tickets WHERE project_ident IN (SELECT ident FROM Projects WHERE name LIKE ?1 OR id LIKE ?1)
+  GROUP BY project_ident, state
+) c ON c.project_ident = p.ident
+WHERE p.name LIKE ?1 OR p.id LIKE ?1
+ORDER BY trim(p.name), p.rowid, c.first`;
+
 const BATCH: BatchSpec<Project> = { table: TABLE, keyColumn: 'ident', toRow: (p) => p.toMap(), keyOf: (p) => p.ident };
 
 export interface ProjectWithTicketAmount {
@@ -18,7 +35,6 @@ export interface ProjectWithTicketAmount {
 
 export class ProjectProvider {
   private readonly database = MyDatabase();
-  private readonly ticketProvider = new TicketProvider();
 
   async getAll(on?: DatabaseExecutor): Promise<Project[]> {
     const db = on ?? (await this.database.getDatabase());
@@ -52,24 +68,29 @@ export class ProjectProvider {
   async searchProjectsWithTicketAmount(search: string): Promise<ProjectWithTicketAmount[]> {
     const db = await this.database.getDatabase();
     const now = DateTime.now();
-    const pattern = containsPattern(search);
-    const projects = await queryAll(db, TABLE, Project.fromQuery, {
-      where: 'name LIKE ? OR id LIKE ?',
-      whereArgs: [pattern, pattern],
-      orderBy: 'trim(name)',
-    });
-    if (projects.length === 0) return [];
-    const idents = projects.map((p) => p.ident);
-    const counter = await this.ticketProvider.countStatesBy('project_ident', idents);
-    const markers = new Map<string | null, DeadlineMarker>();
-    for (const [key, deadline] of await this.ticketProvider.deadlinesBy('project_ident', idents)) {
-      const marker = deadlineMarkerOf(DateTime.parse(deadline), now);
-      if (marker === 'Deadline' || (marker === 'Warning' && !markers.has(key))) markers.set(key, marker);
+    const rows = await db.rawQuery(PROJECT_SEARCH_SQL, [containsPattern(search)]);
+    const found: ProjectWithTicketAmount[] = [];
+    let current: { project: Project; counter: StateCounter; marker: DeadlineMarker | null } | null = null;
+    const close = () => {
+      if (current === null) return;
+      const { project, counter, marker } = current;
+      found.push({ project, stateCounts: counter.countsFor(project.ident), deadlineMarker: marker });
+    };
+    for (const row of rows) {
+      const ident = rowText(row, 'ident');
+      if (current === null || current.project.ident !== ident) {
+        close();
+        current = { project: Project.fromQuery(row), counter: new StateCounter(), marker: null };
+      }
+      const state = rowText(row, 'ticket_state');
+      if (state === null) continue;
+      current.counter.add(ident, TicketStateConverter.stringToState(state), Number(row.ticket_count));
+      for (const deadline of JSON.parse(rowText(row, 'ticket_deadlines') ?? '[]') as string[]) {
+        const marker = deadlineMarkerOf(DateTime.parse(deadline), now);
+        if (marker === 'Deadline' || (marker === 'Warning' && current.marker === null)) current.marker = marker;
+      }
     }
-    return projects.map((project) => ({
-      project,
-      stateCounts: counter.countsFor(project.ident),
-      deadlineMarker: markers.get(project.ident) ?? null,
-    }));
+    close();
+    return found;
   }
 }

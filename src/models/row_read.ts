@@ -14,46 +14,65 @@ function mismatch(column: string, expected: string, value: SqlValue | undefined)
 }
 
 export function rowText(row: Row, column: string): string | null {
-  const v = row[column];
+  return valueText(row[column], column);
+}
+
+/** A whole number; a fractional value fails. */
+export function rowInt(row: Row, column: string): number | null {
+  return valueInt(row[column], column);
+}
+
+/** Any number, cut toward zero. */
+export function rowTruncatedInt(row: Row, column: string): number | null {
+  const v = valueNumber(row[column], column, 'a number');
+  return v === null ? null : Math.trunc(v);
+}
+
+export function rowDouble(row: Row, column: string): number | null {
+  return valueDouble(row[column], column);
+}
+
+/** True exactly when the column holds the integer 1. */
+export function rowBool(row: Row, column: string): boolean {
+  return valueBool(row[column]);
+}
+
+/** ISO-8601 text kept in the zone it states, or null. */
+export function rowDateTime(row: Row, column: string): DateTime | null {
+  return valueDateTime(row[column], column);
+}
+
+// The same readers for one value of `column`, for rows read as lists of values.
+
+export function valueText(v: SqlValue | undefined, column: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw mismatch(column, 'text', v);
   return v;
 }
 
-function rowNumber(row: Row, column: string, expected: string): number | null {
-  const v = row[column];
+function valueNumber(v: SqlValue | undefined, column: string, expected: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'bigint') return Number(v);
   if (typeof v !== 'number') throw mismatch(column, expected, v);
   return v;
 }
 
-/** A whole number; a fractional value fails. */
-export function rowInt(row: Row, column: string): number | null {
-  const v = rowNumber(row, column, 'a whole number');
-  if (v !== null && !Number.isInteger(v)) throw mismatch(column, 'a whole number', row[column]);
-  return v;
+export function valueInt(v: SqlValue | undefined, column: string): number | null {
+  const n = valueNumber(v, column, 'a whole number');
+  if (n !== null && !Number.isInteger(n)) throw mismatch(column, 'a whole number', v);
+  return n;
 }
 
-/** Any number, cut toward zero. */
-export function rowTruncatedInt(row: Row, column: string): number | null {
-  const v = rowNumber(row, column, 'a number');
-  return v === null ? null : Math.trunc(v);
+export function valueDouble(v: SqlValue | undefined, column: string): number | null {
+  return valueNumber(v, column, 'a number');
 }
 
-export function rowDouble(row: Row, column: string): number | null {
-  return rowNumber(row, column, 'a number');
-}
-
-/** True exactly when the column holds the integer 1. */
-export function rowBool(row: Row, column: string): boolean {
-  const v = row[column];
+export function valueBool(v: SqlValue | undefined): boolean {
   return v === 1 || v === 1n;
 }
 
-/** ISO-8601 text kept in the zone it states, or null. */
-export function rowDateTime(row: Row, column: string): DateTime | null {
-  const text = rowText(row, column);
+export function valueDateTime(v: SqlValue | undefined, column: string): DateTime | null {
+  const text = valueText(v, column);
   return text === null ? null : DateTime.parse(text);
 }
 

@@ -86,7 +86,7 @@ describe('services', () => {
       expect(one.createPerson?.firstname).toBe('Anna');
       expect(one.attachments?.map((a) => a.id)).toEqual(['A']);
 
-      const list = await new TicketService().findTickets({
+      const options = {
         projectIdent: 'P1',
         sortOrder: Sort.Created,
         withOpen: true,
@@ -94,7 +94,10 @@ describe('services', () => {
         withResolved: true,
         withRejected: true,
         withClosed: true,
-      });
+      };
+      const list = await new TicketService().findTickets(options);
+      // Every stored field as the provider read it, the history still unread.
+      expect(list.map((t) => t.toMap())).toEqual((await tickets.findTickets(options)).map((t) => t.toMap()));
       const byId = new Map(list.map((t) => [t.id, t]));
       expect(byId.get('T1')?.attachments?.map((a) => a.id)).toEqual(['A']);
       expect(byId.get('T2')?.attachments?.map((a) => a.id)).toEqual(['C']);

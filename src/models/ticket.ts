@@ -1,4 +1,4 @@
-import type { Row } from '../database/sqlite/types.ts';
+import type { Row, SqlValue } from '../database/sqlite/types.ts';
 import type { DateTime } from '../modules/date_time.ts';
 import {
   asJsonMap,
@@ -17,7 +17,19 @@ import { Category } from './category.ts';
 import { Comment } from './comment.ts';
 import { type TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { Plan } from './plan.ts';
-import { boolToRow, rowBool, rowDateTime, rowDouble, rowInt, rowText } from './row_read.ts';
+import {
+  boolToRow,
+  rowBool,
+  rowDateTime,
+  rowDouble,
+  rowInt,
+  rowText,
+  valueBool,
+  valueDateTime,
+  valueDouble,
+  valueInt,
+  valueText,
+} from './row_read.ts';
 import { TicketAction } from './ticket_action.ts';
 import { Type } from './type.ts';
 import { User } from './user.ts';
@@ -153,6 +165,44 @@ export class Ticket {
     return this.#parsed;
   }
 
+  /**
+   * A copy holding the list's photos and assignee: one constructor call, where a builder's copy
+   * cost more than reading the row.
+   */
+  withListReferences(attachments: Attachment[] | null, assignedPerson: User | null): Ticket {
+    return new Ticket({
+      id: this.id,
+      number: this.number,
+      title: this.title,
+      description: this.description,
+      state: this.state,
+      assignedPersonIdent: this.assignedPersonIdent,
+      ticketTypeIdent: this.ticketTypeIdent,
+      ticketCategoryIdent: this.ticketCategoryIdent,
+      projectIdent: this.projectIdent,
+      projectPlanIdent: this.projectPlanIdent,
+      planLat: this.planLat,
+      planLng: this.planLng,
+      deadline: this.deadline,
+      createTime: this.createTime,
+      createPersonIdent: this.createPersonIdent,
+      updateTime: this.updateTime,
+      updatePersonIdent: this.updatePersonIdent,
+      historySource: this.#history,
+      clientIdent: this.clientIdent,
+      serverIdent: this.serverIdent,
+      isDeleted: this.isDeleted,
+      isSynced: this.isSynced,
+      assignedPerson,
+      createPerson: this.createPerson,
+      type: this.type,
+      category: this.category,
+      plan: this.plan,
+      comments: this.comments,
+      attachments,
+    });
+  }
+
   /** See `historySourceOf`. */
   historySource(): HistorySource {
     return this.#history;
@@ -185,6 +235,78 @@ export class Ticket {
       isDeleted: rowBool(row, 'is_deleted'),
       isSynced: rowBool(row, 'is_synced'),
     });
+  }
+
+  /**
+   * Reads rows given as lists of values in the order of `columns`, as `fromQuery` reads them
+   * (a missing column is null, a missing history is not read). The positions are looked up once;
+   *
+   */
+  static listReader(columns: readonly string[]): (rows: readonly (readonly SqlValue[])[]) => Ticket[] {
+    const at = (name: string) => columns.indexOf(name);
+    const [id, number, title, description, state] = [
+      at('id'),
+      at('number'),
+      at('title'),
+      at('description'),
+      at('state'),
+    ];
+    const [assigned, type, category] = [
+      at('assigned_person_ident'),
+      at('ticket_type_ident'),
+      at('ticket_category_ident'),
+    ];
+    const [project, plan, lat, lng] = [at('project_ident'), at('project_plan_ident'), at('plan_lat'), at('plan_lng')];
+    const [deadline, createTime, createPerson] = [at('deadline'), at('create_time'), at('create_person_ident')];
+    const [updateTime, updatePerson, actions] = [at('update_time'), at('update_person_ident'), at('actions')];
+    const [clientIdent, serverIdent, isDeleted, isSynced] = [
+      at('client_ident'),
+      at('server_ident'),
+      at('is_deleted'),
+      at('is_synced'),
+    ];
+    return (rows) => {
+      // An unchanged ticket's update time is its creation time, and many tickets share a
+      // deadline: a text already read in this list is not parsed again (the values are immutable).
+      const time = (v: SqlValue | undefined, column: string, same: SqlValue | undefined, read: DateTime | null) =>
+        v === same && v !== undefined ? read : valueDateTime(v, column);
+      const deadlines = new Map<SqlValue | undefined, DateTime | null>();
+      const due = (v: SqlValue | undefined): DateTime | null => {
+        let t = deadlines.get(v);
+        if (t === undefined) {
+          t = valueDateTime(v, 'deadline')?.toLocal() ?? null;
+          deadlines.set(v, t);
+        }
+        return t;
+      };
+      return rows.map((v) => {
+        const created = valueDateTime(v[createTime], 'create_time');
+        return new Ticket({
+          id: valueText(v[id], 'id'),
+          number: valueInt(v[number], 'number'),
+          title: valueText(v[title], 'title'),
+          description: valueText(v[description], 'description'),
+          state: TicketStateConverter.stringToState(valueText(v[state], 'state')),
+          assignedPersonIdent: valueText(v[assigned], 'assigned_person_ident'),
+          ticketTypeIdent: valueText(v[type], 'ticket_type_ident'),
+          ticketCategoryIdent: valueText(v[category], 'ticket_category_ident'),
+          projectIdent: valueText(v[project], 'project_ident'),
+          projectPlanIdent: valueText(v[plan], 'project_plan_ident'),
+          planLat: valueDouble(v[lat], 'plan_lat'),
+          planLng: valueDouble(v[lng], 'plan_lng'),
+          deadline: due(v[deadline]),
+          createTime: created,
+          createPersonIdent: valueText(v[createPerson], 'create_person_ident'),
+          updateTime: time(v[updateTime], 'update_time', v[createTime], created),
+          updatePersonIdent: valueText(v[updatePerson], 'update_person_ident'),
+          historySource: actions >= 0 ? { kind: 'text', text: valueText(v[actions], 'actions') } : UNREAD,
+          clientIdent: valueText(v[clientIdent], 'client_ident'),
+          serverIdent: valueText(v[serverIdent], 'server_ident'),
+          isDeleted: valueBool(v[isDeleted]),
+          isSynced: valueBool(v[isSynced]),
+        });
+      });
+    };
   }
 
   /** The stored history: NULL or JSON null is an empty history, otherwise an array of entries. */

@@ -3,9 +3,10 @@ import type { Database } from '../database/sqlite/types.ts';
 import { useFreshDatabase } from '../database/testing.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
-import { Sort } from './enums/sort.ts';
+import { Sort, SortConverter } from './enums/sort.ts';
 import { TicketState } from './enums/ticket_state.ts';
 import { makePhoto, makeTicket } from './test_fixtures.ts';
+import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
 
@@ -104,16 +105,59 @@ describe('TicketProvider.findTickets', () => {
   });
 
   it('builds the condition from plan, assignee and the cleared state flags, in a fixed order', async () => {
-    const spy = vi.spyOn(db, 'query');
+    const spy = vi.spyOn(db, 'rawQuery');
+    const where = (call: number) => /WHERE (.*)$/.exec(spy.mock.calls[call][0])?.[1];
     expect(ids(await find({ planIdent: 'pl1', withOpen: false, withClosed: false }))).toEqual(['resolved', 'progress']);
-    expect(spy.mock.calls[0][1]).toMatchObject({
-      where: 'is_deleted = 0 AND project_ident = ? AND project_plan_ident = ? AND state != ? AND state != ?',
-      whereArgs: ['p1', 'pl1', 'closed', 'open'],
-    });
+    expect(where(0)).toBe(
+      'is_deleted = 0 AND project_ident = ? AND project_plan_ident = ? AND state != ? AND state != ?',
+    );
+    expect(spy.mock.calls[0][1]).toEqual(['p1', 'pl1', 'closed', 'open']);
     await find({ withOpen: false, withInProgress: false, withResolved: false, withRejected: false, withClosed: false });
-    expect(spy.mock.calls[1][1]?.whereArgs).toEqual(['p1', 'closed', 'resolved', 'rejected', 'in_progress', 'open']);
+    expect(spy.mock.calls[1][1]).toEqual(['p1', 'closed', 'resolved', 'rejected', 'in_progress', 'open']);
     await find();
-    expect(spy.mock.calls[2][1]?.where).toBe('is_deleted = 0 AND project_ident = ?');
+    expect(where(2)).toBe('is_deleted = 0 AND project_ident = ?');
+  });
+
+  it('reads each row as a full row without its history, and keeps the order of plain rows, ties included', async () => {
+    const many: Ticket[] = [];
+    for (let i = 0; i < 60; i++) {
+      many.push(
+        makeTicket(`m${(i * 37) % 60}`, {
+          number: i % 4 === 0 ? null : i,
+          description: i % 5 === 0 ? null : `Beschreibung "${i}" \\ ä\n`,
+          state: i % 3 === 0 ? TicketState.Closed : TicketState.Open,
+          deadline: i % 4 === 1 ? null : at(`2020-06-0${1 + (i % 3)}T10:00:00.000${i % 2 === 0 ? '500' : ''}`),
+          createTime: at(`2020-05-0${1 + (i % 2)}T00:00:00.000Z`),
+          updateTime: at(i % 3 === 1 ? `2020-05-0${1 + (i % 2)}T00:00:00.000Z` : '2020-05-09T00:00:00Z'),
+          planLat: i % 6 === 0 ? null : 0.1 + i / 3,
+          planLng: -i * 1e-9,
+          projectPlanIdent: i % 2 === 0 ? 'pl1' : null,
+          assignedPersonIdent: i % 7 === 0 ? 'guest' : null,
+          clientIdent: i % 2 === 0 ? `c${i}` : null,
+          serverIdent: `s${i}`,
+          isSynced: i % 2 === 0,
+          actions: [],
+        }),
+      );
+    }
+    await tickets.batch(many, [], []);
+    for (const sortOrder of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
+      const got = await find({ sortOrder, withClosed: false });
+      const plain = await db.rawQuery(
+        `SELECT * FROM Tickets WHERE is_deleted = 0 AND project_ident = 'p1' AND state != 'closed' ORDER BY ${SortConverter.sortToOrderStatement(sortOrder)}`,
+      );
+      expect(ids(got)).toEqual(plain.map((r) => r.id));
+      expect(got.map((t) => t.toMap())).toEqual(
+        plain.map((r) => {
+          const { actions: _, ...rest } = Ticket.fromQuery(r).toMap();
+          return rest;
+        }),
+      );
+      expect(got.map((t) => [t.deadline?.isUtc, t.createTime?.isUtc])).toEqual(
+        plain.map((r) => [Ticket.fromQuery(r).deadline?.isUtc, true]),
+      );
+    }
+    expect(await find({ projectIdent: 'nowhere' })).toEqual([]);
   });
 
   it('shows a guest only the tickets assigned to them', async () => {

@@ -20,6 +20,48 @@ const LIST_COLUMNS = columnsOf(TABLE).filter((c) => c !== 'actions');
 export const TICKET_LIST_COLUMNS = LIST_COLUMNS.join(', ');
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
+const readList = Ticket.listReader(LIST_COLUMNS);
+
+/**
+ * The statement of the ticket list: its rows as one JSON list of value lists. Read column by
+ * column, the engine's wrapper cost more per value than the query itself; one text is read and
+ * parsed at once. Ties keep the table's order, as the plain ORDER BY over the scan gave them.
+ */
+export function ticketListStatement(options: FindTicketsOptions): { sql: string; args: SqlValue[] } {
+  let where = 'is_deleted = 0 AND project_ident = ?';
+  const args: SqlValue[] = [options.projectIdent];
+  if (options.planIdent != null) {
+    where += ' AND project_plan_ident = ?';
+    args.push(options.planIdent);
+  }
+  if (options.assigneeIdent != null) {
+    where += ' AND assigned_person_ident = ?';
+    args.push(options.assigneeIdent);
+  }
+  const flags: [boolean, TicketState][] = [
+    [options.withClosed, TicketState.Closed],
+    [options.withResolved, TicketState.Resolved],
+    [options.withRejected, TicketState.Rejected],
+    [options.withInProgress, TicketState.InProgress],
+    [options.withOpen, TicketState.Open],
+  ];
+  for (const [flag, state] of flags) {
+    if (typeof flag !== 'boolean') throw new TypeError('findTickets needs all five state flags');
+    if (!flag) {
+      where += ' AND state != ?';
+      args.push(TicketStateConverter.stateToString(state));
+    }
+  }
+  const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
+  return {
+    sql: `SELECT json_group_array(json_array(${TICKET_LIST_COLUMNS}) ORDER BY ${orderBy}, rowid) AS list FROM ${TABLE} WHERE ${where}`,
+    args,
+  };
+}
+
+/** A project's counts per plan and state, in the order the table first has each pair. */
+export const PROJECT_STATE_COUNT_SQL = `SELECT project_plan_ident AS plan, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE project_ident = ? GROUP BY project_plan_ident, state ORDER BY first`;
+
 /** The title the edit screen gives a ticket saved without one; never suggested. */
 export const DEFAULT_TITLE = 'Ohne Titel';
 
@@ -68,18 +110,22 @@ export class TicketProvider {
   }
 
   /**
-   * The distinct deadlines of the keys' ticket rows, deleted ones included: many tickets share a
-   * deadline, and each one read is parsed by the caller.
+   * The project's counts per state, deleted tickets included, under the null key for the whole
+   * project and under each plan's ident for its tickets; states in the order the table first has
+   * them. Counted in SQL: reading every row of a large project with its history took far longer.
    */
-  async deadlinesBy(column: 'project_ident', keys: readonly (string | null)[]): Promise<[string | null, string][]> {
-    if (keys.length === 0) return [];
+  async countStatesForProject(projectIdent: string | null): Promise<StateCounter> {
     const db = await this.database.getDatabase();
-    const { where, whereArgs } = keyListCondition(column, keys, ') AND deadline IS NOT NULL');
-    const rows = await db.rawQuery(
-      `SELECT ${column} AS k, deadline FROM ${TABLE} WHERE ${where} GROUP BY ${column}, deadline`,
-      whereArgs,
-    );
-    return rows.map((r) => [r.k as string | null, r.deadline as string]);
+    const rows = await db.rawQuery(PROJECT_STATE_COUNT_SQL, [projectIdent]);
+    const counter = new StateCounter();
+    for (const row of rows) {
+      const state = TicketStateConverter.stringToState(row.state as string);
+      const n = Number(row.n);
+      counter.add(null, state, n);
+      const plan = rowText(row, 'plan');
+      if (plan !== null) counter.add(plan, state, n);
+    }
+    return counter;
   }
 
   /** Deleted tickets included. */
@@ -91,33 +137,10 @@ export class TicketProvider {
   /** The ticket list of a project, filtered by plan, assignee and states, in the chosen order. */
   async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    let where = 'is_deleted = 0 AND project_ident = ?';
-    const args: SqlValue[] = [options.projectIdent];
-    if (options.planIdent != null) {
-      where += ' AND project_plan_ident = ?';
-      args.push(options.planIdent);
-    }
-    if (options.assigneeIdent != null) {
-      where += ' AND assigned_person_ident = ?';
-      args.push(options.assigneeIdent);
-    }
-    const flags: [boolean, TicketState][] = [
-      [options.withClosed, TicketState.Closed],
-      [options.withResolved, TicketState.Resolved],
-      [options.withRejected, TicketState.Rejected],
-      [options.withInProgress, TicketState.InProgress],
-      [options.withOpen, TicketState.Open],
-    ];
-    for (const [flag, state] of flags) {
-      if (typeof flag !== 'boolean') throw new TypeError('findTickets needs all five state flags');
-      if (!flag) {
-        where += ' AND state != ?';
-        args.push(TicketStateConverter.stateToString(state));
-      }
-    }
-    const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
-    const rows = await db.query(TABLE, { columns: LIST_COLUMNS, where, whereArgs: args, orderBy });
-    return rows.map(Ticket.fromQuery);
+    const { sql, args } = ticketListStatement(options);
+    const rows = await db.rawQuery(sql, args);
+    const list = JSON.parse(rowText(rows[0], 'list') ?? '[]') as SqlValue[][];
+    return readList(list);
   }
 
   /** The most used matching titles first; `pattern` is matched unescaped. */

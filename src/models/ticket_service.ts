@@ -53,12 +53,12 @@ export class TicketService {
     }
     const usersByIdent = new Map<string | null, User>();
     for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
-    return tickets.map((ticket) => {
-      const builder = new TicketBuilder().from(ticket).withAttachments(photosByTicket.get(ticket.id) ?? []);
-      builder.assignedPerson =
-        (ticket.assignedPersonIdent != null ? usersByIdent.get(ticket.assignedPersonIdent) : undefined) ?? null;
-      return builder.build();
-    });
+    return tickets.map((ticket) =>
+      ticket.withListReferences(
+        photosByTicket.get(ticket.id) ?? [],
+        (ticket.assignedPersonIdent != null ? usersByIdent.get(ticket.assignedPersonIdent) : undefined) ?? null,
+      ),
+    );
   }
 
   /**

@@ -49,6 +49,42 @@ describe('DateTime', () => {
     expect(DateTime.tryParse(text)).toBeNull();
   });
 
+  // The stored form is read by hand; the same text with a space instead of the "T" takes the
+  // general reader, and both must give the same instant, zone and failures.
+  it.each([
+    '2020-05-04T08:30:00.000Z',
+    '2020-05-04T10:30:00.000',
+    '2020-05-04T08:30:00.123456Z',
+    '2020-05-04T08:30:00.000001',
+    '2020-02-29T23:59:59.999Z',
+    '2000-02-29T12:00:00.000',
+    '0100-01-01T00:00:00.000Z',
+    '9999-12-31T23:59:59.999999',
+    '2020-03-29T02:30:00.000',
+    '2020-10-25T02:30:00.000',
+    '2020-10-25T03:00:00.000500',
+    '2021-02-29T00:00:00.000Z',
+    '2100-02-29T00:00:00.000',
+    '2020-05-04T24:00:00.000Z',
+    '2020-05-04T08:60:00.000',
+    '2020-05-04T08:30:60.000Z',
+    '2020-00-04T08:30:00.000',
+    '2020-05-00T08:30:00.000',
+    '2020-05-04T08:30:00.0a0Z',
+  ])('reads the stored form %s as the general reader does', (text) => {
+    const general = text.replace('T', ' ');
+    const read = DateTime.tryParse(text);
+    const expected = DateTime.tryParse(general);
+    if (expected === null) {
+      expect(read).toBeNull();
+      expect(() => DateTime.parse(text)).toThrow(FormatError);
+      return;
+    }
+    expect(read?.isUtc).toBe(expected.isUtc);
+    expect(read?.difference(expected)).toBe(0);
+    expect(read?.toIso8601String()).toBe(expected.toIso8601String());
+  });
+
   it('stores a comment written at 10:30 local as 08:30 UTC and reads back the same instant', () => {
     const written = DateTime.local(2020, 5, 4, 10, 30);
     expect(written.toIso8601String()).toBe('2020-05-04T10:30:00.000');

@@ -109,6 +109,8 @@ export class DateTime {
    * time. Fractions beyond microseconds are cut off. Throws `FormatError` on anything else.
    */
   static parse(text: string): DateTime {
+    const stored = typeof text === 'string' ? DateTime.fromStoredForm(text) : null;
+    if (stored !== null) return stored;
     const m = typeof text === 'string' ? ISO_PATTERN.exec(text) : null;
     if (!m) throw new FormatError(`Invalid date format: ${String(text)}`);
     const year = Number(m[1]);
@@ -146,6 +148,49 @@ export class DateTime {
       if (e instanceof RangeError) throw new FormatError(`Date out of range: ${text}`);
       throw e;
     }
+  }
+
+  /**
+   * The form every stored time has ("2020-05-04T08:30:00.000", with three more fraction digits
+   * and a "Z" when there are), read without the pattern: lists read thousands of them. The same
+   * checks and the same instant as the general reader; null for any other text, which then goes
+   * the general way (years below 100 too, which the engine's date arithmetic would shift).
+   */
+  private static fromStoredForm(text: string): DateTime | null {
+    const n = text.length;
+    const utc = text.charCodeAt(n - 1) === 90; // "Z"
+    const end = utc ? n - 1 : n;
+    if (end !== 23 && end !== 26) return null;
+    if (
+      text[4] !== '-' ||
+      text[7] !== '-' ||
+      text[10] !== 'T' ||
+      text[13] !== ':' ||
+      text[16] !== ':' ||
+      text[19] !== '.'
+    )
+      return null;
+    const year = digits(text, 0, 4);
+    const month = digits(text, 5, 7);
+    const day = digits(text, 8, 10);
+    const hour = digits(text, 11, 13);
+    const minute = digits(text, 14, 16);
+    const second = digits(text, 17, 19);
+    const millisecond = digits(text, 20, 23);
+    const microsecond = end === 26 ? digits(text, 23, 26) : 0;
+    if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0) return null;
+    if (millisecond < 0 || microsecond < 0) return null;
+    const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+    const monthDays = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+    if (day > monthDays || hour > 23 || minute > 59 || second > 59) return null;
+    if (utc) {
+      return new DateTime(Date.UTC(year, month - 1, day, hour, minute, second, millisecond), microsecond, true);
+    }
+    // Built as local() builds it, so a time in a daylight-saving gap lands where it always did.
+    const d = new Date(0);
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, millisecond);
+    return new DateTime(d.getTime(), microsecond, false);
   }
 
   /** Like `parse`, but null for a text that cannot be read. */
@@ -266,4 +311,17 @@ export class DateTime {
   toJSON(): string {
     return this.toIso8601String();
   }
+}
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The digits of `text` from `start` to `end` as a number, or -1 when one is not a digit. */
+function digits(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i++) {
+    const c = text.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
 }

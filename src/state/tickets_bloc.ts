@@ -1,8 +1,7 @@
 import type { Sort } from '../models/enums/sort.ts';
-import type { TicketState } from '../models/enums/ticket_state.ts';
 import type { Plan } from '../models/plan.ts';
 import type { Project } from '../models/project.ts';
-import { type StateCount, StateCounter } from '../models/state_count.ts';
+import type { StateCount } from '../models/state_count.ts';
 import type { Ticket } from '../models/ticket.ts';
 import { TicketProvider } from '../models/ticket_provider.ts';
 import type { User } from '../models/user.ts';
@@ -85,17 +84,10 @@ export class TicketsBloc extends ChangeNotifier {
     const project = appBloc.project;
     if (project === null) throw new Error('refreshTicketCount needs a selected project');
     if (appBloc.projectPlans === null) throw new Error('refreshTicketCount needs the plans of the selected project');
-    const rows = await this.ticketProvider.getTicketsForProject(project.ident);
+    const counter = await this.ticketProvider.countStatesForProject(project.ident);
     // Counts of a project left meanwhile would stand on the rings of the new one.
     if (appBloc.project?.ident !== project.ident) return;
     const plans = appBloc.projectPlans ?? [];
-    const counter = new StateCounter();
-    for (const t of rows) {
-      // Rows always carry a state; the reader rejects a row without one.
-      const state = t.state as TicketState;
-      counter.add(null, state);
-      if (t.projectPlanIdent !== null) counter.add(t.projectPlanIdent, state);
-    }
     const counts = new Map<string | null, PlanStateCounts>();
     for (const plan of plans) {
       if (plan.ident === null) continue;
