@@ -49,6 +49,17 @@ export class AttachmentFs {
     return this.withPath(path);
   }
 
+  /**
+   * Moves a picked file (one of the picker's temporary folder, which only this visit uses) to
+   * the photo's path and returns the photo with its new path: a rename, where a copy would read
+   * and write the whole photo again.
+   */
+  async moveToLocal(file: string): Promise<Attachment> {
+    const path = await this.getPath(true);
+    if (file !== path) await documents().moveFile(file, path);
+    return this.withPath(path);
+  }
+
   private withPath(path: string): Attachment {
     return new AttachmentBuilder().from(this.attachment).withLocalPath(path).build();
   }

@@ -34,6 +34,8 @@ export interface Documents {
   readFile(path: string): Promise<Uint8Array>;
   /** Copies a file over an existing one; the source stays. */
   copyFile(from: string, to: string): Promise<void>;
+  /** Moves a file to another name or folder (whose folder must exist); the source is gone after. */
+  moveFile(from: string, to: string): Promise<void>;
   /** Deletes a file, or a folder with everything in it. A missing entry is no error. */
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder, sorted. */
@@ -178,6 +180,28 @@ export class OpfsDocuments implements Documents {
 
   async copyFile(from: string, to: string): Promise<void> {
     await this.writeFile(to, await this.readFile(from));
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    const [source, sourceName] = await this.parentOf(from);
+    const [target, targetName] = await this.parentOf(to);
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await source.getFileHandle(sourceName);
+    } catch (e) {
+      if (isNotFound(e)) throw new FileNotFoundError(from);
+      throw e;
+    }
+    // A rename in place of reading and writing the bytes again; browsers without it copy.
+    const movable = handle as FileSystemFileHandle & {
+      move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof movable.move === 'function') {
+      await movable.move(target, targetName);
+      return;
+    }
+    await writeInto(target, targetName, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+    await source.removeEntry(sourceName);
   }
 
   async delete(path: string): Promise<void> {

@@ -77,6 +77,12 @@ export class NodeDocuments implements Documents {
     await this.wrap(from, () => copyFile(a, b));
   }
 
+  async moveFile(from: string, to: string) {
+    const a = this.abs(from);
+    const b = this.abs(to);
+    await this.wrap(from, () => rename(a, b));
+  }
+
   async delete(path: string) {
     await rm(this.abs(path), { recursive: true, force: true });
   }

@@ -82,6 +82,8 @@ export class TicketEditBloc extends ChangeNotifier {
   hasChanges = false;
 
   private saving: Promise<void> | null = null;
+  /** The id of the new ticket of a failed save: a second attempt writes the same ticket. */
+  private unsavedId: string | null = null;
   private readonly picksInWork = new Set<Promise<unknown>>();
 
   constructor(
@@ -285,19 +287,28 @@ export class TicketEditBloc extends ChangeNotifier {
   private async write({ title, description, deadline }: SaveArgs): Promise<void> {
     // A photo chosen just before the tap is still being scaled; it belongs to this save.
     await Promise.allSettled([...this.picksInWork]);
-    const id = this.ticketId ?? TicketEditBloc.uuid.v4();
+    const id = this.ticketId ?? this.unsavedId ?? TicketEditBloc.uuid.v4();
+    if (this.ticketId === null) this.unsavedId = id;
     const stored = this.ticketId !== null ? await this.ticketProvider.getById(this.ticketId) : null;
     if (this.ticketId !== null && stored === null) throw new Error(`No ticket with id ${this.ticketId}`);
     const now = DateTime.now().toUtc();
     const ticket = this.buildTicket(id, stored, now, { title, description, deadline });
 
-    const copies = await Promise.all(
+    // The picked files are the visit's own: they are moved into the ticket's folder, all at once.
+    const moved = await Promise.allSettled(
       this.attachmentsToAdd.map((photo) => {
         const copy = new AttachmentBuilder().from(photo);
         copy.ticketId = id;
-        return new AttachmentFs(copy.build()).copyToLocal(photo.localPath!);
+        return new AttachmentFs(copy.build()).moveToLocal(photo.localPath!);
       }),
     );
+    const copies: Attachment[] = [];
+    for (const r of moved) if (r.status === 'fulfilled') copies.push(r.value);
+    const failed = moved.find((r) => r.status === 'rejected');
+    if (failed) {
+      this.keepMoved(copies);
+      throw failed.reason;
+    }
     const deleted = new Set(this.attachmentsToDelete.map((a) => a.id));
     const drawn = [...this.attachmentsToUpdate.values()]
       .filter((a) => !deleted.has(a.id))
@@ -309,12 +320,29 @@ export class TicketEditBloc extends ChangeNotifier {
         return photo.build();
       });
 
-    if (stored === null) await this.ticketProvider.create(ticket, copies, this.attachmentsToDelete, drawn);
-    else await this.ticketProvider.update(ticket, copies, this.attachmentsToDelete, drawn);
+    try {
+      if (stored === null) await this.ticketProvider.create(ticket, copies, this.attachmentsToDelete, drawn);
+      else await this.ticketProvider.update(ticket, copies, this.attachmentsToDelete, drawn);
+    } catch (e) {
+      this.keepMoved(copies);
+      throw e;
+    }
+    this.unsavedId = null;
 
-    void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    // The list first: it is what the user waits for, and the store answers one query at a time.
     void this.ticketsBloc.refresh(true, this.appBloc);
     void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    void this.ticketsBloc.refreshTicketCount(this.appBloc);
+  }
+
+  /** After a failed save the visit's photos are found where the save moved them. */
+  private keepMoved(moved: readonly Attachment[]): void {
+    const paths = new Map(moved.map((a) => [a.id, a.localPath]));
+    this.attachmentsToAdd = this.attachmentsToAdd.map((photo) => {
+      const path = paths.get(photo.id);
+      return path === undefined ? photo : new AttachmentBuilder().from(photo).withLocalPath(path).build();
+    });
+    this.notifyListeners();
   }
 
   private buildTicket(id: string, stored: Ticket | null, now: DateTime, { title, description, deadline }: SaveArgs) {
