@@ -50,14 +50,19 @@ export class AttachmentFs {
   }
 
   /**
-   * Moves a picked file (one of the picker's temporary folder, which only this visit uses) to
-   * the photo's path and returns the photo with its new path: a rename, where a copy would read
-   * and write the whole photo again.
+   * Moves picked files (of the picker's temporary folder, which only the visit uses) to their
+   * photos' paths, all at once, and returns the photos with their new paths, in order: a rename,
+   * where a copy would read and write each photo again. A file already in place stays.
    */
-  async moveToLocal(file: string): Promise<Attachment> {
-    const path = await this.getPath(true);
-    if (file !== path) await documents().moveFile(file, path);
-    return this.withPath(path);
+  static async moveAllToLocal(photos: readonly { attachment: Attachment; file: string }[]): Promise<Attachment[]> {
+    const places = photos.map(({ attachment }) => new AttachmentFs(attachment));
+    const folders = new Set(await Promise.all(places.map((p) => p.getDirectory())));
+    // The names are checked before any folder is made for them.
+    const paths = await Promise.all(places.map(async (p) => `${await p.getDirectory()}/${await p.getFileName()}`));
+    for (const folder of folders) await documents().createDirectory(folder);
+    const moves = photos.map(({ file }, i) => ({ from: file, to: paths[i] })).filter((m) => m.from !== m.to);
+    if (moves.length > 0) await documents().moveFiles(moves);
+    return places.map((p, i) => p.withPath(paths[i]));
   }
 
   private withPath(path: string): Attachment {

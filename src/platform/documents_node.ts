@@ -83,6 +83,10 @@ export class NodeDocuments implements Documents {
     await this.wrap(from, () => rename(a, b));
   }
 
+  async moveFiles(moves: readonly { from: string; to: string }[]) {
+    await Promise.all(moves.map(({ from, to }) => this.moveFile(from, to)));
+  }
+
   async delete(path: string) {
     await rm(this.abs(path), { recursive: true, force: true });
   }

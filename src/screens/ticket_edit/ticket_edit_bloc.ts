@@ -21,6 +21,7 @@ import type { User } from '../../models/user.ts';
 import { UserProvider } from '../../models/user_provider.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { DateTime } from '../../modules/date_time.ts';
+import { documents } from '../../platform/documents.ts';
 import { type ImagePicker, type ImageSource, imagePicker } from '../../platform/image_picker.ts';
 import type { AppBloc } from '../../state/app/app_bloc.ts';
 import type { TicketsBloc } from '../../state/tickets_bloc.ts';
@@ -82,6 +83,8 @@ export class TicketEditBloc extends ChangeNotifier {
   hasChanges = false;
 
   private saving: Promise<void> | null = null;
+  /** Settles once the list reload started by the last save has ended, whether or not it failed. */
+  listReloaded: Promise<void> = Promise.resolve();
   /** The id of the new ticket of a failed save: a second attempt writes the same ticket. */
   private unsavedId: string | null = null;
   private readonly picksInWork = new Set<Promise<unknown>>();
@@ -275,10 +278,17 @@ export class TicketEditBloc extends ChangeNotifier {
    */
   save(args: SaveArgs): Promise<void> {
     if (this.saving !== null) return this.saving;
-    const running = this.write(args).finally(() => {
-      this.saving = null;
-      this.notifyListeners();
-    });
+    const running = this.write(args).then(
+      () => {
+        // The form closes now and is not redrawn: a redraw would only hold up the list's reload.
+        this.saving = null;
+      },
+      (e) => {
+        this.saving = null;
+        this.notifyListeners();
+        throw e;
+      },
+    );
     this.saving = running;
     this.notifyListeners();
     return running;
@@ -295,19 +305,29 @@ export class TicketEditBloc extends ChangeNotifier {
     const ticket = this.buildTicket(id, stored, now, { title, description, deadline });
 
     // The picked files are the visit's own: they are moved into the ticket's folder, all at once.
-    const moved = await Promise.allSettled(
-      this.attachmentsToAdd.map((photo) => {
-        const copy = new AttachmentBuilder().from(photo);
-        copy.ticketId = id;
-        return new AttachmentFs(copy.build()).moveToLocal(photo.localPath!);
-      }),
-    );
-    const copies: Attachment[] = [];
-    for (const r of moved) if (r.status === 'fulfilled') copies.push(r.value);
-    const failed = moved.find((r) => r.status === 'rejected');
-    if (failed) {
-      this.keepMoved(copies);
-      throw failed.reason;
+    const photos = this.attachmentsToAdd.map((photo) => {
+      const copy = new AttachmentBuilder().from(photo);
+      copy.ticketId = id;
+      return { attachment: copy.build(), file: photo.localPath! };
+    });
+    let copies: Attachment[];
+    try {
+      copies = await AttachmentFs.moveAllToLocal(photos);
+    } catch (e) {
+      // Some may have moved before the failure: the next attempt finds them in their new place.
+      const placed = await Promise.all(
+        photos.map(async ({ attachment }) => {
+          const path = await new AttachmentFs(attachment).getPath(false).catch(() => null);
+          return path !== null &&
+            (await documents()
+              .fileExists(path)
+              .catch(() => false))
+            ? new AttachmentBuilder().from(attachment).withLocalPath(path).build()
+            : null;
+        }),
+      );
+      this.keepMoved(placed.filter((a) => a !== null));
+      throw e;
     }
     const deleted = new Set(this.attachmentsToDelete.map((a) => a.id));
     const drawn = [...this.attachmentsToUpdate.values()]
@@ -329,10 +349,16 @@ export class TicketEditBloc extends ChangeNotifier {
     }
     this.unsavedId = null;
 
-    // The list first: it is what the user waits for, and the store answers one query at a time.
-    void this.ticketsBloc.refresh(true, this.appBloc);
-    void this.ticketsBloc.refreshTicketCount(this.appBloc);
-    void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    // The list first, then the counts: the store answers one query at a time, and the list's
+    // queries would otherwise wait behind the counts' between each of their own.
+    this.listReloaded = this.ticketsBloc.refresh(true, this.appBloc).then(
+      () => {},
+      (e) => console.error(e),
+    );
+    void this.listReloaded.then(() => {
+      void this.ticketsBloc.refreshTicketCount(this.appBloc);
+      void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    });
   }
 
   /** After a failed save the visit's photos are found where the save moved them. */
