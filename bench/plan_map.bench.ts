@@ -4,14 +4,18 @@
 //   from the development server, past the browser's caches;
 // - opening the plan view's map with 1,000 pins against opening it with none, beside the time of
 //   the store's ticket query for 1,000 tickets of that plan (the browser's database engine);
-// - frame times while panning that map with 1,000 pins against panning it with none.
+// - frames while panning that map with 1,000 pins against panning it with none: each frame's
+//   main-thread work from a trace (every task of the page's main thread from one frame's start
+//   to the next; at 60 Hz a requestAnimationFrame delta cannot fall below 16.7 ms, so the deltas
+//   only show dropped frames, which are printed beside it);
+// - the same for the map standing still, where the pins' pulses run.
 // Every run gets a fresh page, so no image comes from the previous run's memory.
 // Run after `npx vite build`:  npx tsx bench/plan_map.bench.ts
 
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
 import { BENCH_DIST } from './browser.ts';
@@ -29,13 +33,74 @@ type Bench = {
   setup(maxZoom: number): Promise<void>;
   tiles(mode: string, run: number): Promise<number>;
   open(n: number): Promise<number>;
-  pan(ms: number): Promise<number[]>;
+  pan(ms: number, move?: boolean): Promise<number[]>;
   storeQuery(n: number, runs: number): Promise<number>;
 };
 
 function figures(xs: number[]): string {
   const s = [...xs].sort((a, b) => a - b);
   return `min ${s[0].toFixed(1)}  median ${median(s).toFixed(1)}  max ${s.at(-1)!.toFixed(1)} ms`;
+}
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Records a trace of the page's threads while `work` runs. */
+async function traced<T>(context: BrowserContext, page: Page, work: () => Promise<T>): Promise<[T, TraceEvent[]]> {
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'benchmark'] },
+    transferMode: 'ReportEvents',
+  });
+  const result = await work();
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return [result, events];
+}
+
+/**
+ * Each frame's main-thread work in ms: every task of the page's main thread from the task that
+ * begins one frame to the task that begins the next (the frame's script, style, layout, paint,
+ * layering and commit, and whatever else ran between, such as timers and events).
+ */
+function mainThreadWork(events: TraceEvent[]): number[] {
+  const names = new Map<string, string>();
+  for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args!.name!);
+  const frames = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    if (e.ph !== 'X' || e.name !== 'ProxyMain::BeginMainFrame') continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (names.get(key) !== 'CrRendererMain') continue;
+    frames.set(key, [...(frames.get(key) ?? []), e]);
+  }
+  // The page's renderer is the one drawing frames (a service worker has a thread of its own).
+  const [thread, begins] = [...frames].sort((a, b) => b[1].length - a[1].length)[0] ?? ['', []];
+  const tasks = events
+    .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}:${e.tid}` === thread)
+    .sort((a, b) => a.ts - b.ts);
+  const starts: number[] = [];
+  for (const b of begins.sort((x, y) => x.ts - y.ts)) {
+    const task = tasks.find((t) => t.ts <= b.ts && t.ts + (t.dur ?? 0) >= b.ts);
+    starts.push(task?.ts ?? b.ts);
+  }
+  const work: number[] = [];
+  for (let i = 0; i + 1 < starts.length; i++) {
+    let sum = 0;
+    for (const t of tasks) if (t.ts >= starts[i] && t.ts < starts[i + 1]) sum += t.dur ?? 0;
+    work.push(sum / 1000);
+  }
+  return work;
 }
 
 function p95(xs: number[]): number {
@@ -91,6 +156,8 @@ async function main() {
     const tiles: Record<string, number[]> = { http: [], app: [] };
     const opens: Record<string, number[]> = { none: [], pins: [] };
     const frames: Record<string, number[]> = { none: [], pins: [] };
+    const work: Record<string, number[]> = { none: [], pins: [] };
+    const still: Record<string, number[]> = { none: [], pins: [] };
     for (const m of ['http', 'app']) await call((b, mode) => b.tiles(mode as string, -1), m); // warm-up
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['http', 'app'] : ['app', 'http'];
@@ -98,16 +165,17 @@ async function main() {
       for (const n of i % 2 === 0 ? [0, PINS] : [PINS, 0]) {
         const key = n === 0 ? 'none' : 'pins';
         await fresh();
-        const result = await page.evaluate(
-          async ([count, panMs]) => {
-            const b = (window as unknown as { bench: Bench }).bench;
-            const open = await b.open(count);
-            return { open, frames: await b.pan(panMs) };
-          },
-          [n, PAN_MS] as const,
+        opens[key].push(await page.evaluate((count) => (window as unknown as { bench: Bench }).bench.open(count), n));
+        const [deltas, trace] = await traced(context, page, () =>
+          page.evaluate((panMs) => (window as unknown as { bench: Bench }).bench.pan(panMs), PAN_MS),
         );
-        opens[key].push(result.open);
-        frames[key].push(...result.frames.slice(10));
+        frames[key].push(...deltas.slice(10));
+        work[key].push(...mainThreadWork(trace).slice(10));
+        // Standing still right after: the pulses that waited during the pan run now.
+        const [, standing] = await traced(context, page, () =>
+          page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.pan(ms, false), PAN_MS),
+        );
+        still[key].push(...mainThreadWork(standing).slice(10));
       }
     }
     await rm(httpDir, { recursive: true, force: true });
@@ -130,14 +198,28 @@ async function main() {
     console.log(
       `  ${PINS} pins against 1.5 × no pins + query (${bound.toFixed(1)} ms): ${(median(opens.pins) / bound).toFixed(2)}×`,
     );
-    console.log(`panning that map for ${PAN_MS / 1000} s × ${RUNS} runs, frame times from requestAnimationFrame`);
+    const label = (key: string) => (key === 'none' ? 'no pins   ' : `${PINS} pins `);
+    const line = (f: number[]) =>
+      `p95 ${p95(f).toFixed(1)} ms  median ${median(f).toFixed(1)} ms  min ${Math.min(...f).toFixed(1)}  max ${Math.max(...f).toFixed(1)} ms`;
+    console.log(`panning that map for ${PAN_MS / 1000} s × ${RUNS} runs, main-thread work per frame (trace)`);
+    for (const key of ['none', 'pins'])
+      console.log(`  ${label(key)}            ${line(work[key])}  (${work[key].length} frames)`);
+    console.log(`  p95 ratio ${(p95(work.pins) / p95(work.none)).toFixed(2)}×; goal: ${PINS} pins' p95 under 16 ms`);
+    console.log(
+      '  the same frames from requestAnimationFrame deltas (16.7 ms at 60 Hz at best); dropped: over 1.5 frames',
+    );
     for (const key of ['none', 'pins']) {
       const f = frames[key];
-      const slow = f.filter((d) => d > 17).length / f.length;
+      const dropped = f.filter((d) => d > 25).length;
       console.log(
-        `  ${key === 'none' ? 'no pins   ' : `${PINS} pins `}            p95 ${p95(f).toFixed(1)} ms  median ${median(f).toFixed(1)} ms  max ${Math.max(...f).toFixed(1)} ms  frames over 17 ms ${(slow * 100).toFixed(1)} % of ${f.length}`,
+        `  ${label(key)}            ${line(f)}  dropped ${dropped} of ${f.length} (${((dropped / f.length) * 100).toFixed(1)} %)`,
       );
     }
+    console.log(
+      `the map standing still for ${PAN_MS / 1000} s right after, pulses running, main-thread work per frame (trace)`,
+    );
+    for (const key of ['none', 'pins'])
+      console.log(`  ${label(key)}            ${line(still[key])}  (${still[key].length} frames)`);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });

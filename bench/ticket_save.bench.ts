@@ -1,5 +1,7 @@
 // Saving a new ticket with three 4000 × 3000 photos, in Chromium through the app's own form:
-// from handing the first photo to the picker to the ticket list showing the ticket. Baseline:
+// from handing the first photo to the picker to the ticket list showing the ticket. The photos
+// are scaled when picked, so the form's own time adds each pick (chooser's answer to the photo's
+// tile) to the save (press to the frame whose list shows the ticket's row). Baseline:
 // the same three photos decoded upright, scaled to 1024 px and encoded as JPEG on the page,
 // with no worker, no files and no store. Runs interleaved; min/median/max of each.
 // Run with `npm run bench` (builds the app first).
@@ -143,9 +145,11 @@ async function saveThroughForm(page: Page, title: string): Promise<SaveTimes> {
     await page.waitForSelector(`[data-testid="add_picture_button"][data-count="${i + 1}"]`);
   }
   await page.getByTestId('ticket_edit_save_btn').click();
+  // Until the frame whose list shows the ticket's row (the form's way out slides over it then).
   const listed = await page.waitForFunction(
     (t) =>
-      (window as unknown as { __app: Hooks }).__app.ticketsBloc.tickets?.some((x) => x.title === t)
+      (window as unknown as { __app: Hooks }).__app.ticketsBloc.tickets?.some((x) => x.title === t) &&
+      [...document.querySelectorAll('[data-testid="ticket_row_title"]')].some((e) => e.textContent === t)
         ? performance.now()
         : false,
     title,

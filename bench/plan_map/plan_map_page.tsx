@@ -142,14 +142,17 @@ async function open(n: number): Promise<number> {
   return performance.now() - t0;
 }
 
-/** Frame times while the shown map is panned a few pixels every frame for `ms` milliseconds. */
-async function pan(ms: number): Promise<number[]> {
+/**
+ * Frame times while the shown map is panned a few pixels every frame for `ms` milliseconds; with
+ * `move` false it stands still and only the frames are counted.
+ */
+async function pan(ms: number, move = true): Promise<number[]> {
   const map = shownMap!;
   const deltas: number[] = [];
   const start = await nextFrame();
   let last = start;
   for (let i = 0; last - start < ms; i++) {
-    map.panBy([i % 120 < 60 ? 4 : -4, i % 80 < 40 ? 3 : -3], { animate: false });
+    if (move) map.panBy([i % 120 < 60 ? 4 : -4, i % 80 < 40 ? 3 : -3], { animate: false });
     const now = await nextFrame();
     deltas.push(now - last);
     last = now;

@@ -49,6 +49,22 @@ export class AttachmentFs {
     return this.withPath(path);
   }
 
+  /**
+   * Moves picked files (of the picker's temporary folder, which only the visit uses) to their
+   * photos' paths, all at once, and returns the photos with their new paths, in order: a rename,
+   * where a copy would read and write each photo again. A file already in place stays.
+   */
+  static async moveAllToLocal(photos: readonly { attachment: Attachment; file: string }[]): Promise<Attachment[]> {
+    const places = photos.map(({ attachment }) => new AttachmentFs(attachment));
+    const folders = new Set(await Promise.all(places.map((p) => p.getDirectory())));
+    // The names are checked before any folder is made for them.
+    const paths = await Promise.all(places.map(async (p) => `${await p.getDirectory()}/${await p.getFileName()}`));
+    for (const folder of folders) await documents().createDirectory(folder);
+    const moves = photos.map(({ file }, i) => ({ from: file, to: paths[i] })).filter((m) => m.from !== m.to);
+    if (moves.length > 0) await documents().moveFiles(moves);
+    return places.map((p, i) => p.withPath(paths[i]));
+  }
+
   private withPath(path: string): Attachment {
     return new AttachmentBuilder().from(this.attachment).withLocalPath(path).build();
   }

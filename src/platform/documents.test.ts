@@ -19,6 +19,20 @@ describe('documents directory', () => {
     expect([...(await docs.readFile(`${folder}/b.jpg`))]).toEqual([1, 2, 3]);
     expect([...(await docs.readFile(`${folder}/a.jpg`))]).toEqual([9]);
     expect(await docs.list(folder)).toEqual(['a.jpg', 'b.jpg']);
+    await docs.createDirectory('picked');
+    await docs.writeFile('picked/c.jpg', new Uint8Array([4]));
+    await docs.writeFile('picked/d.jpg', new Uint8Array([5]));
+    await docs.moveFiles([
+      { from: `${docs.path}/picked/c.jpg`, to: `${folder}/c.jpg` },
+      { from: 'picked/d.jpg', to: `${folder}/d.jpg` },
+    ]);
+    expect(await docs.list('picked')).toEqual([]);
+    expect([...(await docs.readFile(`${folder}/d.jpg`))]).toEqual([5]);
+    await expect(docs.moveFile('picked/c.jpg', `${folder}/e.jpg`)).rejects.toThrow(FileNotFoundError);
+    await docs.moveFile(`${folder}/c.jpg`, `${folder}/e.jpg`);
+    await docs.delete(`${folder}/d.jpg`);
+    await docs.delete(`${folder}/e.jpg`);
+    expect(await docs.list(folder)).toEqual(['a.jpg', 'b.jpg']);
     expect(await docs.fileExists(`${folder}/a.jpg`)).toBe(true);
     expect(await docs.fileExists(folder)).toBe(false);
     expect(await docs.directoryExists(`${folder}/a.jpg`)).toBe(false);

@@ -34,6 +34,10 @@ export interface Documents {
   readFile(path: string): Promise<Uint8Array>;
   /** Copies a file over an existing one; the source stays. */
   copyFile(from: string, to: string): Promise<void>;
+  /** Moves a file to another name or folder (whose folder must exist); the source is gone after. */
+  moveFile(from: string, to: string): Promise<void>;
+  /** Several moves at once; each as `moveFile`. */
+  moveFiles(moves: readonly { from: string; to: string }[]): Promise<void>;
   /** Deletes a file, or a folder with everything in it. A missing entry is no error. */
   delete(path: string): Promise<void>;
   /** Names of the entries of a folder, sorted. */
@@ -99,6 +103,11 @@ export class OpfsDocuments implements Documents {
   ) {}
 
   private rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
+  /** The checked steps of a path from the origin's private file system, for workers to walk. */
+  storageSteps(path: string): string[] {
+    return [this.folderName, ...pathSteps(this.path, path)];
+  }
 
   /** The documents folder's handle, looked up once. */
   private root(): Promise<FileSystemDirectoryHandle> {
@@ -178,6 +187,53 @@ export class OpfsDocuments implements Documents {
 
   async copyFile(from: string, to: string): Promise<void> {
     await this.writeFile(to, await this.readFile(from));
+  }
+
+  async moveFile(from: string, to: string): Promise<void> {
+    await this.moveFiles([{ from, to }]);
+  }
+
+  async moveFiles(moves: readonly { from: string; to: string }[]): Promise<void> {
+    // Each folder is looked up once: the browser answers file system calls one after another.
+    const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+    const folderOf = (path: string): [Promise<FileSystemDirectoryHandle>, string] => {
+      const steps = pathSteps(this.path, path);
+      const name = steps.pop()!;
+      const key = steps.join('/');
+      let found = folders.get(key);
+      if (found === undefined) {
+        found = this.dir(steps, false).catch((e) => {
+          throw isNotFound(e) ? new FileNotFoundError(path) : e;
+        });
+        folders.set(key, found);
+      }
+      return [found, name];
+    };
+    const steps = moves.map(({ from, to }) => [folderOf(from), folderOf(to)] as const);
+    await Promise.all(
+      moves.map(async ({ from }, i) => {
+        const [[sourceFolder, sourceName], [targetFolder, targetName]] = steps[i];
+        const source = await sourceFolder;
+        const target = await targetFolder;
+        let handle: FileSystemFileHandle;
+        try {
+          handle = await source.getFileHandle(sourceName);
+        } catch (e) {
+          if (isNotFound(e)) throw new FileNotFoundError(from);
+          throw e;
+        }
+        // A rename in place of reading and writing the bytes again; browsers without it copy.
+        const movable = handle as FileSystemFileHandle & {
+          move?: (folder: FileSystemDirectoryHandle, name: string) => Promise<void>;
+        };
+        if (typeof movable.move === 'function') {
+          await movable.move(target, targetName);
+          return;
+        }
+        await writeInto(target, targetName, new Uint8Array(await (await handle.getFile()).arrayBuffer()));
+        await source.removeEntry(sourceName);
+      }),
+    );
   }
 
   async delete(path: string): Promise<void> {

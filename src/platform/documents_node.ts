@@ -77,6 +77,16 @@ export class NodeDocuments implements Documents {
     await this.wrap(from, () => copyFile(a, b));
   }
 
+  async moveFile(from: string, to: string) {
+    const a = this.abs(from);
+    const b = this.abs(to);
+    await this.wrap(from, () => rename(a, b));
+  }
+
+  async moveFiles(moves: readonly { from: string; to: string }[]) {
+    await Promise.all(moves.map(({ from, to }) => this.moveFile(from, to)));
+  }
+
   async delete(path: string) {
     await rm(this.abs(path), { recursive: true, force: true });
   }

@@ -3,7 +3,7 @@
 // the edit form copies it to the ticket's folder when the ticket is saved. What is left in the
 // temporary folder belongs to visits that ended without saving and goes at the next start.
 import { v4 as uuidv4 } from 'uuid';
-import { documents } from './documents.ts';
+import { documents, OpfsDocuments } from './documents.ts';
 import { type ScaleRequest, scaleToJpeg } from './image_scale.ts';
 import type { ScaleCall, ScaleReply } from './image_scale_worker.ts';
 
@@ -34,6 +34,11 @@ export function temporaryFolder(): string {
 
 let cleanup: Promise<void> = Promise.resolve();
 
+/** The path of a new file of the temporary folder. */
+function temporaryPath(): string {
+  return `${temporaryFolder()}/${uuidv4()}.jpg`;
+}
+
 /** Writes the bytes as a new file of the temporary folder and returns its path. */
 export async function writeTemporaryImage(bytes: Uint8Array): Promise<string> {
   // A photo picked right after start must not fall to the start's cleanup.
@@ -41,7 +46,7 @@ export async function writeTemporaryImage(bytes: Uint8Array): Promise<string> {
   const docs = documents();
   const folder = temporaryFolder();
   if (!(await docs.directoryExists(folder))) await docs.createDirectory(folder);
-  const path = `${folder}/${uuidv4()}.jpg`;
+  const path = temporaryPath();
   await docs.writeFile(path, bytes);
   return path;
 }
@@ -77,7 +82,7 @@ function chooseFile(source: ImageSource): Promise<File | null> {
 class ScaleWorker {
   private worker: Worker | null = null;
   private nextId = 1;
-  private pending = new Map<number, { resolve: (b: ArrayBuffer) => void; reject: (e: Error) => void }>();
+  private pending = new Map<number, { resolve: (b: ArrayBuffer | null) => void; reject: (e: Error) => void }>();
 
   static available(): boolean {
     return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
@@ -94,6 +99,7 @@ class ScaleWorker {
       if (!call) return;
       this.pending.delete(event.data.id);
       if ('bytes' in event.data) call.resolve(event.data.bytes);
+      else if ('written' in event.data) call.resolve(null);
       else call.reject(new Error(event.data.error));
     };
     worker.onerror = () => {
@@ -107,11 +113,12 @@ class ScaleWorker {
     return worker;
   }
 
-  scale(request: ScaleRequest): Promise<ArrayBuffer> {
+  /** The scaled photo's bytes, or null once the worker has written them to `target`. */
+  scale(request: ScaleRequest, target?: ScaleCall['target']): Promise<ArrayBuffer | null> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.start().postMessage({ id, ...request } satisfies ScaleCall);
+      this.start().postMessage({ id, ...request, target } satisfies ScaleCall);
     });
   }
 }
@@ -122,10 +129,22 @@ export class BrowserImagePicker implements ImagePicker {
   async pickImage(source: ImageSource, { maxWidth, maxHeight, onChosen }: PickOptions): Promise<string | null> {
     const file = await chooseFile(source);
     if (file === null) return null;
-    onChosen?.();
     const request = { file, maxWidth, maxHeight, quality: JPEG_QUALITY };
-    const bytes = this.worker ? await this.worker.scale(request) : await scaleToJpeg(request);
-    return writeTemporaryImage(new Uint8Array(bytes));
+    if (this.worker === null) {
+      onChosen?.();
+      return writeTemporaryImage(new Uint8Array(await scaleToJpeg(request)));
+    }
+    // The worker writes the photo itself where it can, and starts first: the form redraws for
+    // the chosen photo while it scales.
+    await cleanup.catch(() => {});
+    const docs = documents();
+    const path = temporaryPath();
+    const steps = docs instanceof OpfsDocuments ? docs.storageSteps(path) : null;
+    const name = steps?.pop();
+    const scaled = this.worker.scale(request, steps && name ? { steps, name } : undefined);
+    onChosen?.();
+    const bytes = await scaled;
+    return bytes === null ? path : writeTemporaryImage(new Uint8Array(bytes));
   }
 }
 

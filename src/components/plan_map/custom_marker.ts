@@ -1,7 +1,8 @@
 // The pulsing pin of every plan map, built as the app's own DOM (no outside text goes into it).
 // The 1-second growth of the pulse is a CSS animation on transform and opacity; after it ends a
 // timer waits the 5-second pause and starts it again while the pin is still shown. Between two
-// pulses no animation runs at all, so a plan with a thousand pins pans without them.
+// pulses the circle is not rendered at all, and while its map moves it is not shown either, so a
+// plan with a thousand pins pans without a thousand animated layers.
 import { markerGeometry, PULSE_MS, PULSE_PAUSE_MS, pulseKeyframes } from './marker_geometry.ts';
 
 // The Material "place" icon on its 24-unit grid.
@@ -11,6 +12,8 @@ const SVG_NS = 'http://www.w3.org/2000/svg';
 const PULSE_ANIMATION = 'plan-pin-pulse';
 const PULSE = 'plan-pin-pulse';
 const PULSING = 'plan-pin-pulsing';
+/** On a map's container while it pans or zooms: its pulses wait. */
+export const PULSES_WAIT = 'plan-pins-moving';
 
 let styled = false;
 function ensureStyle(): void {
@@ -19,22 +22,27 @@ function ensureStyle(): void {
   const style = document.createElement('style');
   style.textContent =
     pulseKeyframes(PULSE_ANIMATION) +
-    // At rest the circle is hidden without a transform or an opacity, which would each give
-    // every pin a compositor node of its own.
-    `.${PULSE}{position:absolute;border-radius:50%;visibility:hidden;pointer-events:none}` +
-    `.${PULSE}.${PULSING}{visibility:visible;animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}` +
+    // At rest the circle is not rendered: even a hidden one costs the browser's layering of
+    // every frame of a pan a node per pin (twice the work with a thousand pins).
+    `.${PULSE}{position:absolute;border-radius:50%;display:none;pointer-events:none}` +
+    `.${PULSE}.${PULSING}{display:block;animation:${PULSE_ANIMATION} ${PULSE_MS}ms linear 1}` +
+    // A thousand growing circles are a thousand layers to place on every frame of a pan.
+    `.${PULSES_WAIT} .${PULSE}.${PULSING}{display:none}` +
     // Asked for less motion, the pins stand still.
-    `@media (prefers-reduced-motion: reduce){.${PULSE}.${PULSING}{animation:none;visibility:hidden}}`;
+    `@media (prefers-reduced-motion: reduce){.${PULSE}.${PULSING}{animation:none;display:none}}`;
   document.head.append(style);
-  // One listener for every pin: a finished growth waits its pause, then grows again if still shown.
-  document.addEventListener('animationend', (e) => {
+  // One listener for every pin: a finished growth waits its pause, then grows again if still
+  // shown. A growth cut off by a moving map counts as finished, so the pin keeps its rhythm.
+  const finished = (e: AnimationEvent) => {
     const pulse = e.target;
     if (!(pulse instanceof HTMLElement) || e.animationName !== PULSE_ANIMATION) return;
     pulse.classList.remove(PULSING);
     setTimeout(() => {
       if (pulse.isConnected) pulse.classList.add(PULSING);
     }, PULSE_PAUSE_MS);
-  });
+  };
+  document.addEventListener('animationend', finished);
+  document.addEventListener('animationcancel', finished);
 }
 
 const px = (v: number) => `${Number(v.toFixed(3))}px`;

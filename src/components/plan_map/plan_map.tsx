@@ -14,7 +14,7 @@ import {
 } from 'leaflet';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import type { PlanMapController } from '../plan_map_controller.ts';
-import { createMarkerElement } from './custom_marker.ts';
+import { createMarkerElement, PULSES_WAIT } from './custom_marker.ts';
 import { DocumentTileLayer } from './document_tile_layer.ts';
 import { tileTemplate } from './tile_source.ts';
 
@@ -53,6 +53,9 @@ export interface PlanMapProps {
   /** For tests and benchmarks: the map once it exists. */
   onMap?: (map: LeafletMap | null) => void;
 }
+
+/** How long a map must stand still before its pulses grow again. */
+const PULSE_RESUME_MS = 300;
 
 const containerStyle: CSSProperties = { width: '100%', height: '100%', background: '#fff' };
 
@@ -138,6 +141,24 @@ export function PlanMap(props: PlanMapProps) {
     };
     noteZoom();
     map.on('zoomend', noteZoom);
+    // The pulses wait while the map pans or zooms and come back once it stands still.
+    let moving = false;
+    let resume: ReturnType<typeof setTimeout> | undefined;
+    const startMoving = () => {
+      clearTimeout(resume);
+      if (moving) return;
+      moving = true;
+      div.classList.add(PULSES_WAIT);
+    };
+    const stopMoving = () => {
+      clearTimeout(resume);
+      resume = setTimeout(() => {
+        moving = false;
+        div.classList.remove(PULSES_WAIT);
+      }, PULSE_RESUME_MS);
+    };
+    map.on('movestart zoomstart move zoom', startMoving);
+    map.on('moveend zoomend', stopMoving);
     const pins = layerGroup().addTo(map);
     mapRef.current = map;
     pinsRef.current = pins;
@@ -147,6 +168,7 @@ export function PlanMap(props: PlanMapProps) {
     onMapRef.current?.(map);
     const shown = shownRef.current;
     return () => {
+      clearTimeout(resume);
       resize.disconnect();
       onMapRef.current?.(null);
       shown.clear();

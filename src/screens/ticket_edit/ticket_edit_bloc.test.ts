@@ -292,6 +292,29 @@ describe('TicketEditBloc', () => {
       const copy = `${platform.documents.path}/tickets/${ticket.id}/${photo.fileName}.jpg`;
       expect(row).toMatchObject({ id: photo.id, ticket_id: ticket.id, local_path: copy, is_synced: 0 });
       expect(await platform.documents.readFile(copy)).toEqual(JPEG);
+      // Moved, not copied: the picked file belonged to this visit only.
+      expect(await platform.documents.fileExists(photo.localPath!)).toBe(false);
+    });
+
+    it('a save whose write fails keeps the moved photos; the next attempt writes the same ticket with them', async () => {
+      const { bloc } = await loaded(null);
+      picker.answer(JPEG, new Uint8Array([0xff, 0xd8, 1, 0xff, 0xd9]));
+      await bloc.takeImage(ImageSource.Camera);
+      await bloc.takeImage(ImageSource.Gallery);
+      const write = vi.spyOn(TicketProvider.prototype, 'create').mockRejectedValueOnce(new Error('disk full'));
+      await expect(save(bloc, { title: 'Zweiter Versuch' })).rejects.toThrow('disk full');
+      expect(await allTickets()).toEqual([]);
+      for (const photo of bloc.attachmentsToAdd) {
+        expect(photo.localPath).toContain('/tickets/');
+        expect(await platform.documents.fileExists(photo.localPath!)).toBe(true);
+      }
+      await save(bloc, { title: 'Zweiter Versuch' });
+      write.mockRestore();
+      const [ticket, ...more] = await allTickets();
+      expect(more).toEqual([]);
+      const rows = await photoRows();
+      expect(rows.map((r) => r.ticket_id)).toEqual([ticket.id, ticket.id]);
+      for (const r of rows) expect(await platform.documents.fileExists(r.local_path as string)).toBe(true);
     });
 
     it('a cancelled pick notifies and adds nothing; a failing picker adds nothing', async () => {

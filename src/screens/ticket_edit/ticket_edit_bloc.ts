@@ -21,6 +21,7 @@ import type { User } from '../../models/user.ts';
 import { UserProvider } from '../../models/user_provider.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { DateTime } from '../../modules/date_time.ts';
+import { documents } from '../../platform/documents.ts';
 import { type ImagePicker, type ImageSource, imagePicker } from '../../platform/image_picker.ts';
 import type { AppBloc } from '../../state/app/app_bloc.ts';
 import type { TicketsBloc } from '../../state/tickets_bloc.ts';
@@ -82,6 +83,10 @@ export class TicketEditBloc extends ChangeNotifier {
   hasChanges = false;
 
   private saving: Promise<void> | null = null;
+  /** Settles once the list reload started by the last save has ended, whether or not it failed. */
+  listReloaded: Promise<void> = Promise.resolve();
+  /** The id of the new ticket of a failed save: a second attempt writes the same ticket. */
+  private unsavedId: string | null = null;
   private readonly picksInWork = new Set<Promise<unknown>>();
 
   constructor(
@@ -273,10 +278,17 @@ export class TicketEditBloc extends ChangeNotifier {
    */
   save(args: SaveArgs): Promise<void> {
     if (this.saving !== null) return this.saving;
-    const running = this.write(args).finally(() => {
-      this.saving = null;
-      this.notifyListeners();
-    });
+    const running = this.write(args).then(
+      () => {
+        // The form closes now and is not redrawn: a redraw would only hold up the list's reload.
+        this.saving = null;
+      },
+      (e) => {
+        this.saving = null;
+        this.notifyListeners();
+        throw e;
+      },
+    );
     this.saving = running;
     this.notifyListeners();
     return running;
@@ -285,19 +297,38 @@ export class TicketEditBloc extends ChangeNotifier {
   private async write({ title, description, deadline }: SaveArgs): Promise<void> {
     // A photo chosen just before the tap is still being scaled; it belongs to this save.
     await Promise.allSettled([...this.picksInWork]);
-    const id = this.ticketId ?? TicketEditBloc.uuid.v4();
+    const id = this.ticketId ?? this.unsavedId ?? TicketEditBloc.uuid.v4();
+    if (this.ticketId === null) this.unsavedId = id;
     const stored = this.ticketId !== null ? await this.ticketProvider.getById(this.ticketId) : null;
     if (this.ticketId !== null && stored === null) throw new Error(`No ticket with id ${this.ticketId}`);
     const now = DateTime.now().toUtc();
     const ticket = this.buildTicket(id, stored, now, { title, description, deadline });
 
-    const copies = await Promise.all(
-      this.attachmentsToAdd.map((photo) => {
-        const copy = new AttachmentBuilder().from(photo);
-        copy.ticketId = id;
-        return new AttachmentFs(copy.build()).copyToLocal(photo.localPath!);
-      }),
-    );
+    // The picked files are the visit's own: they are moved into the ticket's folder, all at once.
+    const photos = this.attachmentsToAdd.map((photo) => {
+      const copy = new AttachmentBuilder().from(photo);
+      copy.ticketId = id;
+      return { attachment: copy.build(), file: photo.localPath! };
+    });
+    let copies: Attachment[];
+    try {
+      copies = await AttachmentFs.moveAllToLocal(photos);
+    } catch (e) {
+      // Some may have moved before the failure: the next attempt finds them in their new place.
+      const placed = await Promise.all(
+        photos.map(async ({ attachment }) => {
+          const path = await new AttachmentFs(attachment).getPath(false).catch(() => null);
+          return path !== null &&
+            (await documents()
+              .fileExists(path)
+              .catch(() => false))
+            ? new AttachmentBuilder().from(attachment).withLocalPath(path).build()
+            : null;
+        }),
+      );
+      this.keepMoved(placed.filter((a) => a !== null));
+      throw e;
+    }
     const deleted = new Set(this.attachmentsToDelete.map((a) => a.id));
     const drawn = [...this.attachmentsToUpdate.values()]
       .filter((a) => !deleted.has(a.id))
@@ -309,12 +340,35 @@ export class TicketEditBloc extends ChangeNotifier {
         return photo.build();
       });
 
-    if (stored === null) await this.ticketProvider.create(ticket, copies, this.attachmentsToDelete, drawn);
-    else await this.ticketProvider.update(ticket, copies, this.attachmentsToDelete, drawn);
+    try {
+      if (stored === null) await this.ticketProvider.create(ticket, copies, this.attachmentsToDelete, drawn);
+      else await this.ticketProvider.update(ticket, copies, this.attachmentsToDelete, drawn);
+    } catch (e) {
+      this.keepMoved(copies);
+      throw e;
+    }
+    this.unsavedId = null;
 
-    void this.ticketsBloc.refreshTicketCount(this.appBloc);
-    void this.ticketsBloc.refresh(true, this.appBloc);
-    void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    // The list first, then the counts: the store answers one query at a time, and the list's
+    // queries would otherwise wait behind the counts' between each of their own.
+    this.listReloaded = this.ticketsBloc.refresh(true, this.appBloc).then(
+      () => {},
+      (e) => console.error(e),
+    );
+    void this.listReloaded.then(() => {
+      void this.ticketsBloc.refreshTicketCount(this.appBloc);
+      void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    });
+  }
+
+  /** After a failed save the visit's photos are found where the save moved them. */
+  private keepMoved(moved: readonly Attachment[]): void {
+    const paths = new Map(moved.map((a) => [a.id, a.localPath]));
+    this.attachmentsToAdd = this.attachmentsToAdd.map((photo) => {
+      const path = paths.get(photo.id);
+      return path === undefined ? photo : new AttachmentBuilder().from(photo).withLocalPath(path).build();
+    });
+    this.notifyListeners();
   }
 
   private buildTicket(id: string, stored: Ticket | null, now: DateTime, { title, description, deadline }: SaveArgs) {

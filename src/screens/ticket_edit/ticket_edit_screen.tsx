@@ -347,6 +347,8 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
     }
     nav.pop();
     try {
+      // The upload reads the photos and the store: it waits until the list shows the ticket.
+      await bloc.listReloaded;
       await push();
     } catch (e) {
       // Whatever was not sent stays unsynchronised for the next run.
