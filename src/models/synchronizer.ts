@@ -4,7 +4,8 @@
 import { MyDatabase } from '../database/database.ts';
 import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { HomeServerClient, resumeRequests, stopRequests } from '../modules/home_server_client.ts';
-import { asJsonMap, textForm } from '../modules/json_read.ts';
+import { asJsonMap, isJsonMap, type JsonMap, readBool, readText, textForm } from '../modules/json_read.ts';
+import { RunStoppedError } from '../modules/network_error.ts';
 import { SerialRunner } from '../modules/serial_runner.ts';
 import { AttachmentDownloader } from './attachment_downloader.ts';
 import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
@@ -153,25 +154,35 @@ export class Synchronizer {
 
   /**
    * Pulls every page; then hands the new synchronisation time to the app state (not awaited).
-   * A page the server refuses or sends unreadable fails the pull (`SyncFailure`).
+   * A page the server refuses or sends unreadable fails the pull (`SyncFailure`). The next
+   * page is fetched while this one is merged; pages are still merged one after another, each
+   * in its own transaction, and a page that fails drops the one fetched ahead of it.
    */
   async pull(): Promise<void> {
     let syncTime: string | null = null;
-    let hasMore = true;
     let offset = 0;
     const seen = new Set<string>();
     let idle = 0;
-    while (hasMore) {
-      const page = await this.pullPage(syncTime, offset);
-      hasMore = page.hasMore;
-      syncTime = page.currentSyncTime;
-      offset += SYNC_PAGE_SIZE;
-      // A server that keeps answering "more" without new records would hold the run for ever.
-      const fresh = recordsOf(page).filter((key) => !seen.has(key));
-      for (const key of fresh) seen.add(key);
-      idle = fresh.length === 0 ? idle + 1 : 0;
-      if (hasMore && idle >= MAX_PAGES_WITHOUT_PROGRESS)
-        throw new SyncFailure(`[sync] The server answers more pages without new records (at ${offset})`);
+    let next: PageRequest | null = this.requestPage(null, 0);
+    try {
+      while (next !== null) {
+        const page = await this.takePage(next);
+        next = null;
+        syncTime = page.currentSyncTime;
+        offset += SYNC_PAGE_SIZE;
+        // A server that keeps answering "more" without new records would hold the run for ever.
+        const fresh = page.keys.filter((key) => !seen.has(key));
+        for (const key of fresh) seen.add(key);
+        idle = fresh.length === 0 ? idle + 1 : 0;
+        const stalled = page.hasMore && idle >= MAX_PAGES_WITHOUT_PROGRESS;
+        if (page.hasMore && !stalled) next = this.requestPage(syncTime, offset);
+        await this.storePage(page.records());
+        console.log('[sync] Finished chunk...');
+        if (stalled) throw new SyncFailure(`[sync] The server answers more pages without new records (at ${offset})`);
+      }
+    } catch (error) {
+      next?.cancel();
+      throw error;
     }
     void this.appBloc.setLastSyncTime(syncTime);
     void this.appBloc.refreshContext();
@@ -179,36 +190,72 @@ export class Synchronizer {
 
   /** Requests and merges one page. */
   async pullNext(currentSyncTime: string | null, offset: number): Promise<PullPage> {
-    const page = await this.pullPage(currentSyncTime, offset);
+    const page = await this.takePage(this.requestPage(currentSyncTime, offset));
+    await this.storePage(page.records());
+    console.log('[sync] Finished chunk...');
     return [page.hasMore, page.currentSyncTime];
   }
 
   /**
-   * Requests one page and merges it in one transaction, so that it is stored whole or not at
-   * all and a local save lands before or after it, never between its reads and writes. Any
-   * answer but 200 fails the pull and clears the synchronisation time, so that the next pull
-   * starts from the beginning; 401 also signs out.
+   * Sends the request of one page. Its answer is read and parsed as it arrives, so that it is
+   * ready when the merge of the page before has ended; what it means for the run (a refusal, an
+   * unreadable answer) is only acted on once the pull takes it (`takePage`).
    */
-  private async pullPage(currentSyncTime: string | null, offset: number): Promise<Sync> {
+  private requestPage(currentSyncTime: string | null, offset: number): PageRequest {
     const lastSync = this.appBloc.lastSyncTime;
     console.log(`[sync] Starting chunk ${offset} ${lastSync ?? 'null'}...`);
     this.syncBloc.start();
-    const response = await postGraphql(this, syncRequestBody({ lastSync, currentSyncTime, skip: offset }));
-    if (response.status !== 200) {
-      await discardBody(response);
-      if (response.status === 401) dropCredential(this.appBloc);
-      void this.appBloc.setLastSyncTime(null);
-      throw new SyncFailure(`[sync] Failed sync: status ${response.status}`);
-    }
-    console.log('[sync] Got sync. Continue...');
-    const body = await response.text();
-    const page = readPage(body);
-    await this.storePage(page);
-    console.log('[sync] Finished chunk...');
-    return page;
+    const controller = new AbortController();
+    const body = syncRequestBody({ lastSync, currentSyncTime, skip: offset });
+    const request: PageRequest = {
+      taken: false,
+      answer: this.fetchPage(body, controller.signal, () => request.taken),
+      cancel: () => controller.abort(new RunStoppedError()),
+    };
+    // Seen by `takePage`, or dropped with the request.
+    request.answer.catch(() => undefined);
+    return request;
   }
 
-  /** Merges one page in one transaction. */
+  private async fetchPage(body: string, signal: AbortSignal, taken: () => boolean): Promise<FetchedPage> {
+    const response = await postGraphql(this, body, signal);
+    if (response.status !== 200) {
+      await discardBody(response);
+      return { status: response.status, read: null };
+    }
+    const text = await response.text();
+    const read = settled(() => readPageHead(text));
+    try {
+      const head = read();
+      // Built now while the pull still merges the page before; once the pull waits for this
+      // page, it sends the next request first and builds after.
+      if (!taken()) head.records();
+    } catch {
+      // kept by `read` and `records` for the pull
+    }
+    return { status: 200, read };
+  }
+
+  /**
+   * The answer of a requested page. Any answer but 200 fails the pull and clears the
+   * synchronisation time, so that the next pull starts from the beginning; 401 also signs out.
+   */
+  private async takePage(request: PageRequest): Promise<PageHead> {
+    request.taken = true;
+    const { status, read } = await request.answer;
+    if (read === null) {
+      if (status === 401) dropCredential(this.appBloc);
+      void this.appBloc.setLastSyncTime(null);
+      throw new SyncFailure(`[sync] Failed sync: status ${status}`);
+    }
+    console.log('[sync] Got sync. Continue...');
+    return read();
+  }
+
+  /**
+   * Merges one page in one transaction, so that it is stored whole or not at all and a local
+   * save lands before or after it, never between its reads and writes.
+   */
   async storePage(page: Sync): Promise<void> {
     const db = await MyDatabase().getDatabase();
     await db.transaction((txn) => this.mergePage(page, txn));
@@ -225,24 +272,86 @@ export class Synchronizer {
   }
 }
 
-function recordsOf(page: Sync): string[] {
-  return [
-    ...page.projects.map((r) => `p:${r.ident}`),
-    ...page.categories.map((r) => `c:${r.ident}`),
-    ...page.types.map((r) => `t:${r.ident}`),
-    ...page.users.map((r) => `u:${r.ident}`),
-    ...page.tickets.map((r) => `k:${r.serverIdent}`),
-  ];
+/** A page's request under way; `taken` once the pull waits for it. */
+interface PageRequest {
+  taken: boolean;
+  readonly answer: Promise<FetchedPage>;
+  cancel(): void;
 }
 
-/** The page in an answer of status 200; a GraphQL error or an unreadable member fails it whole. */
-function readPage(body: string): Sync {
+interface FetchedPage {
+  status: number;
+  /** The page of an answer of status 200, or its failure; null for any other status. */
+  read: (() => PageHead) | null;
+}
+
+/** What the pull needs of a page before it asks for the next one; the records are built on demand. */
+interface PageHead {
+  currentSyncTime: string | null;
+  hasMore: boolean;
+  /** The page's records by kind and identifier, for the pull's progress check. */
+  keys: string[];
+  records(): Sync;
+}
+
+/** Runs `work` once; later calls give its result or throw its error again. */
+function settled<T>(work: () => T): () => T {
+  let outcome: { value: T } | { error: unknown } | null = null;
+  return () => {
+    if (outcome === null) {
+      try {
+        outcome = { value: work() };
+      } catch (error) {
+        outcome = { error };
+      }
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  };
+}
+
+const RECORD_LISTS: [list: string, prefix: string][] = [
+  ['projects', 'p'],
+  ['categories', 'c'],
+  ['types', 't'],
+  ['users', 'u'],
+  ['tickets', 'k'],
+];
+
+/**
+ * The identifiers of the page's records, read from the answer as it is: a page whose records
+ * are unreadable fails when they are built anyway.
+ */
+function recordKeys(json: JsonMap): string[] {
+  const keys: string[] = [];
+  for (const [list, prefix] of RECORD_LISTS) {
+    const items = json[list];
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      const ident = isJsonMap(item) ? item.ident : null;
+      keys.push(`${prefix}:${typeof ident === 'string' ? ident : null}`);
+    }
+  }
+  return keys;
+}
+
+/**
+ * The page in an answer of status 200; a GraphQL error or an unreadable member fails it whole
+ * (the records' members when they are built).
+ */
+function readPageHead(body: string): PageHead {
   const answer = readAnswer('page', () => asJsonMap(JSON.parse(body), 'answer'));
   if (answer.errors !== undefined && answer.errors !== null) {
     throw new SyncFailure(`[sync] Failed sync ${textForm(answer.errors)}`);
   }
   return readAnswer('page', () => {
     const data = asJsonMap(answer.data, 'data');
-    return Sync.fromRequest(asJsonMap(data.syncOndrevoDifferential, 'syncOndrevoDifferential'));
+    const json = asJsonMap(data.syncOndrevoDifferential, 'syncOndrevoDifferential');
+    return {
+      currentSyncTime: readText(json, 'currentSyncTime'),
+      hasMore: readBool(json, 'hasMore'),
+      keys: recordKeys(json),
+      records: settled(() => readAnswer('page', () => Sync.fromRequest(json))),
+    };
   });
 }
