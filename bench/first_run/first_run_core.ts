@@ -14,7 +14,8 @@
 // time from the run that also read back and inserted raw every page: with pages fetched ahead,
 // both would have hidden client time.) One more run, timed page by page, gives the baselines:
 // each pulled page's rows inserted raw into plain tables of a second database, page by page as
-// the merge goes. Plain parallel fetches of the same tiles, as many at a time as the app's
+// the merge goes, each page in a transaction committed as the merge commits its own (not flushed on
+// its own). Plain parallel fetches of the same tiles, as many at a time as the app's
 // downloader allows, before and after the download.
 import { MyDatabase } from '../../src/database/database.ts';
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
@@ -247,9 +248,12 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
       const rows = await pageRows(on ?? (await MyDatabase().getDatabase()), list);
       const r0 = performance.now();
       rowCount += RAW_TABLES.reduce((n, t) => n + rows[t].length, 0);
-      const batch = raw.batch();
-      for (const table of RAW_TABLES) for (const row of rows[table]) batch.insert(table, row);
-      await batch.commit({ noResult: true });
+      // Committed as the merge commits its page: not flushed on its own.
+      await raw.relaxedTransaction(async (txn) => {
+        const batch = txn.batch();
+        for (const table of RAW_TABLES) for (const row of rows[table]) batch.insert(table, row);
+        await batch.commit({ noResult: true });
+      });
       raws.push(performance.now() - r0);
     }
   };

@@ -254,11 +254,13 @@ export class Synchronizer {
 
   /**
    * Merges one page in one transaction, so that it is stored whole or not at all and a local
-   * save lands before or after it, never between its reads and writes.
+   * save lands before or after it, never between its reads and writes. Its commit is not flushed
+   * on its own: the synchronisation time is stored only after the last page, by an ordinary
+   * commit that flushes the pages with it, so a page a power cut takes is pulled again.
    */
   async storePage(page: Sync): Promise<void> {
     const db = await MyDatabase().getDatabase();
-    await db.transaction((txn) => this.mergePage(page, txn));
+    await db.relaxedTransaction((txn) => this.mergePage(page, txn));
   }
 
   /** Every merge of one page, reading and writing through `txn`. */
@@ -351,7 +353,12 @@ function readPageHead(body: string): PageHead {
       currentSyncTime: readText(json, 'currentSyncTime'),
       hasMore: readBool(json, 'hasMore'),
       keys: recordKeys(json),
-      records: settled(() => readAnswer('page', () => Sync.fromRequest(json))),
+      records: settled(() => {
+        const page = readAnswer('page', () => Sync.fromRequest(json));
+        // The histories' stored text, made here and not inside the page's transaction.
+        for (const ticket of page.tickets) ticket.actionsText();
+        return page;
+      }),
     };
   });
 }
