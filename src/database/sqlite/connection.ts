@@ -241,8 +241,13 @@ class HoldingTransaction extends JoinedTransaction {
   private begun = false;
   private failure: SqliteError | null = null;
 
-  /** `opening`: the statements that open it, its BEGIN last. */
-  constructor(engine: Engine, handle: number, opening: string[]) {
+  /** `opening`: the statements that open it, its BEGIN last; `closing`: those sent with its COMMIT, after it. */
+  constructor(
+    engine: Engine,
+    handle: number,
+    opening: string[],
+    private readonly closing: string[] = [],
+  ) {
     super(engine, handle);
     this.held = opening.map((sql) => op(sql, [], 'none'));
     this.opening = this.held.length;
@@ -283,7 +288,12 @@ class HoldingTransaction extends JoinedTransaction {
       this.check();
       // Nothing reached the engine and nothing waits: there is nothing to commit.
       if (!this.begun && this.held.length === this.opening) return;
-      await this.carry({ t: 'run', op: op('COMMIT', [], 'none') });
+      const commit = op('COMMIT', [], 'none');
+      if (this.closing.length === 0) await this.carry({ t: 'run', op: commit });
+      else {
+        const ops = [commit, ...this.closing.map((sql) => op(sql, [], 'none'))];
+        await this.carry({ t: 'batch', ops, wrap: false, noResult: true });
+      }
     } catch (e) {
       if (this.begun) await rollBack(this.engine, this.handle);
       throw e;
@@ -335,17 +345,23 @@ export class Connection extends Executor implements Database {
   relaxedTransaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.check();
-      // Set and reset in the same turn of the queue: no other transaction runs relaxed.
+      // Set and reset in the same turn of the queue, the reset with the COMMIT: no other
+      // transaction runs relaxed.
       try {
-        return await this.runTransaction([RELAXED, 'BEGIN IMMEDIATE'], action);
-      } finally {
+        return await this.runTransaction([RELAXED, 'BEGIN IMMEDIATE'], action, [DURABLE]);
+      } catch (e) {
         await this.engine.run(this.handle, { t: 'run', op: op(DURABLE, [], 'none') });
+        throw e;
       }
     });
   }
 
-  private async runTransaction<T>(opening: string[], action: (txn: Transaction) => Promise<T>): Promise<T> {
-    const txn = new HoldingTransaction(this.engine, this.handle, opening);
+  private async runTransaction<T>(
+    opening: string[],
+    action: (txn: Transaction) => Promise<T>,
+    closing: string[] = [],
+  ): Promise<T> {
+    const txn = new HoldingTransaction(this.engine, this.handle, opening, closing);
     let result: T;
     await txn.finish(async () => {
       result = await action(txn);
