@@ -9,14 +9,15 @@
 // byte as the network saw it, so a busy page does not stretch it; not available in Node) and
 // (b) the same requests sent again one after another right after the run, alone. The app fetches
 // the next page while it merges the current one; such overlapped client work does not lengthen
-// the wall time and so does not count, while any wait the client causes does. (Earlier this
-// benchmark counted a fetch as under way until the page had read its body, and took its wall
-// time from the run that also read back and inserted raw every page: with pages fetched ahead,
-// both would have hidden client time.) One more run, timed page by page, gives the baselines:
-// each pulled page's rows inserted raw into plain tables of a second database, page by page as
-// the merge goes, each page in a transaction committed as the merge commits its own (not flushed on
-// its own). Plain parallel fetches of the same tiles, as many at a time as the app's
-// downloader allows, before and after the download.
+// the wall time and so does not count, while any wait the client causes does.
+// What changed: this benchmark used to count a fetch as under way until the page had read its
+// body, and took the wall time from the run that also read back and inserted raw every page,
+// minus that work; with pages fetched ahead both would hide client time, so the wall time now
+// comes from clean runs. One more run, timed page by page, gives the baselines: each pulled page's
+// rows inserted raw into plain tables of a second database, page by page as the merge goes, each
+// page in a transaction committed as the merge now commits its own (not flushed on its own).
+// Plain parallel fetches of the same tiles, as many at a time as the app's downloader allows,
+// before and after the download.
 import { MyDatabase } from '../../src/database/database.ts';
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
 import type { Database, DatabaseExecutor, Row } from '../../src/database/sqlite/types.ts';
