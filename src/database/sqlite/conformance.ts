@@ -390,4 +390,28 @@ export const conformanceCases: { name: string; run: (ctx: ConformanceContext) =>
       await db.close();
     },
   },
+  {
+    name: 'text of any length and content is stored as given, however many values a statement binds',
+    async run(ctx) {
+      const db = await withTable(ctx, 'texts');
+      const texts = ['', 'a\u0000b', 'Mängel „offen“ ü€😀', 'x'.repeat(70_000), 'é'.repeat(200_000), 'kurz'];
+      const batch = db.batch();
+      texts.forEach((text, i) => {
+        batch.insert('t', { id: `k${i}`, n: i, code: text });
+      });
+      await batch.commit({ noResult: true });
+      const rows = await db.rawQuery('SELECT code, length(CAST(code AS BLOB)) AS bytes, n FROM t ORDER BY n');
+      equal(
+        rows.map((r) => [r.code === texts[Number(r.n)], r.bytes]),
+        texts.map((t) => [true, new TextEncoder().encode(t).length]),
+        'texts and their UTF-8 lengths',
+      );
+      equal(
+        await db.rawQuery('SELECT id FROM t WHERE code = ? AND id = ?', [texts[2], 'k2']),
+        [{ id: 'k2' }],
+        'two texts in one statement',
+      );
+      await db.close();
+    },
+  },
 ];
