@@ -41,6 +41,9 @@ export type PullPage = [hasMore: boolean, currentSyncTime: string | null];
 /** Pages in a row that bring no record not seen before in this pull, after which the pull gives up. */
 export const MAX_PAGES_WITHOUT_PROGRESS = 3;
 
+/** Pages fetched ahead of the one being merged, at most. */
+export const PAGES_AHEAD = 2;
+
 export class Synchronizer {
   private static singleton: Synchronizer | null = null;
 
@@ -154,34 +157,56 @@ export class Synchronizer {
 
   /**
    * Pulls every page; then hands the new synchronisation time to the app state (not awaited).
-   * A page the server refuses or sends unreadable fails the pull (`SyncFailure`). The next
-   * page is fetched while this one is merged; pages are still merged one after another, each
-   * in its own transaction, and a page that fails drops the one fetched ahead of it.
+   * A page the server refuses or sends unreadable fails the pull (`SyncFailure`). Up to
+   * `PAGES_AHEAD` pages are fetched while one is merged; pages are still merged one after
+   * another, each in its own transaction, and a page that fails drops those fetched ahead of it.
    */
   async pull(): Promise<void> {
-    let syncTime: string | null = null;
-    let offset = 0;
+    const sent: PageRequest[] = [];
+    let taken = 0;
+    let ended = false;
     const seen = new Set<string>();
     let idle = 0;
-    let next: PageRequest | null = this.requestPage(null, 0);
-    try {
-      while (next !== null) {
-        const page = await this.takePage(next);
-        next = null;
-        syncTime = page.currentSyncTime;
-        offset += SYNC_PAGE_SIZE;
+    // Asks for the page after the last one asked for, once that one's answer is read and while
+    // fewer than PAGES_AHEAD wait to be merged; called as answers come in and pages are taken.
+    const askAhead = () => {
+      while (!ended && sent.length - taken < PAGES_AHEAD) {
+        const last = sent[sent.length - 1];
+        if (last.head === undefined) return;
+        const head = last.head;
+        ended = true;
+        if (head === null || !head.hasMore) return;
         // A server that keeps answering "more" without new records would hold the run for ever.
-        const fresh = page.keys.filter((key) => !seen.has(key));
+        const fresh = head.keys.filter((key) => !seen.has(key));
         for (const key of fresh) seen.add(key);
         idle = fresh.length === 0 ? idle + 1 : 0;
-        const stalled = page.hasMore && idle >= MAX_PAGES_WITHOUT_PROGRESS;
-        if (page.hasMore && !stalled) next = this.requestPage(syncTime, offset);
+        if (idle >= MAX_PAGES_WITHOUT_PROGRESS) {
+          last.stalled = true;
+          return;
+        }
+        ended = false;
+        sent.push(this.requestPage(head.currentSyncTime, sent.length * SYNC_PAGE_SIZE, askAhead));
+      }
+    };
+    let syncTime: string | null = null;
+    sent.push(this.requestPage(null, 0, askAhead));
+    try {
+      for (let k = 0; ; k++) {
+        const page = await this.takePage(sent[k]);
+        taken = k + 1;
+        askAhead();
+        syncTime = page.currentSyncTime;
         await this.storePage(page.records());
         console.log('[sync] Finished chunk...');
-        if (stalled) throw new SyncFailure(`[sync] The server answers more pages without new records (at ${offset})`);
+        if (sent[k].stalled)
+          throw new SyncFailure(
+            `[sync] The server answers more pages without new records (at ${(k + 1) * SYNC_PAGE_SIZE})`,
+          );
+        if (!page.hasMore) break;
       }
     } catch (error) {
-      next?.cancel();
+      ended = true;
+      for (const request of sent.slice(taken)) request.cancel();
       throw error;
     }
     void this.appBloc.setLastSyncTime(syncTime);
@@ -197,19 +222,42 @@ export class Synchronizer {
   }
 
   /**
-   * Sends the request of one page. Its answer is read and parsed as it arrives, so that it is
-   * ready when the merge of the page before has ended; what it means for the run (a refusal, an
-   * unreadable answer) is only acted on once the pull takes it (`takePage`).
+   * Sends the request of one page. Its answer is read and parsed as it arrives, `onHead` told
+   * then, and its records built, so that it is ready when the merges before it have ended; what
+   * it means for the run (a refusal, an unreadable answer) is only acted on once the pull takes
+   * it (`takePage`).
    */
-  private requestPage(currentSyncTime: string | null, offset: number): PageRequest {
+  private requestPage(currentSyncTime: string | null, offset: number, onHead: () => void = () => {}): PageRequest {
     const lastSync = this.appBloc.lastSyncTime;
     console.log(`[sync] Starting chunk ${offset} ${lastSync ?? 'null'}...`);
     this.syncBloc.start();
     const controller = new AbortController();
     const body = syncRequestBody({ lastSync, currentSyncTime, skip: offset });
     const request: PageRequest = {
-      taken: false,
-      answer: this.fetchPage(body, controller.signal, () => request.taken),
+      head: undefined,
+      stalled: false,
+      answer: this.fetchPage(body, controller.signal).then(
+        (fetched) => {
+          let head: PageHead | null = null;
+          try {
+            head = fetched.read?.() ?? null;
+          } catch {
+            // kept by `read` for the pull
+          }
+          request.head = head;
+          onHead();
+          try {
+            head?.records();
+          } catch {
+            // kept by `records` for the pull
+          }
+          return fetched;
+        },
+        (error: unknown) => {
+          request.head = null;
+          throw error;
+        },
+      ),
       cancel: () => controller.abort(new RunStoppedError()),
     };
     // Seen by `takePage`, or dropped with the request.
@@ -217,23 +265,14 @@ export class Synchronizer {
     return request;
   }
 
-  private async fetchPage(body: string, signal: AbortSignal, taken: () => boolean): Promise<FetchedPage> {
+  private async fetchPage(body: string, signal: AbortSignal): Promise<FetchedPage> {
     const response = await postGraphql(this, body, signal);
     if (response.status !== 200) {
       await discardBody(response);
       return { status: response.status, read: null };
     }
     const text = await response.text();
-    const read = settled(() => readPageHead(text));
-    try {
-      const head = read();
-      // Built now while the pull still merges the page before; once the pull waits for this
-      // page, it sends the next request first and builds after.
-      if (!taken()) head.records();
-    } catch {
-      // kept by `read` and `records` for the pull
-    }
-    return { status: 200, read };
+    return { status: 200, read: settled(() => readPageHead(text)) };
   }
 
   /**
@@ -241,7 +280,6 @@ export class Synchronizer {
    * synchronisation time, so that the next pull starts from the beginning; 401 also signs out.
    */
   private async takePage(request: PageRequest): Promise<PageHead> {
-    request.taken = true;
     const { status, read } = await request.answer;
     if (read === null) {
       if (status === 401) dropCredential(this.appBloc);
@@ -274,9 +312,12 @@ export class Synchronizer {
   }
 }
 
-/** A page's request under way; `taken` once the pull waits for it. */
+/** A page's request under way. */
 interface PageRequest {
-  taken: boolean;
+  /** The page's head once its answer is read; null when the answer fails the pull. */
+  head: PageHead | null | undefined;
+  /** Set when the page is the last the server sent without anything new. */
+  stalled: boolean;
   readonly answer: Promise<FetchedPage>;
   cancel(): void;
 }

@@ -96,18 +96,21 @@ describe('Synchronizer.pull', () => {
     expect(appBloc.user.mail).toBe(server.accounts.normal.mail);
   });
 
-  it('asks for the next page while merging one, never further ahead, and merges the pages in order', async () => {
+  it('asks for the next pages while merging one, at most two ahead, and merges the pages in order', async () => {
     server.control.reset({ tickets: 200, photos: 10 });
     const merging: number[] = [];
     const store = sync.storePage.bind(sync);
     vi.spyOn(sync, 'storePage').mockImplementation(async (page) => {
+      // A slow merge, so that the answers of the pages asked for ahead come in meanwhile.
+      await new Promise((r) => setTimeout(r, 100));
       merging.push(sent.length);
       await store(page);
     });
     await sync.pull();
     expect(sent.length).toBeGreaterThan(3);
-    // While page k is merged, the requests up to page k + 1 have gone out, the last page's alone.
-    expect(merging).toEqual(sent.map((_, k) => Math.min(k + 2, sent.length)));
+    // While page k is merged, the request of page k + 1 has gone out, and perhaps that of k + 2.
+    const n = sent.length;
+    expect(merging.map((m, k) => m >= Math.min(k + 2, n) && m <= Math.min(k + 3, n))).toEqual(sent.map(() => true));
     expect(await localView()).toEqual(serverView());
   });
 
