@@ -8,7 +8,7 @@
 // request of the pull was under way on the network (the browser's resource timing, start to last
 // byte as the network saw it, so a busy page does not stretch it; not available in Node) and
 // (b) the same requests sent again one after another right after the run, alone. The app fetches
-// the next page while it merges the current one; such overlapped client work does not lengthen
+// up to two pages ahead while it merges one; such overlapped client work does not lengthen
 // the wall time and so does not count, while any wait the client causes does.
 // What changed: this benchmark used to count a fetch as under way until the page had read its
 // body, and took the wall time from the run that also read back and inserted raw every page,

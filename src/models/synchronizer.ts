@@ -1,6 +1,6 @@
 // The one synchronisation engine. The pull fetches the server's changes since
-// the last synchronisation page by page and merges each page before asking
-// for the next.
+// the last synchronisation page by page, asking for the next pages while it merges
+// one, and merges the pages in order, each in its own transaction.
 import { MyDatabase } from '../database/database.ts';
 import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { HomeServerClient, resumeRequests, stopRequests } from '../modules/home_server_client.ts';
