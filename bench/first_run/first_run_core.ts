@@ -1,9 +1,23 @@
 // A first run against the development server, in Node and in the browser: the pull of a large data
 // set, then (unless only the pull is asked for) the download of every photo and of every plan at
-// plan detail 3 and then 4. Baselines, measured in the same run on the same engine: each pulled
-// page's rows inserted raw into plain tables of a second database, page by page as the merge goes;
-// the server's own time (fetch to last byte) for the client's share; plain parallel fetches of the
-// same tiles, as many at a time as the app's downloader allows, before and after the download.
+// plan detail 3 and then 4.
+//
+// The pull runs several times, each into a new, empty store. Clean runs, with nothing of the
+// benchmark's own in them, give the wall time and the client's share of it: the part of the wall
+// time not covered by the server's, where the server's time is the smaller of (a) the time some
+// request of the pull was under way on the network (the browser's resource timing, start to last
+// byte as the network saw it, so a busy page does not stretch it; not available in Node) and
+// (b) the same requests sent again one after another right after the run, alone. The app fetches
+// up to two pages ahead while it merges one; such overlapped client work does not lengthen
+// the wall time and so does not count, while any wait the client causes does.
+// What changed: this benchmark used to count a fetch as under way until the page had read its
+// body, and took the wall time from the run that also read back and inserted raw every page,
+// minus that work; with pages fetched ahead both would hide client time, so the wall time now
+// comes from clean runs. One more run, timed page by page, gives the baselines: each pulled page's
+// rows inserted raw into plain tables of a second database, page by page as the merge goes, each
+// page in a transaction committed as the merge now commits its own (not flushed on its own).
+// Plain parallel fetches of the same tiles, as many at a time as the app's downloader allows,
+// before and after the download.
 import { MyDatabase } from '../../src/database/database.ts';
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
 import type { Database, DatabaseExecutor, Row } from '../../src/database/sqlite/types.ts';
@@ -18,7 +32,7 @@ import { downloadSlots } from '../../src/modules/request_slots.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
-import { median, ratioLine } from '../stats.ts';
+import { median, ratioLine, spread } from '../stats.ts';
 
 export interface FirstRunSetup {
   baseUrl: string;
@@ -30,6 +44,8 @@ export interface FirstRunSetup {
   rawPath: string;
   /** Only the pull, no photos or tiles. */
   pullOnly?: boolean;
+  /** Clean runs of the pull for the wall time and the client's share (2 when not given). */
+  cleanRuns?: number;
 }
 
 /** As many tiles at a time as the app's plan downloader fetches. */
@@ -37,41 +53,67 @@ const TILE_CONCURRENCY = downloadSlots.size;
 const RAW_TABLES = ['Tickets', 'Attachments', 'Comments'] as const;
 const fmt = (n: number) => n.toFixed(2);
 
-/**
- * Counts the time some fetch is under way, from the call to the last byte of its body: the
- * server's and the network's share. The body is read inside, so the caller gets it at once.
- */
-function timeFetches(): { ms(): number; restore(): void } {
+interface RecordedFetches {
+  /** The pull's requests to `url`, in order, as sent. */
+  bodies: Uint8Array[];
+  /** The time some of them was under way as the network saw it, or null where that is not told (Node). */
+  networkMs(): number | null;
+  restore(): void;
+}
+
+/** Records the pull's requests to `url` without touching them or their answers. */
+function recordFetches(url: string): RecordedFetches {
   const original = globalThis.fetch;
-  let inFlight = 0;
-  let since = 0;
-  let total = 0;
-  const enter = () => {
-    if (inFlight++ === 0) since = performance.now();
-  };
-  const leave = () => {
-    if (--inFlight === 0) total += performance.now() - since;
-  };
-  globalThis.fetch = async (input, init) => {
-    enter();
-    try {
-      const response = await original(input, init);
-      const body = await response.arrayBuffer();
-      return new Response(body, {
-        status: response.status,
-        statusText: response.statusText,
-        headers: response.headers,
-      });
-    } finally {
-      leave();
-    }
+  const bodies: Uint8Array[] = [];
+  const perf = performance as Performance & { setResourceTimingBufferSize?(n: number): void };
+  perf.setResourceTimingBufferSize?.(100_000);
+  performance.clearResourceTimings?.();
+  const since = performance.now();
+  globalThis.fetch = (input, init) => {
+    if (String(input) === url && init?.body instanceof Uint8Array) bodies.push(init.body);
+    return original(input, init);
   };
   return {
-    ms: () => total,
+    bodies,
+    networkMs: () => {
+      const spans = (performance.getEntriesByType?.('resource') ?? [])
+        .filter((e) => e.name === url && e.startTime >= since)
+        .map((e) => [e.startTime, (e as PerformanceResourceTiming).responseEnd] as const);
+      if (spans.length < bodies.length || bodies.length === 0) return null;
+      return unionMs(spans);
+    },
     restore: () => {
       globalThis.fetch = original;
     },
   };
+}
+
+/** The length of the union of the spans. */
+function unionMs(spans: (readonly [number, number])[]): number {
+  const sorted = [...spans].sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let [from, to] = sorted[0];
+  for (const [a, b] of sorted.slice(1)) {
+    if (a > to) {
+      total += to - from;
+      [from, to] = [a, b];
+    } else to = Math.max(to, b);
+  }
+  return total + to - from;
+}
+
+/** The same requests again, one after another, each read to its last byte: the server's time alone. */
+async function fetchAlone(url: string, authorization: string, bodies: Uint8Array[]): Promise<number> {
+  const start = performance.now();
+  for (const body of bodies) {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { authorization, 'content-type': 'application/json; charset=utf-8' },
+      body: body as BodyInit,
+    });
+    await response.arrayBuffer();
+  }
+  return performance.now() - start;
 }
 
 /** The plain tables of the baseline's database: the store's own definitions, without its indexes. */
@@ -151,21 +193,49 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
     }
   };
 
+  const graphqlUrl = `${setup.baseUrl}/graphql`;
+  const newAppBloc = () =>
+    new AppBlocDouble({
+      apiUrl: setup.baseUrl,
+      authToken: setup.authorization,
+      user: new User({ ident: setup.userIdent }),
+    });
+  const sync = Synchronizer.instance();
+
+  // Clean runs: the pull as the app runs it, each into a new store, then its requests alone.
+  const walls: number[] = [];
+  const servers: number[] = [];
+  const networks: number[] = [];
+  const alones: number[] = [];
+  let pageCount = 0;
+  for (let run = 0; run < Math.max(1, setup.cleanRuns ?? 2); run++) {
+    const store = await setup.freshDatabase();
+    sync.init({ appBloc: newAppBloc(), syncBloc: new SyncBloc(), downloadBloc: new DownloadBloc() });
+    const fetches = recordFetches(graphqlUrl);
+    let wall: number;
+    try {
+      [, wall] = await quietly(() => sync.pull());
+    } finally {
+      fetches.restore();
+    }
+    const network = fetches.networkMs();
+    const alone = await fetchAlone(graphqlUrl, setup.authorization, fetches.bodies);
+    pageCount = fetches.bodies.length;
+    walls.push(wall);
+    alones.push(alone);
+    if (network !== null) networks.push(network);
+    servers.push(Math.min(network ?? alone, alone));
+    await store.close();
+  }
+
+  // The run for the baselines: each page's ticket merge (tickets, photos, comments) is timed;
+  // then its rows are read back and inserted raw into the baseline's tables, timed on their own.
   const store = await setup.freshDatabase();
   const raw = await openRaw(store, setup.rawPath);
-  const appBloc = new AppBlocDouble({
-    apiUrl: setup.baseUrl,
-    authToken: setup.authorization,
-    user: new User({ ident: setup.userIdent }),
-  });
-  const sync = Synchronizer.instance();
+  const appBloc = newAppBloc();
   sync.init({ appBloc, syncBloc: new SyncBloc(), downloadBloc: new DownloadBloc() });
-
-  // Each page's ticket merge (tickets, photos, comments) is timed; then, off the clock of the
-  // pull, its rows are read back and inserted raw into the baseline's tables, timed on their own.
   const merges: number[] = [];
   const raws: number[] = [];
-  let benchOwn = 0;
   let rowCount = 0;
   const merger = sync.ticketSynchronizer;
   const original = merger.synchronize.bind(merger);
@@ -179,31 +249,34 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
       const rows = await pageRows(on ?? (await MyDatabase().getDatabase()), list);
       const r0 = performance.now();
       rowCount += RAW_TABLES.reduce((n, t) => n + rows[t].length, 0);
-      const batch = raw.batch();
-      for (const table of RAW_TABLES) for (const row of rows[table]) batch.insert(table, row);
-      await batch.commit({ noResult: true });
+      // Committed as the merge commits its page: not flushed on its own.
+      await raw.relaxedTransaction(async (txn) => {
+        const batch = txn.batch();
+        for (const table of RAW_TABLES) for (const row of rows[table]) batch.insert(table, row);
+        await batch.commit({ noResult: true });
+      });
       raws.push(performance.now() - r0);
     }
-    benchOwn += performance.now() - merged;
   };
-
-  const fetches = timeFetches();
-  let pullMs: number;
   try {
-    [, pullMs] = await quietly(() => sync.pull());
+    await quietly(() => sync.pull());
   } finally {
-    fetches.restore();
     merger.synchronize = original;
   }
-  const wall = pullMs - benchOwn;
-  const server = fetches.ms();
-  const client = wall - server;
+  const rawTotal = raws.reduce((a, b) => a + b, 0);
+
   const ticketCount = Number((await store.rawQuery('SELECT count(*) AS n FROM Tickets'))[0].n);
+  const shares = walls.map((w, i) => (100 * (w - servers[i])) / w);
+  const s = spread(shares);
+  const msSpread = (xs: number[]) => {
+    const x = spread(xs);
+    return `${fmt(x.median)} ms (${fmt(x.min)}–${fmt(x.max)})`;
+  };
   lines.push(
-    `pull: ${ticketCount} tickets, ${rowCount} ticket, photo and comment rows in ${merges.length} pages, ${fmt(wall)} ms wall time, ${fmt(server)} ms fetching (server and network, to the last byte)`,
+    `pull: ${ticketCount} tickets, ${rowCount} ticket, photo and comment rows in ${pageCount} requests; ${walls.length} clean runs: wall time ${msSpread(walls)}; requests under way on the network ${networks.length > 0 ? msSpread(networks) : 'not told here'}; the same requests alone ${msSpread(alones)}`,
   );
   lines.push(
-    `pull: the client's share of the wall time ${fmt((100 * client) / wall)} % (${fmt(client)} ms: parsing, building, merging)  goal ≤ 30 %`,
+    `pull: the client's share of the wall time ${fmt(s.median)} % (${fmt(s.min)}–${fmt(s.max)}; wall time not covered by the server's, the smaller of the two above)  goal ≤ 30 %`,
   );
   lines.push(ratioLine('pull: ticket merge per page vs raw insert of the same rows', merges, raws, '≤ 1.5×'));
   const [mf, ml, rf, rl] = [tenth(merges, false), tenth(merges, true), tenth(raws, false), tenth(raws, true)];
@@ -212,8 +285,10 @@ export async function firstRun(setup: FirstRunSetup): Promise<string[]> {
   lines.push(
     `pull: per page, first tenth merge ${fmt(median(mf))} ms (raw ${fmt(median(rf))} ms, ${fmt(median(mf) / median(rf))}×), last tenth merge ${fmt(median(ml))} ms (raw ${fmt(median(rl))} ms, ${fmt(median(ml) / median(rl))}×): last/first ${fmt(median(ml) / median(mf))}×  goal ≤ 1.2×`,
   );
+  const whole = walls.map((w, i) => w / (servers[i] + rawTotal));
+  const w = spread(whole);
   lines.push(
-    `pull: whole pull vs fetching plus raw insert of the same pages ${fmt(wall / (server + raws.reduce((a, b) => a + b, 0)))}×  goal ≤ 1.5×`,
+    `pull: whole pull (clean runs) vs the server's time plus raw insert of the same pages ${fmt(w.median)}× (${fmt(w.min)}–${fmt(w.max)})  goal ≤ 1.5×`,
   );
   await raw.close();
   if (setup.pullOnly) return lines;

@@ -21,6 +21,7 @@ export async function runBoth(
     authorization: account.authorization,
     userIdent: account.ident,
     pullOnly: options.pullOnly,
+    cleanRuns: Number(process.env.PULL_RUNS ?? 2),
   };
   console.log(`${title}: ${seed.tickets} tickets with ${seed.photos} photos`);
   const documentsDir = await mkdtemp(join(tmpdir(), 'first-run-'));

@@ -34,11 +34,12 @@ export interface ServerContext {
   readonly client: HomeServerClient;
 }
 
-/** Posts a GraphQL request, given as its JSON text, to the server. */
-export function postGraphql(ctx: ServerContext, body: string): Promise<HttpResponse> {
+/** Posts a GraphQL request, given as its JSON text, to the server; `signal` cancels it. */
+export function postGraphql(ctx: ServerContext, body: string, signal?: AbortSignal): Promise<HttpResponse> {
   return ctx.client.post(`${ctx.appBloc.apiUrl}/graphql`, {
     headers: { 'Content-Type': 'application/json' },
     body,
+    signal,
   });
 }
 

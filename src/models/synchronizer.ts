@@ -1,10 +1,11 @@
 // The one synchronisation engine. The pull fetches the server's changes since
-// the last synchronisation page by page and merges each page before asking
-// for the next.
+// the last synchronisation page by page, asking for the next pages while it merges
+// one, and merges the pages in order, each in its own transaction.
 import { MyDatabase } from '../database/database.ts';
 import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { HomeServerClient, resumeRequests, stopRequests } from '../modules/home_server_client.ts';
-import { asJsonMap, textForm } from '../modules/json_read.ts';
+import { asJsonMap, isJsonMap, type JsonMap, readBool, readText, textForm } from '../modules/json_read.ts';
+import { RunStoppedError } from '../modules/network_error.ts';
 import { SerialRunner } from '../modules/serial_runner.ts';
 import { AttachmentDownloader } from './attachment_downloader.ts';
 import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
@@ -39,6 +40,9 @@ export type PullPage = [hasMore: boolean, currentSyncTime: string | null];
 
 /** Pages in a row that bring no record not seen before in this pull, after which the pull gives up. */
 export const MAX_PAGES_WITHOUT_PROGRESS = 3;
+
+/** Pages fetched ahead of the one being merged, at most. */
+export const PAGES_AHEAD = 2;
 
 export class Synchronizer {
   private static singleton: Synchronizer | null = null;
@@ -153,25 +157,57 @@ export class Synchronizer {
 
   /**
    * Pulls every page; then hands the new synchronisation time to the app state (not awaited).
-   * A page the server refuses or sends unreadable fails the pull (`SyncFailure`).
+   * A page the server refuses or sends unreadable fails the pull (`SyncFailure`). Up to
+   * `PAGES_AHEAD` pages are fetched while one is merged; pages are still merged one after
+   * another, each in its own transaction, and a page that fails drops those fetched ahead of it.
    */
   async pull(): Promise<void> {
-    let syncTime: string | null = null;
-    let hasMore = true;
-    let offset = 0;
+    const sent: PageRequest[] = [];
+    let taken = 0;
+    let ended = false;
     const seen = new Set<string>();
     let idle = 0;
-    while (hasMore) {
-      const page = await this.pullPage(syncTime, offset);
-      hasMore = page.hasMore;
-      syncTime = page.currentSyncTime;
-      offset += SYNC_PAGE_SIZE;
-      // A server that keeps answering "more" without new records would hold the run for ever.
-      const fresh = recordsOf(page).filter((key) => !seen.has(key));
-      for (const key of fresh) seen.add(key);
-      idle = fresh.length === 0 ? idle + 1 : 0;
-      if (hasMore && idle >= MAX_PAGES_WITHOUT_PROGRESS)
-        throw new SyncFailure(`[sync] The server answers more pages without new records (at ${offset})`);
+    // Asks for the page after the last one asked for, once that one's answer is read and while
+    // fewer than PAGES_AHEAD wait to be merged; called as answers come in and pages are taken.
+    const askAhead = () => {
+      while (!ended && sent.length - taken < PAGES_AHEAD) {
+        const last = sent[sent.length - 1];
+        if (last.head === undefined) return;
+        const head = last.head;
+        ended = true;
+        if (head === null || !head.hasMore) return;
+        // A server that keeps answering "more" without new records would hold the run for ever.
+        const fresh = head.keys.filter((key) => !seen.has(key));
+        for (const key of fresh) seen.add(key);
+        idle = fresh.length === 0 ? idle + 1 : 0;
+        if (idle >= MAX_PAGES_WITHOUT_PROGRESS) {
+          last.stalled = true;
+          return;
+        }
+        ended = false;
+        sent.push(this.requestPage(head.currentSyncTime, sent.length * SYNC_PAGE_SIZE, askAhead));
+      }
+    };
+    let syncTime: string | null = null;
+    sent.push(this.requestPage(null, 0, askAhead));
+    try {
+      for (let k = 0; ; k++) {
+        const page = await this.takePage(sent[k]);
+        taken = k + 1;
+        askAhead();
+        syncTime = page.currentSyncTime;
+        await this.storePage(page.records());
+        console.log('[sync] Finished chunk...');
+        if (sent[k].stalled)
+          throw new SyncFailure(
+            `[sync] The server answers more pages without new records (at ${(k + 1) * SYNC_PAGE_SIZE})`,
+          );
+        if (!page.hasMore) break;
+      }
+    } catch (error) {
+      ended = true;
+      for (const request of sent.slice(taken)) request.cancel();
+      throw error;
     }
     void this.appBloc.setLastSyncTime(syncTime);
     void this.appBloc.refreshContext();
@@ -179,39 +215,90 @@ export class Synchronizer {
 
   /** Requests and merges one page. */
   async pullNext(currentSyncTime: string | null, offset: number): Promise<PullPage> {
-    const page = await this.pullPage(currentSyncTime, offset);
+    const page = await this.takePage(this.requestPage(currentSyncTime, offset));
+    await this.storePage(page.records());
+    console.log('[sync] Finished chunk...');
     return [page.hasMore, page.currentSyncTime];
   }
 
   /**
-   * Requests one page and merges it in one transaction, so that it is stored whole or not at
-   * all and a local save lands before or after it, never between its reads and writes. Any
-   * answer but 200 fails the pull and clears the synchronisation time, so that the next pull
-   * starts from the beginning; 401 also signs out.
+   * Sends the request of one page. Its answer is read and parsed as it arrives, `onHead` told
+   * then, and its records built, so that it is ready when the merges before it have ended; what
+   * it means for the run (a refusal, an unreadable answer) is only acted on once the pull takes
+   * it (`takePage`).
    */
-  private async pullPage(currentSyncTime: string | null, offset: number): Promise<Sync> {
+  private requestPage(currentSyncTime: string | null, offset: number, onHead: () => void = () => {}): PageRequest {
     const lastSync = this.appBloc.lastSyncTime;
     console.log(`[sync] Starting chunk ${offset} ${lastSync ?? 'null'}...`);
     this.syncBloc.start();
-    const response = await postGraphql(this, syncRequestBody({ lastSync, currentSyncTime, skip: offset }));
-    if (response.status !== 200) {
-      await discardBody(response);
-      if (response.status === 401) dropCredential(this.appBloc);
-      void this.appBloc.setLastSyncTime(null);
-      throw new SyncFailure(`[sync] Failed sync: status ${response.status}`);
-    }
-    console.log('[sync] Got sync. Continue...');
-    const body = await response.text();
-    const page = readPage(body);
-    await this.storePage(page);
-    console.log('[sync] Finished chunk...');
-    return page;
+    const controller = new AbortController();
+    const body = syncRequestBody({ lastSync, currentSyncTime, skip: offset });
+    const request: PageRequest = {
+      head: undefined,
+      stalled: false,
+      answer: this.fetchPage(body, controller.signal).then(
+        (fetched) => {
+          let head: PageHead | null = null;
+          try {
+            head = fetched.read?.() ?? null;
+          } catch {
+            // kept by `read` for the pull
+          }
+          request.head = head;
+          onHead();
+          try {
+            head?.records();
+          } catch {
+            // kept by `records` for the pull
+          }
+          return fetched;
+        },
+        (error: unknown) => {
+          request.head = null;
+          throw error;
+        },
+      ),
+      cancel: () => controller.abort(new RunStoppedError()),
+    };
+    // Seen by `takePage`, or dropped with the request.
+    request.answer.catch(() => undefined);
+    return request;
   }
 
-  /** Merges one page in one transaction. */
+  private async fetchPage(body: string, signal: AbortSignal): Promise<FetchedPage> {
+    const response = await postGraphql(this, body, signal);
+    if (response.status !== 200) {
+      await discardBody(response);
+      return { status: response.status, read: null };
+    }
+    const text = await response.text();
+    return { status: 200, read: settled(() => readPageHead(text)) };
+  }
+
+  /**
+   * The answer of a requested page. Any answer but 200 fails the pull and clears the
+   * synchronisation time, so that the next pull starts from the beginning; 401 also signs out.
+   */
+  private async takePage(request: PageRequest): Promise<PageHead> {
+    const { status, read } = await request.answer;
+    if (read === null) {
+      if (status === 401) dropCredential(this.appBloc);
+      void this.appBloc.setLastSyncTime(null);
+      throw new SyncFailure(`[sync] Failed sync: status ${status}`);
+    }
+    console.log('[sync] Got sync. Continue...');
+    return read();
+  }
+
+  /**
+   * Merges one page in one transaction, so that it is stored whole or not at all and a local
+   * save lands before or after it, never between its reads and writes. Its commit is not flushed
+   * on its own: the synchronisation time is stored only after the last page, by an ordinary
+   * commit that flushes the pages with it, so a page a power cut takes is pulled again.
+   */
   async storePage(page: Sync): Promise<void> {
     const db = await MyDatabase().getDatabase();
-    await db.transaction((txn) => this.mergePage(page, txn));
+    await db.relaxedTransaction((txn) => this.mergePage(page, txn));
   }
 
   /** Every merge of one page, reading and writing through `txn`. */
@@ -225,24 +312,94 @@ export class Synchronizer {
   }
 }
 
-function recordsOf(page: Sync): string[] {
-  return [
-    ...page.projects.map((r) => `p:${r.ident}`),
-    ...page.categories.map((r) => `c:${r.ident}`),
-    ...page.types.map((r) => `t:${r.ident}`),
-    ...page.users.map((r) => `u:${r.ident}`),
-    ...page.tickets.map((r) => `k:${r.serverIdent}`),
-  ];
+/** A page's request under way. */
+interface PageRequest {
+  /** The page's head once its answer is read; null when the answer fails the pull. */
+  head: PageHead | null | undefined;
+  /** Set when the page is the last the server sent without anything new. */
+  stalled: boolean;
+  readonly answer: Promise<FetchedPage>;
+  cancel(): void;
 }
 
-/** The page in an answer of status 200; a GraphQL error or an unreadable member fails it whole. */
-function readPage(body: string): Sync {
+interface FetchedPage {
+  status: number;
+  /** The page of an answer of status 200, or its failure; null for any other status. */
+  read: (() => PageHead) | null;
+}
+
+/** What the pull needs of a page before it asks for the next one; the records are built on demand. */
+interface PageHead {
+  currentSyncTime: string | null;
+  hasMore: boolean;
+  /** The page's records by kind and identifier, for the pull's progress check. */
+  keys: string[];
+  records(): Sync;
+}
+
+/** Runs `work` once; later calls give its result or throw its error again. */
+function settled<T>(work: () => T): () => T {
+  let outcome: { value: T } | { error: unknown } | null = null;
+  return () => {
+    if (outcome === null) {
+      try {
+        outcome = { value: work() };
+      } catch (error) {
+        outcome = { error };
+      }
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  };
+}
+
+const RECORD_LISTS: [list: string, prefix: string][] = [
+  ['projects', 'p'],
+  ['categories', 'c'],
+  ['types', 't'],
+  ['users', 'u'],
+  ['tickets', 'k'],
+];
+
+/**
+ * The identifiers of the page's records, read from the answer as it is: a page whose records
+ * are unreadable fails when they are built anyway.
+ */
+function recordKeys(json: JsonMap): string[] {
+  const keys: string[] = [];
+  for (const [list, prefix] of RECORD_LISTS) {
+    const items = json[list];
+    if (!Array.isArray(items)) continue;
+    for (const item of items) {
+      const ident = isJsonMap(item) ? item.ident : null;
+      keys.push(`${prefix}:${typeof ident === 'string' ? ident : null}`);
+    }
+  }
+  return keys;
+}
+
+/**
+ * The page in an answer of status 200; a GraphQL error or an unreadable member fails it whole
+ * (the records' members when they are built).
+ */
+function readPageHead(body: string): PageHead {
   const answer = readAnswer('page', () => asJsonMap(JSON.parse(body), 'answer'));
   if (answer.errors !== undefined && answer.errors !== null) {
     throw new SyncFailure(`[sync] Failed sync ${textForm(answer.errors)}`);
   }
   return readAnswer('page', () => {
     const data = asJsonMap(answer.data, 'data');
-    return Sync.fromRequest(asJsonMap(data.syncOndrevoDifferential, 'syncOndrevoDifferential'));
+    const json = asJsonMap(data.syncOndrevoDifferential, 'syncOndrevoDifferential');
+    return {
+      currentSyncTime: readText(json, 'currentSyncTime'),
+      hasMore: readBool(json, 'hasMore'),
+      keys: recordKeys(json),
+      records: settled(() => {
+        const page = readAnswer('page', () => Sync.fromRequest(json));
+        // The histories' stored text, made here and not inside the page's transaction.
+        for (const ticket of page.tickets) ticket.actionsText();
+        return page;
+      }),
+    };
   });
 }

@@ -84,6 +84,12 @@ export function historySourceOf(ticket: Ticket): HistorySource {
   return ticket.historySource();
 }
 
+/**
+ * The stored text of each parsed history, written once per list (lists are never changed in
+ * place): copies of a ticket share its list, and the pull writes a page's texts before its merge.
+ */
+const historyTexts = new WeakMap<readonly TicketAction[], string>();
+
 function timeText(time: DateTime | null): string | null {
   return time === null ? null : time.toIso8601String();
 }
@@ -361,7 +367,13 @@ export class Ticket {
     const h = this.#history;
     if (h.kind === 'text') return h.text === null || h.text === 'null' ? '[]' : h.text;
     const list = h.kind === 'list' ? h.list : null;
-    return JSON.stringify(list === null ? null : list.map((a) => a.toJson()));
+    if (list === null) return 'null';
+    let text = historyTexts.get(list);
+    if (text === undefined) {
+      text = JSON.stringify(list.map((a) => a.toJson()));
+      historyTexts.set(list, text);
+    }
+    return text;
   }
 
   /** Without `actions` when the history was not read, so that an update keeps the stored one. */

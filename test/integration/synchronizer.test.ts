@@ -96,6 +96,47 @@ describe('Synchronizer.pull', () => {
     expect(appBloc.user.mail).toBe(server.accounts.normal.mail);
   });
 
+  it('asks for the next pages while merging one, at most two ahead, and merges the pages in order', async () => {
+    server.control.reset({ tickets: 200, photos: 10 });
+    const merging: number[] = [];
+    const store = sync.storePage.bind(sync);
+    vi.spyOn(sync, 'storePage').mockImplementation(async (page) => {
+      // A slow merge, so that the answers of the pages asked for ahead come in meanwhile.
+      await new Promise((r) => setTimeout(r, 100));
+      merging.push(sent.length);
+      await store(page);
+    });
+    await sync.pull();
+    expect(sent.length).toBeGreaterThan(3);
+    // While page k is merged, the request of page k + 1 has gone out, and perhaps that of k + 2.
+    const n = sent.length;
+    expect(merging.map((m, k) => m >= Math.min(k + 2, n) && m <= Math.min(k + 3, n))).toEqual(sent.map(() => true));
+    expect(await localView()).toEqual(serverView());
+  });
+
+  it('a page that fails to merge cuts off the page asked for ahead of it and stores nothing of either', async () => {
+    await useFreshDatabase();
+    // The page asked for ahead never answers: a pull that waited for it would hang.
+    const post = vi.mocked(sync.client.post).getMockImplementation()!;
+    let ahead: AbortSignal | undefined;
+    vi.mocked(sync.client.post).mockImplementation((url, init) => {
+      if (sent.length === 1) {
+        server.control.addFault({ field: 'syncOndrevoDifferential', hold: true, times: 1 });
+        ahead = init?.signal;
+      }
+      return post(url, init);
+    });
+    vi.spyOn(sync.projectSynchronizer, 'synchronize').mockRejectedValueOnce(new Error('disk full'));
+    await expect(sync.pull()).rejects.toThrow('disk full');
+    expect(sent).toHaveLength(2);
+    expect(ahead?.aborted).toBe(true);
+    expect((await localView()).projects).toEqual([]);
+    expect(appBloc.calls).not.toContain('setLastSyncTime');
+    server.control.clearFaults();
+    await sync.pull();
+    expect(await localView()).toEqual(serverView());
+  });
+
   it('a second pull sends the stored time and applies edits and deletions made meanwhile', async () => {
     await sync.pull();
     const first = appBloc.lastSyncTime;
@@ -167,10 +208,11 @@ describe('Synchronizer.pull', () => {
 
   it('a page answered with 500 ends the pull and clears the stored time; earlier pages stay merged', async () => {
     appBloc.lastSyncTime = null;
-    const merge = sync.projectSynchronizer.synchronize.bind(sync.projectSynchronizer);
-    vi.spyOn(sync.projectSynchronizer, 'synchronize').mockImplementationOnce(async (list, on) => {
-      server.control.addFault({ field: 'syncOndrevoDifferential', status: 500, times: 1 });
-      await merge(list, on);
+    // The second page is asked for while the first is merged: its 500 must not undo that merge.
+    const post = vi.mocked(sync.client.post).getMockImplementation()!;
+    vi.mocked(sync.client.post).mockImplementation((url, init) => {
+      if (sent.length === 1) server.control.addFault({ field: 'syncOndrevoDifferential', status: 500, times: 1 });
+      return post(url, init);
     });
     await expect(sync.pull()).rejects.toThrow(SyncFailure);
     expect(sent).toHaveLength(2);

@@ -359,4 +359,59 @@ export const conformanceCases: { name: string; run: (ctx: ConformanceContext) =>
       await again.close();
     },
   },
+  {
+    name: 'a relaxed transaction commits and rolls back as any other, and every other one stays flushed',
+    async run(ctx) {
+      const db = await withTable(ctx, 'relaxed');
+      const level = async () => Number((await db.rawQuery('PRAGMA synchronous'))[0].synchronous);
+      const before = await level();
+      let inside = -1;
+      await db.relaxedTransaction(async (txn) => {
+        await txn.insert('t', { id: 'a' });
+        inside = Number((await txn.rawQuery('PRAGMA synchronous'))[0].synchronous);
+      });
+      await rejects(
+        db.relaxedTransaction(async (txn) => {
+          await txn.insert('t', { id: 'b' });
+          throw new Error('undo');
+        }),
+        'failing relaxed transaction',
+      );
+      // A transaction queued behind a relaxed one runs at the usual level.
+      let queued = -1;
+      await Promise.all([
+        db.relaxedTransaction((txn) => txn.insert('t', { id: 'c' })),
+        db.transaction(async (txn) => {
+          queued = Number((await txn.rawQuery('PRAGMA synchronous'))[0].synchronous);
+        }),
+      ]);
+      equal([before, inside, queued, await level()], [2, 1, 2, 2], 'levels: before, inside, queued, after');
+      equal(await db.query('t', { columns: ['id'] }), [{ id: 'a' }, { id: 'c' }], 'rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'text of any length and content is stored as given, however many values a statement binds',
+    async run(ctx) {
+      const db = await withTable(ctx, 'texts');
+      const texts = ['', 'a\u0000b', 'Mängel „offen“ ü€😀', 'x'.repeat(70_000), 'é'.repeat(200_000), 'kurz'];
+      const batch = db.batch();
+      texts.forEach((text, i) => {
+        batch.insert('t', { id: `k${i}`, n: i, code: text });
+      });
+      await batch.commit({ noResult: true });
+      const rows = await db.rawQuery('SELECT code, length(CAST(code AS BLOB)) AS bytes, n FROM t ORDER BY n');
+      equal(
+        rows.map((r) => [r.code === texts[Number(r.n)], r.bytes]),
+        texts.map((t) => [true, new TextEncoder().encode(t).length]),
+        'texts and their UTF-8 lengths',
+      );
+      equal(
+        await db.rawQuery('SELECT id FROM t WHERE code = ? AND id = ?', [texts[2], 'k2']),
+        [{ id: 'k2' }],
+        'two texts in one statement',
+      );
+      await db.close();
+    },
+  },
 ];

@@ -123,6 +123,11 @@ class CollectingBatch implements Batch {
   }
 }
 
+/** Every commit flushed to storage: the engine's default, which the connection keeps. */
+const DURABLE = 'PRAGMA synchronous=FULL';
+/** In WAL mode: commits reach the file but are flushed only with a later one or a checkpoint. */
+const RELAXED = 'PRAGMA synchronous=NORMAL';
+
 /** FIFO lock: one holder at a time, in call order. */
 class Queue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -184,6 +189,9 @@ class OpeningConnection extends JoinedTransaction implements Database {
   async getVersion(): Promise<number> {
     return readVersion(this);
   }
+  relaxedTransaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.transaction(action);
+  }
   async close(): Promise<void> {
     throw new SqliteError('Cannot close a database while it is being opened');
   }
@@ -229,12 +237,20 @@ async function rollBack(engine: Engine, handle: number): Promise<void> {
  */
 class HoldingTransaction extends JoinedTransaction {
   private held: Op[];
+  private readonly opening: number;
   private begun = false;
   private failure: SqliteError | null = null;
 
-  constructor(engine: Engine, handle: number, begin: string) {
+  /** `opening`: the statements that open it, its BEGIN last; `closing`: those sent with its COMMIT, after it. */
+  constructor(
+    engine: Engine,
+    handle: number,
+    opening: string[],
+    private readonly closing: string[] = [],
+  ) {
     super(engine, handle);
-    this.held = [op(begin, [], 'none')];
+    this.held = opening.map((sql) => op(sql, [], 'none'));
+    this.opening = this.held.length;
   }
 
   protected override check(): void {
@@ -271,8 +287,13 @@ class HoldingTransaction extends JoinedTransaction {
       await body();
       this.check();
       // Nothing reached the engine and nothing waits: there is nothing to commit.
-      if (!this.begun && this.held.length === 1) return;
-      await this.carry({ t: 'run', op: op('COMMIT', [], 'none') });
+      if (!this.begun && this.held.length === this.opening) return;
+      const commit = op('COMMIT', [], 'none');
+      if (this.closing.length === 0) await this.carry({ t: 'run', op: commit });
+      else {
+        const ops = [commit, ...this.closing.map((sql) => op(sql, [], 'none'))];
+        await this.carry({ t: 'batch', ops, wrap: false, noResult: true });
+      }
     } catch (e) {
       if (this.begun) await rollBack(this.engine, this.handle);
       throw e;
@@ -317,13 +338,35 @@ export class Connection extends Executor implements Database {
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
     return this.queue.run(async () => {
       this.check();
-      const txn = new HoldingTransaction(this.engine, this.handle, 'BEGIN IMMEDIATE');
-      let result: T;
-      await txn.finish(async () => {
-        result = await action(txn);
-      });
-      return result!;
+      return this.runTransaction(['BEGIN IMMEDIATE'], action);
     });
+  }
+
+  relaxedTransaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => {
+      this.check();
+      // Set and reset in the same turn of the queue, the reset with the COMMIT: no other
+      // transaction runs relaxed.
+      try {
+        return await this.runTransaction([RELAXED, 'BEGIN IMMEDIATE'], action, [DURABLE]);
+      } catch (e) {
+        await this.engine.run(this.handle, { t: 'run', op: op(DURABLE, [], 'none') });
+        throw e;
+      }
+    });
+  }
+
+  private async runTransaction<T>(
+    opening: string[],
+    action: (txn: Transaction) => Promise<T>,
+    closing: string[] = [],
+  ): Promise<T> {
+    const txn = new HoldingTransaction(this.engine, this.handle, opening, closing);
+    let result: T;
+    await txn.finish(async () => {
+      result = await action(txn);
+    });
+    return result!;
   }
 
   getVersion(): Promise<number> {

@@ -44,8 +44,12 @@ export function unpackRows(packed: PackedRows): Row[] {
   return rows;
 }
 
+const UTF8 = new TextEncoder();
+
 export class EngineCore {
   private readonly cache = new Map<string, PreparedStatement>();
+  private textBuffer = 0;
+  private textCapacity = 0;
 
   /** `packRows`: result rows come back as `PackedRows` (the worker's side), else as objects. */
   constructor(
@@ -72,6 +76,9 @@ export class EngineCore {
   close(): void {
     this.clearCache();
     this.db.close();
+    if (this.textBuffer !== 0) this.sqlite3.wasm.dealloc(this.textBuffer);
+    this.textBuffer = 0;
+    this.textCapacity = 0;
   }
 
   private runBatch(ops: Op[], wrap: boolean, noResult: boolean): unknown[] {
@@ -108,7 +115,7 @@ export class EngineCore {
     }
     const stmt = this.statement(op.sql);
     try {
-      if (args.length > 0) stmt.bind(args.map(bindValue));
+      if (args.length > 0) this.bind(stmt, args);
       if (op.ret === 'rows') {
         // Column names once per run, the object form of get() decodes every name on every row; read
         // after the first step, since a schema change re-prepares the statement there.
@@ -156,6 +163,31 @@ export class EngineCore {
           this.drop(op.sql);
         }
       }
+    }
+  }
+
+  /**
+   * Binds `args` in order. Text goes through one reused buffer that SQLite copies from: the
+   * wrapper's own path allocates and encodes every value anew, the larger part of a bulk
+   * insert's time. Other values, and any text the fast path refuses, take the wrapper's path.
+   */
+  private bind(stmt: PreparedStatement, args: unknown[]): void {
+    const { capi, wasm } = this.sqlite3;
+    for (let i = 0; i < args.length; i++) {
+      const v = bindValue(args[i]);
+      if (typeof v === 'string' && stmt.pointer !== undefined) {
+        const need = v.length * 3;
+        if (need > this.textCapacity) {
+          if (this.textBuffer !== 0) wasm.dealloc(this.textBuffer);
+          this.textCapacity = Math.max(need, 2 * this.textCapacity, 64 * 1024);
+          this.textBuffer = wasm.alloc(this.textCapacity) as number;
+        }
+        // The view is taken after the allocation: growing the memory detaches older views.
+        const at = Number(this.textBuffer);
+        const { written } = UTF8.encodeInto(v, wasm.heap8u().subarray(at, at + this.textCapacity));
+        if (capi.sqlite3_bind_text(stmt.pointer, i + 1, at, written, capi.SQLITE_TRANSIENT) === 0) continue;
+      }
+      stmt.bind(i + 1, v);
     }
   }
 

@@ -78,6 +78,13 @@ export interface Batch {
 export interface Database extends DatabaseExecutor {
   readonly path: string;
   readonly isOpen: boolean;
+  /**
+   * A transaction whose commit is not flushed to storage on its own: it survives the app or the
+   * browser being killed, and a power cut can take it only together with every commit after it
+   * (the journal is written in order; the next ordinary commit flushes all of it). For writes
+   * that are made again when lost, such as a pulled page before the pull's end is stored.
+   */
+  relaxedTransaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
   getVersion(): Promise<number>;
   close(): Promise<void>;
 }
