@@ -18,7 +18,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 4646);
 const VIEWPORT = { width: 390, height: 844 };
 
 interface Marks {
-  /** The first frame with the page's content: the blank page's first frame; the app's home with its list settled. */
+  /** The first frame with the page's content: the blank page's first frame; the app's home with its tickets. */
   done: number;
   /** The app only: the first frame with the home screen at all (its list may still be loading). */
   home?: number;
@@ -27,7 +27,7 @@ interface Marks {
 /**
  * Put into every page before its own scripts: at the app's address a check in every animation
  * frame, from the very first one, notes the first frame with the home screen and the first with
- * its list settled (rows or the empty notice, no loading spinner). The blank page notes its first
+ * its tickets (the project has some: an empty notice or a spinner meanwhile does not count). The blank page notes its first
  * frame itself. A string, so that nothing the bundler of this file adds travels with it.
  */
 const WATCH_FRAMES = `(() => {
@@ -38,7 +38,7 @@ const WATCH_FRAMES = `(() => {
     if (marks.home === undefined && document.querySelector('[data-testid="home_screen"]')) marks.home = now;
     if (
       marks.home !== undefined &&
-      document.querySelector('[data-testid="ticket_list_items"], [data-testid="no_tickets_message"]') &&
+      document.querySelector('[data-testid="ticket_row"]') &&
       !document.querySelector('[data-testid="ticket_list_loading"]')
     ) {
       marks.done = now;
