@@ -137,7 +137,8 @@ describe('AppBloc', () => {
         showInProgressTickets: true,
         showOpenTickets: true,
       });
-      expect(store.calls).toEqual(['setApiUrl http://127.0.0.1:4641/api', 'synchronize', 'findTickets']);
+      // The list's query goes first: the first frame of home waits for it, not for the synchronisation.
+      expect(store.calls).toEqual(['setApiUrl http://127.0.0.1:4641/api', 'findTickets', 'synchronize']);
       expect(bloc.ticketsBloc.ticketCount.get(null)).toEqual([[TicketState.Open, 1]]);
       expect(bloc.ticketsBloc.tickets).toHaveLength(1);
       expect(lines).toContain('Subscribe to U1');

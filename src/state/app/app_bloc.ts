@@ -113,10 +113,12 @@ export class AppBloc extends ChangeNotifier {
     const documentPath = documents().path;
     this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
     seam.setSignInApiUrl(this.apiUrl);
+    // The list's query reaches the worker first, ahead of the synchronisation's, and runs while
+    // the first frame of home is being built.
+    if (this.authToken !== null) void this.ticketsBloc.refresh(false, this);
     this.notifyListeners();
     if (this.authToken !== null) {
       void seam.synchronize();
-      void this.ticketsBloc.refresh(false, this);
       if (this.project !== null) void this.ticketsBloc.refreshTicketCount(this);
       this.subscribeToUserTopic();
     }
