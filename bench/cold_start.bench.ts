@@ -3,14 +3,16 @@
 // persistent profile; against a blank page that the service worker serves the same way. Every
 // run starts a new browser on the same profile (nothing warm in memory: no running service
 // worker, no compiled code but what the browser keeps on disk), app and blank interleaved.
-//   npx tsx bench/cold_start.bench.ts        (after npm run build:test; RUNS=15)
+// It times the shipped build (whose chunks differ from the test build's, which carries the
+// tests' handle), built into a temporary folder with the blank page added.
+//   npx tsx bench/cold_start.bench.ts        (RUNS=15)
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
-import { BENCH_DIST, built } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -83,12 +85,16 @@ async function coldStart(profile: string, url: string, app: boolean): Promise<Ma
   }
 }
 
-if (!built('index.html')) {
-  console.log('cold start: left out, no build (run npm run build:test)');
-} else {
+{
   const profile = await mkdtemp(join(tmpdir(), 'bench-cold-'));
+  const dist = await mkdtemp(join(tmpdir(), 'bench-cold-dist-'));
   try {
-    const server = await startDevServer({ port: PORT, serveApp: true, distDir: BENCH_DIST });
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      stdio: 'inherit',
+      env: { ...process.env, COLD_START_BENCH: '1' },
+    });
+    const server = await startDevServer({ port: PORT, serveApp: true, distDir: dist });
     const origin = server.origin;
     try {
       const context = await launch(profile);
@@ -147,5 +153,6 @@ if (!built('index.html')) {
     console.log(ratioLine('  of which to the first frame of the home screen at all', home, blank));
   } finally {
     await rm(profile, { recursive: true, force: true });
+    await rm(dist, { recursive: true, force: true });
   }
 }
