@@ -42,33 +42,6 @@ function testBuild(): Plugin {
   };
 }
 
-/** The global the page's first script leaves the database worker in, for the app's code to take. */
-export const EARLY_WORKER_GLOBAL = '__databaseWorker';
-
-/**
- * Starts the database worker from the page itself, in a small script at the top of index.html:
- * the worker (and the engine's compile inside it) starts while the app's first chunks are still
- * being fetched and evaluated. The app's code takes that worker (src/database/sqlite/worker_engine.ts)
- * or, without it (development server, other pages), starts its own.
- */
-function earlyDatabaseWorker(): Plugin {
-  return {
-    name: 'early-database-worker',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (ctx.path !== '/index.html' || !ctx.bundle) return html;
-        const worker = Object.keys(ctx.bundle).find((f) => /(^|\/)sqlite_worker-[\w-]+\.js$/.test(f));
-        if (worker === undefined) throw new Error('early-database-worker: no database worker chunk in the build');
-        // A failure before the app's code listens is noted on the worker, which is then not taken.
-        const start = `try{(window.${EARLY_WORKER_GLOBAL}=new Worker(${JSON.stringify(`/${worker}`)},{type:"module",name:"database"})).onerror=function(){this.failedEarly=true}}catch(e){}`;
-        return { html, tags: [{ tag: 'script', children: start, injectTo: 'head' }] };
-      },
-    },
-  };
-}
-
 /**
  * The blank page the cold-start benchmark compares the app with, served by the service worker as
  * the app is: in the test build, and in the shipped build the benchmark makes for itself
@@ -102,7 +75,6 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
-      earlyDatabaseWorker(),
       test ? testBuild() : null,
       withBlankPage ? blankPagePlugin() : null,
       VitePWA({

@@ -13,27 +13,9 @@ function failAll(error: SqliteError): void {
   pending.clear();
 }
 
-/**
- * The worker index.html's first script started, if any: taken once (see vite.config.ts). One
- * that failed before this code listened is let go, and a new one is started in its place.
- */
-function takeEarlyWorker(): Worker | null {
-  const page = globalThis as { __databaseWorker?: Worker & { failedEarly?: boolean } };
-  const early = page.__databaseWorker ?? null;
-  delete page.__databaseWorker;
-  if (early?.failedEarly === true) {
-    early.terminate();
-    return null;
-  }
-  return early;
-}
-
 function getWorker(): Worker {
   if (worker) return worker;
-  // Replies only come from a later task, so the handlers set below see every one of them.
-  const w =
-    takeEarlyWorker() ??
-    new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'database' });
   w.onmessage = (event: MessageEvent<WorkerReply>) => {
     const reply = event.data;
     const p = pending.get(reply.id);
