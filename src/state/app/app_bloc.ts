@@ -24,6 +24,9 @@ function withCredential(persist: AppStatePersist, authToken: string | null): App
 }
 
 /** The central state: signed-in user and credential, selection, list settings, server address. */
+/** How long home's first frame waits for the ticket list at start-up before it shows it loading. */
+const FIRST_LIST_WAIT_MS = 100;
+
 export class AppBloc extends ChangeNotifier {
   readonly ticketsBloc: TicketsBloc;
   private readonly database = MyDatabase();
@@ -113,9 +116,13 @@ export class AppBloc extends ChangeNotifier {
     const documentPath = documents().path;
     this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
     seam.setSignInApiUrl(this.apiUrl);
-    // The list's query reaches the worker first, ahead of the synchronisation's, and runs while
-    // the first frame of home is being built.
-    if (this.authToken !== null) void this.ticketsBloc.refresh(false, this);
+    // The list's queries go to the worker first, ahead of the synchronisation's. Home's first frame
+    // waits a moment for them (the queries need the main thread between them, which a render of
+    // home would hold up); a list that takes longer shows its loading state meanwhile.
+    if (this.authToken !== null) {
+      const listing = this.ticketsBloc.refresh(false, this).catch(() => undefined);
+      await Promise.race([listing, new Promise((resolve) => setTimeout(resolve, FIRST_LIST_WAIT_MS))]);
+    }
     this.notifyListeners();
     if (this.authToken !== null) {
       void seam.synchronize();
