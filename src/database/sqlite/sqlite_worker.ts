@@ -2,12 +2,20 @@
 // from the first moment, while the engine's larger JavaScript is still being fetched and parsed.
 /// <reference lib="webworker" />
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { POOL_DIRECTORY } from './pool_directory.ts';
 import type { WorkerMessage, WorkerReply } from './worker_protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
 // Should this fail, the engine's own loader tries again.
 compiled.catch(() => undefined);
+
+// The browser's side of the private file system is woken up meanwhile (only looked at: nothing is
+// opened before the first open, which comes once the page holds the tab lock).
+navigator.storage
+  .getDirectory()
+  .then((root) => root.getDirectoryHandle(POOL_DIRECTORY))
+  .catch(() => undefined);
 
 // Messages that come before the rest is loaded wait for it.
 const queued: MessageEvent<WorkerMessage>[] = [];

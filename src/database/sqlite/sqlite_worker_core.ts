@@ -6,10 +6,11 @@ import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { EngineCore, quietStepWarnings } from './engine_core.ts';
 import { SqliteError, toSqliteError } from './errors.ts';
+import { POOL_DIRECTORY } from './pool_directory.ts';
 import type { WorkerCall, WorkerMessage, WorkerReply } from './worker_protocol.ts';
 
 // The pool keeps a file per database and per journal; room for a few databases and their WAL files.
-const POOL_OPTIONS = { name: 'opfs-sahpool', directory: '.app-databases', initialCapacity: 12 };
+const POOL_OPTIONS = { name: 'opfs-sahpool', directory: POOL_DIRECTORY, initialCapacity: 12 };
 const INSTALL_ATTEMPTS = 20;
 
 interface Ready {
