@@ -23,7 +23,7 @@ const testEntries: Record<string, string> = {
   plan_map: 'bench/plan_map/[name]-[hash].js',
 };
 
-/** Swaps the app's entry for the test entry and adds the blank page the cold-start benchmark compares with. */
+/** Swaps the app's entry for the test entry and adds the pages the benchmarks use. */
 function testBuild(): Plugin {
   return {
     name: 'test-build',
@@ -33,12 +33,25 @@ function testBuild(): Plugin {
         ctx.path === '/index.html' ? html.replace('src="/src/main.tsx"', 'src="/src/test_main.tsx"') : html,
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'bench/blank.html', source: blankPage });
       // The document-image benchmark's page and its own service worker, served as plain files.
       for (const name of ['index.html', 'sw.js']) {
         const source = readFileSync(new URL(`./bench/doc_images/${name}`, import.meta.url));
         this.emitFile({ type: 'asset', fileName: `bench/doc_images/${name}`, source });
       }
+    },
+  };
+}
+
+/**
+ * The blank page the cold-start benchmark compares the app with, served by the service worker as
+ * the app is: in the test build, and in the shipped build the benchmark makes for itself
+ * (COLD_START_BENCH=1), so that it times the app's real chunks.
+ */
+function blankPagePlugin(): Plugin {
+  return {
+    name: 'blank-page',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'bench/blank.html', source: blankPage });
     },
   };
 }
@@ -56,12 +69,14 @@ const testInputs: Record<string, string> = {
 
 export default defineConfig(({ mode }) => {
   const test = mode === TEST_MODE;
+  const withBlankPage = test || process.env.COLD_START_BENCH === '1';
   // Set by scripts/dev.mjs: the development server that answers the app's API calls.
   const apiTarget = process.env.DEV_API_TARGET;
   return {
     plugins: [
       react(),
       test ? testBuild() : null,
+      withBlankPage ? blankPagePlugin() : null,
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'auto',
@@ -82,7 +97,7 @@ export default defineConfig(({ mode }) => {
           ],
           // Except the blank page the cold-start benchmark compares the app with: it must come
           // from the service worker as the app does.
-          additionalManifestEntries: test
+          additionalManifestEntries: withBlankPage
             ? [{ url: 'bench/blank.html', revision: createHash('sha256').update(blankPage).digest('hex').slice(0, 16) }]
             : [],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

@@ -1,53 +1,107 @@
-// Cold start: from navigation to the first frame of the home screen, offline, signed in with a
-// project chosen, the app served by its service worker from a persistent profile; against a blank
-// page that the service worker serves the same way, interleaved run by run.
-//   npx tsx bench/cold_start.bench.ts        (after npx vite build; RUNS=15)
-import type { Page } from 'playwright-core';
+// Cold start: from navigation to the first frame of the home screen showing the project's tickets,
+// offline, signed in with a project chosen, the app served by its service worker from a
+// persistent profile; against a blank page that the service worker serves the same way. Every
+// run starts a new browser on the same profile (nothing warm in memory: no running service
+// worker, no compiled code but what the browser keeps on disk), app and blank interleaved.
+// It times the shipped build (whose chunks differ from the test build's, which carries the
+// tests' handle), built into a temporary folder with the blank page added.
+//   npx tsx bench/cold_start.bench.ts        (RUNS=15)
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
-import { BENCH_DIST, built, withChromium } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
 const PORT = Number(process.env.BENCH_PORT ?? 4646);
-const HOME = '[data-testid="home_screen"]';
+const VIEWPORT = { width: 390, height: 844 };
 
-/**
- * Milliseconds from navigation start to the first animation frame with the page's mark: the blank
- * page sets it itself; for the app, a check in every frame sets it once the home screen is there.
- */
-async function firstFrame(page: Page, url: string, selector: string | null): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  if (selector !== null) {
-    await page.waitForFunction(
-      (sel) => {
-        if (!document.querySelector(sel)) return false;
-        (window as unknown as { __firstFrame: number }).__firstFrame ??= performance.now();
-        return true;
-      },
-      selector,
-      { polling: 'raf' },
-    );
-  }
-  try {
-    await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined);
-  } catch (e) {
-    const ids = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid')).slice(0, 8),
-    );
-    throw new Error(`no first frame at ${url}; screen shows ${ids.join(', ')}`, { cause: e });
-  }
-  return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
+interface Marks {
+  /** The first frame with the page's content: the blank page's first frame; the app's home with its tickets. */
+  done: number;
+  /** The app only: the first frame with the home screen at all (its list may still be loading). */
+  home?: number;
 }
 
-if (!built('index.html')) {
-  console.log('cold start: left out, no build (run npx vite build)');
-} else {
-  const server = await startDevServer({ port: PORT, serveApp: true, distDir: BENCH_DIST });
+/**
+ * Put into every page before its own scripts: at the app's address a check in every animation
+ * frame, from the very first one, notes the first frame with the home screen and the first with
+ * its tickets (the project has some: an empty notice or a spinner meanwhile does not count). The blank page notes its first
+ * frame itself. A string, so that nothing the bundler of this file adds travels with it.
+ */
+const WATCH_FRAMES = `(() => {
+  if (location.pathname !== '/') return;
+  const marks = (window.__marks = {});
+  const tick = () => {
+    const now = performance.now();
+    if (marks.home === undefined && document.querySelector('[data-testid="home_screen"]')) marks.home = now;
+    if (
+      marks.home !== undefined &&
+      document.querySelector('[data-testid="ticket_row"]') &&
+      !document.querySelector('[data-testid="ticket_list_loading"]')
+    ) {
+      marks.done = now;
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+    viewport: VIEWPORT,
+  });
+}
+
+/** One cold start in a new browser: milliseconds from navigation start to the page's marks. */
+async function coldStart(profile: string, url: string, app: boolean): Promise<Marks> {
+  const context = await launch(profile);
   try {
-    await withChromium(
-      async (page, context) => {
+    await context.setOffline(true);
+    await context.addInitScript(WATCH_FRAMES);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url, { waitUntil: 'commit' });
+    try {
+      if (app) await page.waitForFunction(() => (window as unknown as { __marks?: Marks }).__marks?.done !== undefined);
+      else
+        await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame !== undefined);
+    } catch (e) {
+      const ids = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid')).slice(0, 40),
+      );
+      throw new Error(`no first frame at ${url}; screen shows ${ids.join(', ')}`, { cause: e });
+    }
+    return app
+      ? await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks)
+      : { done: await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame) };
+  } finally {
+    await context.close();
+  }
+}
+
+{
+  const profile = await mkdtemp(join(tmpdir(), 'bench-cold-'));
+  const dist = await mkdtemp(join(tmpdir(), 'bench-cold-dist-'));
+  try {
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
+      cwd: new URL('..', import.meta.url).pathname,
+      stdio: 'inherit',
+      env: { ...process.env, COLD_START_BENCH: '1' },
+    });
+    const server = await startDevServer({ port: PORT, serveApp: true, distDir: dist });
+    const origin = server.origin;
+    try {
+      const context = await launch(profile);
+      try {
         // First visit installs the service worker and fills its precache; then sign in and pick a project.
-        await page.goto(`${server.origin}/`);
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${origin}/`);
         await page.evaluate(() => navigator.serviceWorker.ready);
         await page.reload();
         await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -58,36 +112,47 @@ if (!built('index.html')) {
         await page.getByTestId('no_project_select_project_btn').click();
         await page.getByPlaceholder('Gib Namen oder Id ein').fill('linden');
         await page.getByTestId('project-0').click();
-        await page.locator(HOME).waitFor();
+        await page.locator('[data-testid="ticket_list_items"]').waitFor();
         // Let the app finish writing what it keeps before the cold starts.
         await page.waitForTimeout(1000);
-        await context.setOffline(true);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      // From here on there is no server at all: what the pages get comes from the service worker.
+      await server.close();
+    }
 
-        const app: number[] = [];
-        const blank: number[] = [];
-        for (let i = 0; i < RUNS + 1; i++) {
-          const order = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
-          for (const which of order) {
-            const ms =
-              which === 'blank'
-                ? await firstFrame(page, `${server.origin}/bench/blank.html`, null)
-                : await firstFrame(page, `${server.origin}/`, HOME);
-            // Run 0 warms both up.
-            if (i > 0) (which === 'blank' ? blank : app).push(ms);
-          }
+    const app: number[] = [];
+    const home: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const order = i % 2 === 0 ? ['blank', 'app'] : ['app', 'blank'];
+      for (const which of order) {
+        const marks =
+          which === 'blank'
+            ? await coldStart(profile, `${origin}/bench/blank.html`, false)
+            : await coldStart(profile, `${origin}/`, true);
+        // Run 0 warms both up (the browser's caches on disk, as after the app's first start).
+        if (i === 0) continue;
+        if (which === 'blank') blank.push(marks.done);
+        else {
+          app.push(marks.done);
+          home.push(marks.home ?? marks.done);
         }
-        console.log(
-          ratioLine(
-            `chromium cold start offline to the home screen, signed in, ${RUNS} runs`,
-            app,
-            blank,
-            '≤ 3× (aim 2×)',
-          ),
-        );
-      },
-      { viewport: { width: 390, height: 844 } },
+      }
+    }
+    console.log(
+      ratioLine(
+        `chromium cold start offline (new browser each run) to home with its tickets, signed in, ${RUNS} runs`,
+        app,
+        blank,
+        '≤ 3× (aim 2×)',
+      ),
     );
+    console.log(ratioLine('  of which to the first frame of the home screen at all', home, blank));
   } finally {
-    await server.close();
+    await rm(profile, { recursive: true, force: true });
+    await rm(dist, { recursive: true, force: true });
   }
 }

@@ -67,7 +67,9 @@ try {
     }
   }
   if (workerRoots.size === 0) throw new Error('no database worker chunk found in the first chunks');
-  const worker = closure(out, [...workerRoots]);
+  // The worker's entry loads the engine's JavaScript at once with `import()`: it waits for that too.
+  const workerEntries = closure(out, [...workerRoots]);
+  const worker = closure(out, [...workerEntries, ...workerEntries.flatMap((f) => dynamicImports(out, f))]);
   const m = gzipKb(out, main);
   const w = gzipKb(out, worker);
   console.log('JavaScript the first screen waits for (gzip), signed in: home');

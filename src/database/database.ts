@@ -120,12 +120,17 @@ export class MyDatabaseHolder {
 
 const prepared = new WeakSet<Database>();
 
-/** Per-connection settings and the lookup indexes, once per connection (a second open returns the same one). */
+/**
+ * Per-connection settings and the lookup indexes, once per connection (a second open returns the
+ * same one). One batch: it reaches the worker with the commit, a single round trip at start-up.
+ */
 async function prepareConnection(db: Database): Promise<void> {
   if (prepared.has(db)) return;
-  await db.execute(CACHE_SIZE_PRAGMA);
   await db.transaction(async (txn) => {
-    for (const sql of LOOKUP_INDEXES) await txn.execute(sql);
+    const batch = txn.batch();
+    batch.execute(CACHE_SIZE_PRAGMA);
+    for (const sql of LOOKUP_INDEXES) batch.execute(sql);
+    await batch.commit({ noResult: true });
   });
   prepared.add(db);
 }

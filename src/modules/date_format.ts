@@ -1,25 +1,11 @@
-// Display formats of the de_DE locale, by the pattern names the screens use.
+// Display formats of the de_DE locale, by the pattern names the screens use. Written out by hand:
+// the first Intl.DateTimeFormat of a browser process loads the locale's data, which took tens of
+// milliseconds of the first frame at a cold start. The test holds them against Intl.
 
-const LOCALE = 'de-DE';
+export type DatePattern = 'MMMd' | 'yMMMd' | 'jm';
 
-const formats = {
-  MMMd: { day: 'numeric', month: 'short' },
-  yMMMd: { day: 'numeric', month: 'short', year: 'numeric' },
-  jm: { hour: '2-digit', minute: '2-digit' },
-} as const satisfies Record<string, Intl.DateTimeFormatOptions>;
-
-export type DatePattern = keyof typeof formats;
-
-const cache = new Map<DatePattern, Intl.DateTimeFormat>();
-
-function formatter(pattern: DatePattern): Intl.DateTimeFormat {
-  let f = cache.get(pattern);
-  if (!f) {
-    f = new Intl.DateTimeFormat(LOCALE, formats[pattern]);
-    cache.set(pattern, f);
-  }
-  return f;
-}
+// The abbreviations Intl's de-DE gives for month: 'short'.
+const MONTHS = ['Jan.', 'Feb.', 'März', 'Apr.', 'Mai', 'Juni', 'Juli', 'Aug.', 'Sept.', 'Okt.', 'Nov.', 'Dez.'];
 
 /** A point in time in local time; anything with `toDate()` (the stored time value) or a Date. */
 export type Displayable = Date | { toDate(): Date };
@@ -28,16 +14,23 @@ function asDate(value: Displayable): Date {
   return value instanceof Date ? value : value.toDate();
 }
 
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
 export function formatDate(value: Displayable, pattern: DatePattern): string {
-  return formatter(pattern).format(asDate(value));
+  const d = asDate(value);
+  // As Intl does: an invalid date is an error, not "NaN".
+  if (Number.isNaN(d.getTime())) throw new RangeError('Invalid time value');
+  switch (pattern) {
+    case 'MMMd':
+      return `${d.getDate()}. ${MONTHS[d.getMonth()]}`;
+    case 'yMMMd':
+      return `${d.getDate()}. ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+    case 'jm':
+      return `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  }
 }
 
 /** "MMMd" followed by a blank and "jm": "4. Mai 08:30". */
 export function formatDateTime(value: Displayable): string {
   return `${formatDate(value, 'MMMd')} ${formatDate(value, 'jm')}`;
-}
-
-/** Builds the formatters ahead of their first use. */
-export async function initializeDateFormatting(): Promise<void> {
-  for (const p of Object.keys(formats) as DatePattern[]) formatter(p);
 }

@@ -1,4 +1,3 @@
-import { initializeDateFormatting } from '../modules/date_format.ts';
 import { LifecycleEventHandler } from '../modules/lifecycle_event_handler.ts';
 import { appLifecycle } from '../platform/app_lifecycle.ts';
 import { AppBloc } from './app/app_bloc.ts';
@@ -25,7 +24,6 @@ export function createAppRoot(): AppRoot {
   const seam = syncSeam();
   seam.initSynchronizer({ appBloc, syncBloc, downloadBloc });
   const initialization = appBloc.init();
-  void initializeDateFormatting();
 
   const resume = async () => {
     console.log('resume');

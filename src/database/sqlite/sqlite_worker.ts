@@ -1,114 +1,34 @@
-// The browser's database engine: SQLite on the OPFS "SAH pool" VFS, in a dedicated worker.
-// One message in, one message out, per statement or batch.
+// The database worker's entry, kept small: the engine's code (the wasm) is fetched and compiled
+// from the first moment, while the engine's larger JavaScript is still being fetched and parsed.
 /// <reference lib="webworker" />
-import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { EngineCore, quietStepWarnings } from './engine_core.ts';
-import { SqliteError, toSqliteError } from './errors.ts';
-import type { WorkerCall, WorkerMessage, WorkerReply } from './worker_protocol.ts';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import { POOL_DIRECTORY } from './pool_directory.ts';
+import type { WorkerMessage, WorkerReply } from './worker_protocol.ts';
 
-// The pool keeps a file per database and per journal; room for a few databases and their WAL files.
-const POOL_OPTIONS = { name: 'opfs-sahpool', directory: '.app-databases', initialCapacity: 12 };
-const INSTALL_ATTEMPTS = 20;
-
-interface Ready {
-  sqlite3: Sqlite3Static;
-  pool: SAHPoolUtil;
-}
-
-let ready: Promise<Ready> | null = null;
-const cores = new Map<number, EngineCore>();
-let nextHandle = 1;
-
-let compiling: Promise<Sqlite3Static> | null = null;
-
-/** Fetches and compiles the engine; a failed attempt is not kept. */
-function compile(): Promise<Sqlite3Static> {
-  if (!compiling) {
-    const c = sqlite3InitModule().then((sqlite3) => {
-      quietStepWarnings(sqlite3);
-      return sqlite3;
-    });
-    compiling = c;
-    c.catch(() => {
-      if (compiling === c) compiling = null;
-    });
-  }
-  return compiling;
-}
-
-// The engine needs no file to compile: begun as soon as the worker runs, while the page still
-// loads and waits for the tab lock. The files are only touched by the first open.
-void compile();
-
-async function start(): Promise<Ready> {
-  const sqlite3 = await compile();
-  let lastError: unknown;
-  // Right after a reload the old page's worker may still hold the access handles for a moment.
-  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
-    try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({
-        ...POOL_OPTIONS,
-        // Never delete the stored databases because an attempt failed.
-        preserveOnInitFailure: true,
-        forceReinitIfPreviouslyFailed: true,
-      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      return { sqlite3, pool };
-    } catch (e) {
-      lastError = e;
-      await new Promise((r) => setTimeout(r, 100 + attempt * 50));
-    }
-  }
-  throw lastError;
-}
-
-async function handle(call: WorkerCall): Promise<unknown> {
-  if (call.kind === 'open') {
-    if (!ready) {
-      const starting = start();
-      ready = starting;
-      // A failed start is not kept: the next open tries again.
-      starting.catch(() => {
-        if (ready === starting) ready = null;
-      });
-    }
-    const { sqlite3, pool } = await ready;
-    const db = new pool.OpfsSAHPoolDb(call.path.startsWith('/') ? call.path : `/${call.path}`);
-    try {
-      // WAL stays off unless the exclusive locking mode comes first.
-      db.exec('PRAGMA locking_mode=EXCLUSIVE');
-      db.exec('PRAGMA journal_mode=WAL');
-    } catch (e) {
-      db.close();
-      throw e;
-    }
-    const h = nextHandle++;
-    cores.set(h, new EngineCore(sqlite3, db, true));
-    return h;
-  }
-  const core = cores.get(call.handle);
-  if (call.kind === 'close') {
-    cores.delete(call.handle);
-    core?.close();
-    return null;
-  }
-  if (!core) throw new SqliteError('database_closed');
-  return core.handle(call.request);
-}
-
-// Calls are handled strictly one after another, in the order they arrive.
-let chain: Promise<unknown> = Promise.resolve();
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-scope.onmessage = (event: MessageEvent<WorkerMessage>) => {
-  const { id, call } = event.data;
-  chain = chain.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id, ok: true, result: await handle(call) };
-    } catch (e) {
-      const err = toSqliteError(e);
-      reply = { id, ok: false, error: { message: err.message, code: err.code, held: err.held } };
-    }
-    scope.postMessage(reply);
-  });
-};
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
+// Should this fail, the engine's own loader tries again.
+compiled.catch(() => undefined);
+
+// The browser's side of the private file system is woken up meanwhile (only looked at: nothing is
+// opened before the first open, which comes once the page holds the tab lock).
+navigator.storage
+  .getDirectory()
+  .then((root) => root.getDirectoryHandle(POOL_DIRECTORY))
+  .catch(() => undefined);
+
+// Messages that come before the rest is loaded wait for it.
+const queued: MessageEvent<WorkerMessage>[] = [];
+scope.onmessage = (event: MessageEvent<WorkerMessage>) => queued.push(event);
+
+import('./sqlite_worker_core.ts').then(
+  ({ serve }) => serve(scope, compiled, queued),
+  (e: unknown) => {
+    // Without the engine every call fails, so that the start-up shows its failure.
+    const message = `database worker failed: ${e instanceof Error ? e.message : String(e)}`;
+    const refuse = (event: MessageEvent<WorkerMessage>) =>
+      scope.postMessage({ id: event.data.id, ok: false, error: { message, code: 0 } } satisfies WorkerReply);
+    scope.onmessage = refuse;
+    for (const event of queued.splice(0)) refuse(event);
+  },
+);

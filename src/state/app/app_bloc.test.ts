@@ -114,6 +114,27 @@ describe('AppBloc', () => {
       expect(lines).toContain('1');
     });
 
+    // The first frame of home is built at the app state's first notification.
+    it.each([
+      { list: 'answers at once', delay: 0, shown: 'tickets' },
+      { list: 'takes longer', delay: 300, shown: 'loading' },
+    ])('home first shows the list as it stands when it $list, and its tickets once there', async ({ delay, shown }) => {
+      await store.insertAppStateRow(storedRow());
+      await store.addTicket('T1', { state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-B' });
+      await platform.credentials.write('Basic abc');
+      store.ticketQueryDelay = delay;
+      const bloc = new AppBloc(new TicketsBloc());
+      let atFirstFrame: string | null = null;
+      bloc.addListener(() => {
+        const t = bloc.ticketsBloc;
+        atFirstFrame ??= t.tickets !== null ? 'tickets' : t.isLoading ? 'loading' : 'empty';
+      });
+      await bloc.init();
+      expect(atFirstFrame).toBe(shown);
+      await expect.poll(() => bloc.ticketsBloc.tickets?.length).toBe(1);
+      expect(bloc.ticketsBloc.isLoading).toBe(false);
+    });
+
     it('restores a signed-in state and starts synchronisation, reloads and the topic', async () => {
       await store.insertAppStateRow(storedRow());
       await store.addTicket('T1', { state: TicketState.Open, projectIdent: 'P1', projectPlanIdent: 'PL-B' });
@@ -137,7 +158,8 @@ describe('AppBloc', () => {
         showInProgressTickets: true,
         showOpenTickets: true,
       });
-      expect(store.calls).toEqual(['setApiUrl http://127.0.0.1:4641/api', 'synchronize', 'findTickets']);
+      // The list's query goes first: the first frame of home waits for it, not for the synchronisation.
+      expect(store.calls).toEqual(['setApiUrl http://127.0.0.1:4641/api', 'findTickets', 'synchronize']);
       expect(bloc.ticketsBloc.ticketCount.get(null)).toEqual([[TicketState.Open, 1]]);
       expect(bloc.ticketsBloc.tickets).toHaveLength(1);
       expect(lines).toContain('Subscribe to U1');

@@ -23,6 +23,9 @@ function withCredential(persist: AppStatePersist, authToken: string | null): App
   return new AppStatePersist({ ...persist, authToken });
 }
 
+/** The longest home's first frame waits for the ticket list at start-up (it waits for its first change). */
+const FIRST_LIST_WAIT_MS = 100;
+
 /** The central state: signed-in user and credential, selection, list settings, server address. */
 export class AppBloc extends ChangeNotifier {
   readonly ticketsBloc: TicketsBloc;
@@ -113,13 +116,36 @@ export class AppBloc extends ChangeNotifier {
     const documentPath = documents().path;
     this._setInitialized({ appStatePersist: persist, documentPath, plan, project, projectPlans, user });
     seam.setSignInApiUrl(this.apiUrl);
+    // The list's queries go to the worker first, ahead of the synchronisation's. Home's first frame
+    // waits a moment for the list's first change (the queries need the main thread between them,
+    // which a render of home would hold up): its tickets, or its loading state when they take
+    // longer. The refresh itself is not awaited: a failure goes to the error handling as before.
+    if (this.authToken !== null && this.project !== null) {
+      const firstChange = this.nextChangeOf(this.ticketsBloc, FIRST_LIST_WAIT_MS);
+      void this.ticketsBloc.refresh(false, this);
+      await firstChange;
+    } else if (this.authToken !== null) {
+      void this.ticketsBloc.refresh(false, this);
+    }
     this.notifyListeners();
     if (this.authToken !== null) {
       void seam.synchronize();
-      void this.ticketsBloc.refresh(false, this);
       if (this.project !== null) void this.ticketsBloc.refreshTicketCount(this);
       this.subscribeToUserTopic();
     }
+  }
+
+  /** Resolves at `notifier`'s next change, or after `waitMs`. */
+  private nextChangeOf(notifier: ChangeNotifier, waitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        notifier.removeListener(done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, waitMs);
+      notifier.addListener(done);
+    });
   }
 
   _setInitialized(args: {
