@@ -246,25 +246,36 @@ const distance = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.
 
 /** A horizontal stroke through the middle of the drawing area, where the photo's centre is. */
 /** The canvas pixel at its centre, as drawn on screen. */
-const canvasCentre = (page: Page) =>
-  page.getByTestId('draw_canvas').evaluate((el) => {
-    const canvas = el as HTMLCanvasElement;
-    return [...canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data];
-  });
+/** The canvas pixel at a fraction of its width and height. */
+const canvasPixel = (page: Page, fx: number, fy: number) =>
+  page.getByTestId('draw_canvas').evaluate(
+    (el, [x, y]) => {
+      const canvas = el as HTMLCanvasElement;
+      return [...canvas.getContext('2d')!.getImageData(canvas.width * x, canvas.height * y, 1, 1).data];
+    },
+    [fx, fy],
+  );
 
-async function strokeAcross(page: Page) {
-  const before = await canvasCentre(page);
+/** A straight stroke between two points given as fractions of the canvas, in `steps` moves. */
+async function stroke(page: Page, from: [number, number], to: [number, number], steps: number) {
+  const mid: [number, number] = [(from[0] + to[0]) / 2, (from[1] + to[1]) / 2];
+  const before = await canvasPixel(page, ...mid);
   // Under load the first press can land before the canvas takes input; the stroke is drawn again then.
   for (let attempt = 0; attempt < 3; attempt++) {
     const box = (await page.getByTestId('draw_canvas').boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width * 0.3, y);
+    const at = (k: number) => [
+      box.x + box.width * (from[0] + ((to[0] - from[0]) * k) / steps),
+      box.y + box.height * (from[1] + ((to[1] - from[1]) * k) / steps),
+    ];
+    await page.mouse.move(at(0)[0], at(0)[1]);
     await page.mouse.down();
-    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.3 + 0.04 * i), y);
+    for (let i = 1; i <= steps; i++) await page.mouse.move(at(i)[0], at(i)[1]);
     await page.mouse.up();
-    if ((await canvasCentre(page)).join() !== before.join()) return;
+    if ((await canvasPixel(page, ...mid)).join() !== before.join()) return;
   }
 }
+
+const strokeAcross = (page: Page) => stroke(page, [0.3, 0.5], [0.7, 0.5], 10);
 
 test('a drawing is stored as a JPEG of the photo, differs at the stroke and reaches the server', async ({ page }) => {
   const ident = await signedInWithTicket(page, 3);
@@ -420,11 +431,8 @@ test('clear leaves the photo alone; a failed export keeps the screen and its str
 
   // Now a vertical stroke at a quarter of the width, away from the centre.
   await page.getByTestId('gallery_draw_btn').click();
+  await stroke(page, [0.25, 0.45], [0.25, 0.55], 5);
   const box = (await canvas.boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.45);
-  await page.mouse.down();
-  for (let i = 1; i <= 5; i++) await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * (0.45 + 0.02 * i));
-  await page.mouse.up();
   // Where that lands on the 800 × 600 photo, fitted with "contain" and centred.
   const f = Math.min(box.width / 800, box.height / 600);
   const sideX = Math.round((box.width * 0.25 - (box.width - 800 * f) / 2) / f);
