@@ -3,9 +3,10 @@ import type { Database } from '../database/sqlite/types.ts';
 import { useFreshDatabase } from '../database/testing.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
+import { CommentProvider } from './comment_provider.ts';
 import { Sort, SortConverter } from './enums/sort.ts';
 import { TicketState } from './enums/ticket_state.ts';
-import { makePhoto, makeTicket } from './test_fixtures.ts';
+import { makeComment, makePhoto, makeTicket } from './test_fixtures.ts';
 import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
@@ -13,6 +14,7 @@ import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
 let db: Database;
 const tickets = new TicketProvider();
 const photos = new AttachmentProvider();
+const comments = new CommentProvider();
 
 beforeEach(async () => {
   db = await useFreshDatabase();
@@ -287,6 +289,20 @@ describe('TicketProvider writes', () => {
     expect(ids(await tickets.getTicketsToDelete())).toEqual(['a']);
     await tickets.delete(makeTicket('a'));
     expect(await tickets.getById('a')).toBeNull();
+  });
+
+  it('removes a ticket with its photos and comments, and leaves those of other tickets', async () => {
+    await tickets.batch([makeTicket('a'), makeTicket('b')], [], []);
+    await photos.batch([makePhoto('pa', { ticketId: 'a' }), makePhoto('pb', { ticketId: 'b' })], [], []);
+    await comments.batch(
+      [makeComment('ca', { ticketIdent: 'a', isSynced: false }), makeComment('cb', { ticketIdent: 'b' })],
+      [],
+      [],
+    );
+    await tickets.delete(makeTicket('a'));
+    expect(await db.rawQuery('SELECT id FROM Tickets')).toEqual([{ id: 'b' }]);
+    expect(await db.rawQuery('SELECT id FROM Attachments')).toEqual([{ id: 'pb' }]);
+    expect(await db.rawQuery('SELECT id FROM Comments')).toEqual([{ id: 'cb' }]);
   });
 });
 

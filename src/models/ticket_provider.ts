@@ -372,9 +372,17 @@ export class TicketProvider {
     await db.rawUpdate('UPDATE Tickets SET is_deleted = 1, is_synced = 0 WHERE id = ?', [ticket.id]);
   }
 
+  /**
+   * Removes the ticket with its photos and comments: left behind, they would wait for an upload
+   * or a download that can never happen (the server answers 404 for them) on every run.
+   */
   async delete(ticket: Ticket): Promise<void> {
     const db = await this.database.getDatabase();
-    await db.delete(TABLE, { where: 'id = ?', whereArgs: [ticket.id] });
+    await db.transaction(async (txn) => {
+      await txn.delete('Comments', { where: 'ticket_ident = ?', whereArgs: [ticket.id] });
+      await txn.delete('Attachments', { where: 'ticket_id = ?', whereArgs: [ticket.id] });
+      await txn.delete(TABLE, { where: 'id = ?', whereArgs: [ticket.id] });
+    });
   }
 
   async batch(
