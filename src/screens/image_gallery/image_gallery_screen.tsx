@@ -100,6 +100,9 @@ export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex
   const [confirming, setConfirming] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   const drawing = useRef(false);
+  // A drawing being written; the back arrow waits for it, or the result would leave it out.
+  const writing = useRef<Promise<void> | null>(null);
+  const leaving = useRef(false);
   const [addresses, setAddresses] = useState<ReadonlyMap<string, string | null>>(new Map());
   const onAddress = useMemo(
     () => (path: string, url: string | null) =>
@@ -147,10 +150,20 @@ export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex
       const bytes = await navigator.push<Uint8Array>(<Draw image={loaded.image} originalSize={loaded.size} />);
       (loaded.image as Partial<ImageBitmap>).close?.();
       if (bytes === null) return;
-      await run(bloc.applyDrawing(photo, bytes));
+      const work = run(bloc.applyDrawing(photo, bytes));
+      writing.current = work;
+      await work;
+      if (writing.current === work) writing.current = null;
     } finally {
       drawing.current = false;
     }
+  };
+
+  const leave = async () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    await writing.current;
+    navigator.pop(bloc.result());
   };
 
   const icon = { color: drawColors.onStage };
@@ -163,13 +176,7 @@ export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: drawColors.stage, color: drawColors.onStage }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            aria-label="Zurück"
-            data-testid="back_btn"
-            sx={icon}
-            onClick={() => navigator.pop(bloc.result())}
-          >
+          <IconButton edge="start" aria-label="Zurück" data-testid="back_btn" sx={icon} onClick={() => void leave()}>
             <ArrowBackIcon />
           </IconButton>
           <Box sx={{ ml: 'auto', display: 'flex' }}>
