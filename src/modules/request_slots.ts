@@ -17,7 +17,7 @@ export class RequestSlots {
     try {
       return await job();
     } finally {
-      this.free();
+      this.release();
     }
   }
 
@@ -27,18 +27,19 @@ export class RequestSlots {
    */
   async enter<T>(job: () => Promise<T>): Promise<{ done: Promise<T> }> {
     await this.take();
-    const done = job().finally(() => this.free());
+    const done = job().finally(() => this.release());
     // The caller awaits it later; until then a failure is not unhandled.
     done.catch(() => undefined);
     return { done };
   }
 
-  private async take(): Promise<void> {
+  /** Waits for a place and keeps it until `release`: for work whose end is not one promise. */
+  async take(): Promise<void> {
     if (this.busy < this.size) this.busy += 1;
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
-  private free(): void {
+  release(): void {
     // The place passes straight to the next job, so a newcomer cannot slip in between.
     const next = this.waiting.shift();
     if (next !== undefined) next();
