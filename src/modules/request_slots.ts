@@ -53,5 +53,7 @@ export const downloadSlots = new RequestSlots(10);
 /**
  * Files being written behind the downloads: a write is slower than a tile's request, so the
  * next request goes out while earlier bodies are still being stored. Bounds the bodies held.
+ * A download that fetches in the file worker takes its place before the request, so there are
+ * places for the requests on top of the writes.
  */
-export const fileWrites = new RequestSlots(32);
+export const fileWrites = new RequestSlots(32 + downloadSlots.size);

@@ -265,44 +265,59 @@ function workerError(reply: Extract<WorkerReply, { error: string }>, path: strin
   return new FetchFailure(reply.kind, reply.error, reply.timeoutMs);
 }
 
+/** File workers: one thread was the limit of a download, fetching and writing tiles at once. */
+const FILE_WORKERS = 2;
+
 /**
  * Hands writes, and whole downloads, to a worker (`file_write_worker.ts`); without one, writes
  * run on this thread and downloads are not offered.
  */
 class FileWriter {
-  private worker: Worker | null = null;
+  /** Two, taking calls in turn: each fetches and writes on its own thread. */
+  private workers: Worker[] = [];
+  private turn = 0;
   private broken = typeof Worker === 'undefined';
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
 
-  /** Whether writes and downloads go to the worker (started by the question). */
+  /** Whether writes and downloads go to the workers (started by the question). */
   get available(): boolean {
     return this.start() !== null;
   }
 
   private start(): Worker | null {
-    if (this.worker !== null || this.broken) return this.worker;
-    try {
-      const worker = new Worker(new URL('./file_write_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'file-writer',
-      });
-      worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
-        for (const reply of event.data) this.settle(reply);
-      };
-      worker.onerror = () => {
-        // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
-        for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
-        this.pending.clear();
-        worker.terminate();
-        this.worker = null;
-        this.broken = true;
-      };
-      this.worker = worker;
-    } catch {
-      this.broken = true;
+    if (this.broken) return null;
+    if (this.workers.length === 0) {
+      try {
+        for (let i = 0; i < FILE_WORKERS; i++) this.workers.push(this.spawn());
+      } catch {
+        this.fail();
+        return null;
+      }
     }
-    return this.worker;
+    this.turn = (this.turn + 1) % this.workers.length;
+    return this.workers[this.turn];
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./file_write_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'file-writer',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) this.settle(reply);
+    };
+    // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
+    worker.onerror = () => this.fail();
+    return worker;
+  }
+
+  private fail(): void {
+    for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
+    this.pending.clear();
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
+    this.broken = true;
   }
 
   private settle(reply: WorkerReply): void {
