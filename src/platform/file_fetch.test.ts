@@ -35,12 +35,14 @@ describe('fetchToFile', () => {
     await new Promise((resolve) => server.close(resolve));
   });
 
-  const call = (path: string, authorization: string | null = 'Basic x') => ({
+  // Long enough for a busy machine where an answer is expected; the waits that must end use `short`.
+  const call = (path: string, authorization: string | null = 'Basic x', idleMs = 5_000) => ({
     id: 1,
     url: `${base}${path}`,
     authorization,
-    idleMs: 100,
+    idleMs,
   });
+  const short = 100;
 
   it('writes the body of a 200 whole, with the credential only when one is given', async () => {
     const written: Uint8Array[] = [];
@@ -73,13 +75,13 @@ describe('fetchToFile', () => {
     ['nobody listens', 'refused', 'network'],
   ])('fails when %s, and writes nothing', async (_case, path, kind) => {
     let writes = 0;
-    const target = path === 'refused' ? { ...call('/'), url: 'http://127.0.0.1:1/' } : call(path);
+    const target = path === 'refused' ? { ...call('/'), url: 'http://127.0.0.1:1/' } : call(path, 'Basic x', short);
     const failure = await fetchToFile(target, async () => {
       writes += 1;
     }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FetchFailure);
     expect((failure as FetchFailure).kind).toBe(kind);
-    if (kind === 'timeout') expect((failure as FetchFailure).timeoutMs).toBe(100);
+    if (kind === 'timeout') expect((failure as FetchFailure).timeoutMs).toBe(short);
     expect(writes).toBe(0);
   });
 
