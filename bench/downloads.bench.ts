@@ -85,7 +85,8 @@ async function inChromium(): Promise<string[]> {
     // Its profile can be removed only once it has stopped writing there.
     await exited;
     reports.close();
-    await rm(profile, { recursive: true, force: true });
+    // Its helper processes may still be closing files there for a moment.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }
 
