@@ -2,12 +2,19 @@
 // Chromium (the app's store and files on OPFS) and in Node beside it.
 //   npx tsx bench/downloads.bench.ts [runs] [tickets] [photos]
 // The browser part needs a build (`npx vite build --mode test`); without one it is left out.
+//
+// Chromium is started on its own, not driven through DevTools: with DevTools attached every
+// request is also reported to it, which about doubles what a request costs the browser and makes
+// anything else the download does (storing the files) look small. The HTTP cache is off, so that
+// no run is served the previous run's answers (a first download never is).
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
 import { useFreshDatabase } from '../src/database/testing.ts';
@@ -31,28 +38,63 @@ const documentsDir = await mkdtemp(join(tmpdir(), 'downloads-'));
 setDocuments(new NodeDocuments(documentsDir));
 const setup = { baseUrl: server.baseUrl, authorization: account.authorization, userIdent: account.ident, runs };
 
+/** Opens the benchmark page in a Chromium of its own and waits for the lines it reports. */
+async function inChromium(): Promise<string[]> {
+  let settle!: (answer: { lines?: string[]; error?: string }) => void;
+  const answer = new Promise<{ lines?: string[]; error?: string }>((resolve) => {
+    settle = resolve;
+  });
+  const reports = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => {
+      body += chunk;
+    });
+    req.on('end', () => {
+      res.setHeader('access-control-allow-origin', '*');
+      res.end();
+      settle(JSON.parse(body));
+    });
+  });
+  await new Promise<void>((resolve) => reports.listen(0, '127.0.0.1', resolve));
+  const report = `http://127.0.0.1:${(reports.address() as AddressInfo).port}/`;
+  const profile = await mkdtemp(join(tmpdir(), 'downloads-profile-'));
+  let browser: ChildProcess | null = null;
+  let exited: Promise<{ lines?: string[]; error?: string }> | null = null;
+  try {
+    const hash = encodeURIComponent(JSON.stringify({ ...setup, report }));
+    browser = spawn(
+      findChromium() ?? '/usr/bin/chromium',
+      [
+        ...chromiumArgs,
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-http-cache',
+        `--user-data-dir=${profile}`,
+        `${server.origin}/bench/first_run/index.html#downloads=${hash}`,
+      ],
+      { stdio: 'ignore' },
+    );
+    exited = new Promise<{ lines?: string[]; error?: string }>((resolve) =>
+      browser?.once('exit', (code) => resolve({ error: `chromium ended (${code})` })),
+    );
+    const { lines, error } = await Promise.race([answer, exited]);
+    if (lines === undefined) throw new Error(`chromium part failed: ${error}`);
+    return lines;
+  } finally {
+    browser?.kill();
+    // Its profile can be removed only once it has stopped writing there.
+    await exited;
+    reports.close();
+    // Its helper processes may still be closing files there for a moment.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  }
+}
+
 try {
   if (!existsSync(new URL('bench/first_run/index.html', dist))) {
     console.log('chromium left out: no build of bench/first_run/index.html (run npx vite build --mode test)');
   } else {
-    const profile = await mkdtemp(join(tmpdir(), 'downloads-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? '/usr/bin/chromium',
-      args: chromiumArgs,
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${server.origin}/bench/first_run/index.html`);
-      await page.waitForFunction(() => 'downloads' in window);
-      const lines = await page.evaluate(
-        (s) => (window as unknown as { downloads(s: unknown): Promise<string[]> }).downloads(s),
-        setup,
-      );
-      for (const line of lines) console.log(`chromium ${line}`);
-    } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    }
+    for (const line of await inChromium()) console.log(`chromium ${line}`);
   }
   for (const line of await downloads({ ...setup, freshDatabase: useFreshDatabase })) console.log(`node     ${line}`);
 } finally {

@@ -47,6 +47,30 @@ function tileUrls(apiUrl: string, plans: Plan[], maxZoom: number): string[] {
   return urls;
 }
 
+/**
+ * Watches how late a 4 ms timer fires on this thread: what a tap or a frame would wait while the
+ * download runs. Cheap enough not to slow what it watches.
+ */
+function lateness(): () => number[] {
+  const late: number[] = [];
+  let stopped = false;
+  let due = performance.now() + 4;
+  const tick = () => {
+    const now = performance.now();
+    late.push(now - due);
+    if (stopped) return;
+    due = now + 4;
+    setTimeout(tick, 4);
+  };
+  setTimeout(tick, 4);
+  return () => {
+    stopped = true;
+    return late;
+  };
+}
+
+const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? 0;
+
 const spread = (xs: number[], digits = 2) =>
   `min ${Math.min(...xs).toFixed(digits)} median ${median(xs).toFixed(digits)} max ${Math.max(...xs).toFixed(digits)}`;
 
@@ -76,6 +100,8 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
       tileBase: [] as number[],
       photoBase: [] as number[],
     };
+    // p95 of each run's timer lateness on this thread, during the download and during the fetches.
+    const lag = { tiles: [] as number[], tileBase: [] as number[] };
     // One warm-up pass of both sides, so the server has its tiles made.
     await parallelFetches(setup.authorization, tiles);
     for (let run = 0; run < setup.runs; run++) {
@@ -87,10 +113,14 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
         [],
       );
 
+      let watch = lateness();
       const tileBase = await parallelFetches(setup.authorization, tiles);
+      lag.tileBase.push(p95(watch()));
+      watch = lateness();
       let start = performance.now();
       await sync.planDownloader.download();
       const tileMs = performance.now() - start;
+      lag.tiles.push(p95(watch()));
       const photoBase = await parallelFetches(setup.authorization, photoUrls);
       start = performance.now();
       await sync.attachmentDownloader.download();
@@ -106,6 +136,7 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
     }
     return [
       `tiles: ${tiles.length} of ${plans.length} plans at setting 4, ${setup.runs} runs; download ${spread(rates.tiles, 0)} tiles/s, parallel fetches ${spread(rates.tileBase, 0)} tiles/s; download as fast as the fetches: ${spread(ratios.tiles)}x`,
+      `tiles: this thread's 4 ms timer late by (p95 of a run) ${spread(lag.tiles, 1)} ms during the download, ${spread(lag.tileBase, 1)} ms during the fetches`,
       `photos: ${photos.length}, ${setup.runs} runs; download ${spread(rates.photos, 0)} photos/s, parallel fetches ${spread(rates.photoBase, 0)} photos/s; download as fast as the fetches: ${spread(ratios.photos)}x`,
     ];
   } finally {

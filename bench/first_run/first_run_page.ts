@@ -24,3 +24,16 @@ async function runDownloads(setup: Omit<DownloadsSetup, 'freshDatabase'>): Promi
 }
 
 (window as unknown as { downloads: typeof runDownloads }).downloads = runDownloads;
+
+// Started by address (#downloads=<setup as JSON>), with no DevTools attached: the lines go to
+// the setup's `report` address. DevTools watching each request adds its own cost to every one.
+const started = /^#downloads=(.*)$/.exec(location.hash);
+if (started !== null) {
+  const { report, ...setup } = JSON.parse(decodeURIComponent(started[1])) as Omit<DownloadsSetup, 'freshDatabase'> & {
+    report: string;
+  };
+  runDownloads(setup).then(
+    (lines) => fetch(report, { method: 'POST', body: JSON.stringify({ lines }) }),
+    (error: unknown) => fetch(report, { method: 'POST', body: JSON.stringify({ error: String(error) }) }),
+  );
+}

@@ -1,4 +1,5 @@
 // Fetches the photos that the device does not hold yet, several at a time.
+import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
 import { type DocumentsFolder, documents } from '../platform/documents.ts';
@@ -75,6 +76,7 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     const url = attachment.downloadRegularImageUrl ?? attachment.downloadUrl;
     if (url === null) throw new Error(`Attachment ${attachment.id} has no download address`);
     console.log(url);
+    if (folder.fetchFile !== undefined) return this.fetchInto(attachment, folder as FetchingFolder, name, url, path);
     const body = await downloadSlots.run(async () => {
       // Another photo failed while this one waited for its place: the download is ending.
       if (this.ending) return null;
@@ -91,11 +93,48 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     }
     return fileWrites.enter(async () => {
       await folder.writeFile(name, body);
-      await this.markDownloaded(attachment, path);
-      this.downloadBloc.finishAttachmentDownloads(1);
-      imageCache.clear();
-      console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
+      await this.stored(attachment, path);
     });
+  }
+
+  /** The same, with the request and the write in the folder's worker. */
+  private async fetchInto(
+    attachment: Attachment,
+    folder: FetchingFolder,
+    name: string,
+    url: string,
+    path: string,
+  ): Promise<{ done: Promise<void> }> {
+    // The write's place first, as for tiles: a request place is never held while waiting for one.
+    await fileWrites.take();
+    const answer = await downloadSlots
+      .run(async () => (this.ending ? null : this.client.fetchFile(url, folder, name)))
+      .catch((error: unknown) => {
+        fileWrites.release();
+        throw error;
+      });
+    const done = (async () => {
+      try {
+        if (answer === null || answer.status !== 200) {
+          if (answer?.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+          this.downloadBloc.finishAttachmentDownloads(1);
+          return;
+        }
+        await answer.written;
+      } finally {
+        fileWrites.release();
+      }
+      await this.stored(attachment, path);
+    })();
+    done.catch(() => undefined);
+    return { done };
+  }
+
+  private async stored(attachment: Attachment, path: string): Promise<void> {
+    await this.markDownloaded(attachment, path);
+    this.downloadBloc.finishAttachmentDownloads(1);
+    imageCache.clear();
+    console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
   }
 
   /** A ticket's folder, opened and listed once for all its photos. */

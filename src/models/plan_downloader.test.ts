@@ -205,4 +205,76 @@ describe('PlanDownloader', () => {
       expect(await new PlanProvider().getUndownloadedPlans()).toEqual([]);
     });
   });
+
+  describe('with a folder that fetches its files itself', () => {
+    /** Gives each plan folder a `fetchFile` that answers by `answer` and writes through the folder. */
+    function fetchingFolders(answer: (url: string) => Promise<number | Error>) {
+      const stats = { asked: 0, inFlight: 0, most: 0 };
+      const open = platform.documents.openFolder.bind(platform.documents);
+      vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
+        const folder = await open(path);
+        return {
+          ...folder,
+          fetchFile: async (name: string, request: { url: string }) => {
+            stats.asked += 1;
+            stats.inFlight += 1;
+            stats.most = Math.max(stats.most, stats.inFlight);
+            const outcome = await answer(request.url).finally(() => {
+              stats.inFlight -= 1;
+            });
+            if (outcome instanceof Error) throw outcome;
+            const written =
+              outcome === 200 ? folder.writeFile(name, new TextEncoder().encode(name)) : Promise.resolve();
+            return { status: outcome, written };
+          },
+        };
+      });
+      return stats;
+    }
+    const folderOf = () => planDirectory(platform.documents.path, plan());
+    const pause = () => new Promise((r) => setTimeout(r, 1));
+
+    it('stores every tile under the shared bound and marks the plan', async () => {
+      const stats = fetchingFolders(async () => {
+        await pause();
+        return 200;
+      });
+      await new PlanDownloader(appBloc, progress).download();
+      expect(await platform.documents.list(folderOf())).toHaveLength(21);
+      expect(stats.most).toBeLessThanOrEqual(10);
+      expect(await new PlanProvider().getUndownloadedPlans()).toEqual([]);
+    });
+
+    it.each([
+      ['a 401 signs out', 'P_2_0_0.webp', 401],
+      ['a request fails', 'P_2_0_0.webp', new TypeError('Failed to fetch')],
+    ])(
+      'when %s the download ends, the plan stays undownloaded and the next run fetches the rest',
+      async (_c, failing, outcome) => {
+        appBloc.deleteAuthToken = async () => {
+          (appBloc as { authToken: string | null }).authToken = null;
+        };
+        const stats = fetchingFolders(async (url) => {
+          await pause();
+          return url.endsWith('/2/0/0/webp') ? outcome : 200;
+        });
+        const downloader = new PlanDownloader(appBloc, progress);
+        await expect(downloader.download()).rejects.toThrow();
+        expect(await new PlanProvider().getUndownloadedPlans()).toHaveLength(1);
+        const stored = await platform.documents.list(folderOf());
+        expect(stored).not.toContain(failing);
+        // Nothing is asked for once the credential is gone.
+        if (outcome === 401) expect(stats.asked).toBeLessThan(21);
+
+        (appBloc as { authToken: string | null }).authToken = 'Basic x';
+        vi.restoreAllMocks();
+        vi.spyOn(console, 'log').mockImplementation(() => {});
+        const again = fetchingFolders(async () => 200);
+        await downloader.download();
+        expect(again.asked).toBe(21 - stored.length);
+        expect(await platform.documents.list(folderOf())).toHaveLength(21);
+        expect(await new PlanProvider().getUndownloadedPlans()).toEqual([]);
+      },
+    );
+  });
 });

@@ -1,4 +1,5 @@
 // Brings every plan not yet on the device down as a pyramid of WebP tiles.
+import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
 import { type DocumentsFolder, documents } from '../platform/documents.ts';
@@ -199,6 +200,8 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       this.tileFinished(progress);
       return null;
     }
+    const fetching = folder.folder.fetchFile === undefined ? null : (folder.folder as FetchingFolder);
+    if (fetching !== null) return this.fetchTile(plan, fetching, name, z, x, y, progress);
     const body = await downloadSlots.run(async () => {
       if (this.ending) progress.stopped = true;
       if (progress.stopped) return undefined;
@@ -215,9 +218,42 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     }
     return fileWrites.enter(async () => {
       await folder.folder.writeFile(name, body);
-      this.tileFinished(progress);
-      console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
+      this.finishTile(progress, z, x, y);
     });
+  }
+
+  /** The same, with the request and the write in the folder's worker: the page sends and counts. */
+  private async fetchTile(
+    plan: Plan,
+    folder: FetchingFolder,
+    name: string,
+    z: number,
+    x: number,
+    y: number,
+    progress: PlanProgress,
+  ): Promise<TileWrite | null> {
+    // The write's place is taken first: the bodies waiting there stay bounded, and a request
+    // place is never held while waiting for one.
+    return fileWrites.enter(async () => {
+      const answer = await downloadSlots.run(async () => {
+        if (this.ending) progress.stopped = true;
+        if (progress.stopped) return undefined;
+        return this.client.fetchFile(tileUrl(this.appBloc.apiUrl, plan, z, x, y), folder, name);
+      });
+      if (answer === undefined) return;
+      if (answer.status === 401) dropCredential(this.appBloc);
+      if (answer.status !== 200) {
+        this.tileFinished(progress);
+        return;
+      }
+      await answer.written;
+      this.finishTile(progress, z, x, y);
+    });
+  }
+
+  private finishTile(progress: PlanProgress, z: number, x: number, y: number): void {
+    this.tileFinished(progress);
+    console.log(`[sync] Finish Tile ${z} ${x} ${y}...`);
   }
 
   private tileFinished(progress: PlanProgress): void {

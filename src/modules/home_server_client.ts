@@ -1,8 +1,12 @@
 // The authenticating client: every request of the synchronisation except the
 // sign-in goes through one of these. It also gives every request a time limit
 // and lets a stopped run cut off what it still has in flight.
+import { type FetchedFile, FetchFailure, type FileRequest } from '../platform/documents.ts';
 import { BaseClient, type HttpBody, HttpRequest, type HttpResponse, PlatformClient } from './http_client.ts';
-import { NoCredentialError, RunStoppedError, TimeoutError } from './network_error.ts';
+import { NetworkError, NoCredentialError, RunStoppedError, TimeoutError } from './network_error.ts';
+
+/** A folder that can fetch a file into itself off this thread (`DocumentsFolder.fetchFile`). */
+export type FetchingFolder = { fetchFile(name: string, request: FileRequest): Promise<FetchedFile> };
 
 /** What the client reads of the app state at each request. */
 export interface CredentialSource {
@@ -107,6 +111,34 @@ export class HomeServerClient extends BaseClient {
     } catch (error) {
       finish();
       throw error;
+    }
+  }
+
+  /**
+   * GET `url` straight into the file `name` of `folder`, under the same rules as `send`: the
+   * credential read now and only for the server's origin, the time limit (kept where the
+   * request runs), and cut off by `stopRequests`. See `FetchedFile` for what it resolves with.
+   */
+  async fetchFile(url: string, folder: FetchingFolder, name: string): Promise<FetchedFile> {
+    if (stopped) throw new RunStoppedError();
+    if (this.appBloc.authToken === null) throw new NoCredentialError();
+    new URL(url);
+    const controller = new AbortController();
+    inFlight.add(controller);
+    try {
+      return await folder.fetchFile(name, {
+        url,
+        authorization: this.credentialFor(url),
+        idleMs: limits.idleMs,
+        signal: controller.signal,
+      });
+    } catch (error) {
+      if (!(error instanceof FetchFailure)) throw error;
+      if (error.kind === 'timeout') throw new TimeoutError(error.timeoutMs ?? limits.idleMs);
+      if (error.kind === 'network') throw new NetworkError(error.message, { cause: error });
+      throw new Error(error.message, { cause: error });
+    } finally {
+      inFlight.delete(controller);
     }
   }
 

@@ -17,7 +17,7 @@ export class RequestSlots {
     try {
       return await job();
     } finally {
-      this.free();
+      this.release();
     }
   }
 
@@ -27,18 +27,19 @@ export class RequestSlots {
    */
   async enter<T>(job: () => Promise<T>): Promise<{ done: Promise<T> }> {
     await this.take();
-    const done = job().finally(() => this.free());
+    const done = job().finally(() => this.release());
     // The caller awaits it later; until then a failure is not unhandled.
     done.catch(() => undefined);
     return { done };
   }
 
-  private async take(): Promise<void> {
+  /** Waits for a place and keeps it until `release`: for work whose end is not one promise. */
+  async take(): Promise<void> {
     if (this.busy < this.size) this.busy += 1;
     else await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
-  private free(): void {
+  release(): void {
     // The place passes straight to the next job, so a newcomer cannot slip in between.
     const next = this.waiting.shift();
     if (next !== undefined) next();
@@ -52,5 +53,7 @@ export const downloadSlots = new RequestSlots(10);
 /**
  * Files being written behind the downloads: a write is slower than a tile's request, so the
  * next request goes out while earlier bodies are still being stored. Bounds the bodies held.
+ * A download that fetches in the file worker takes its place before the request, so there are
+ * places for the requests on top of the writes.
  */
-export const fileWrites = new RequestSlots(32);
+export const fileWrites = new RequestSlots(32 + downloadSlots.size);

@@ -6,7 +6,10 @@
 // directory's own `path` ("/documents/tickets/T/N.jpg", the form stored as a photo's local path).
 // Steps come from server data, so each is checked: no empty, "." or ".." steps, no separators.
 
-import type { WriteCall, WriteReply } from './file_write_worker.ts';
+import { FetchFailure } from './file_fetch.ts';
+import type { WorkerCall, WorkerReply } from './file_write_worker.ts';
+
+export { FetchFailure } from './file_fetch.ts';
 
 export class InvalidPathError extends Error {
   constructor(path: string, reason: string) {
@@ -60,6 +63,33 @@ export interface DocumentsFolder {
    * The bytes are handed over: the caller does not use them afterwards.
    */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Where the platform can, fetches the file and writes it off this thread (see `FileRequest`);
+   * absent where it cannot, and the caller fetches and writes itself.
+   */
+  fetchFile?(name: string, request: FileRequest): Promise<FetchedFile>;
+}
+
+/** A download straight into a folder's file. */
+export interface FileRequest {
+  url: string;
+  /** The credential header to send, or null. */
+  authorization: string | null;
+  /** Longest wait for the answer to begin, and between two chunks of it. */
+  idleMs: number;
+  /** Cuts the request off; the promise then fails with the signal's reason. */
+  signal: AbortSignal;
+}
+
+/**
+ * The answer's status once its body is in. On 200 the file is being written: `written` settles
+ * when it is stored whole (or failed, leaving no part of it); on any other status nothing is
+ * written and `written` is settled already. A request without an answer fails with a
+ * `FetchFailure` ('network' or 'timeout').
+ */
+export interface FetchedFile {
+  status: number;
+  written: Promise<void>;
 }
 
 const SEPARATORS = /[/\\]/;
@@ -276,41 +306,87 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Uint
   }
 }
 
-/** Hands writes to a worker (`file_write_worker.ts`); without one they run on this thread. */
+type Pending = {
+  path: string;
+  reject: (e: Error) => void;
+  /** A fetch's request is over: its status, and the write still going on 200. */
+  answered?: (status: number) => void;
+  stored: () => void;
+};
+
+/** A failure reported by the worker, as the error the callers know. */
+function workerError(reply: Extract<WorkerReply, { error: string }>, path: string): Error {
+  if (reply.kind === 'notFound') return new FileNotFoundError(path);
+  if (reply.kind === 'write') return new Error(reply.error);
+  return new FetchFailure(reply.kind, reply.error, reply.timeoutMs);
+}
+
+/** File workers: one thread was the limit of a download, fetching and writing tiles at once. */
+const FILE_WORKERS = 2;
+
+/**
+ * Hands writes, and whole downloads, to a worker (`file_write_worker.ts`); without one, writes
+ * run on this thread and downloads are not offered.
+ */
 class FileWriter {
-  private worker: Worker | null = null;
+  /** Two, taking calls in turn: each fetches and writes on its own thread. */
+  private workers: Worker[] = [];
+  private turn = 0;
   private broken = typeof Worker === 'undefined';
   private nextId = 0;
-  private readonly pending = new Map<number, { resolve: () => void; reject: (e: Error) => void; path: string }>();
+  private readonly pending = new Map<number, Pending>();
+
+  /** Whether writes and downloads go to the workers (started by the question). */
+  get available(): boolean {
+    return this.start() !== null;
+  }
 
   private start(): Worker | null {
-    if (this.worker !== null || this.broken) return this.worker;
-    try {
-      const worker = new Worker(new URL('./file_write_worker.ts', import.meta.url), {
-        type: 'module',
-        name: 'file-writer',
-      });
-      worker.onmessage = (event: MessageEvent<WriteReply>) => {
-        const call = this.pending.get(event.data.id);
-        if (!call) return;
-        this.pending.delete(event.data.id);
-        if (!('error' in event.data)) call.resolve();
-        else if (event.data.notFound) call.reject(new FileNotFoundError(call.path));
-        else call.reject(new Error(event.data.error));
-      };
-      worker.onerror = () => {
-        // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
-        for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
-        this.pending.clear();
-        worker.terminate();
-        this.worker = null;
-        this.broken = true;
-      };
-      this.worker = worker;
-    } catch {
-      this.broken = true;
+    if (this.broken) return null;
+    if (this.workers.length === 0) {
+      try {
+        for (let i = 0; i < FILE_WORKERS; i++) this.workers.push(this.spawn());
+      } catch {
+        this.fail();
+        return null;
+      }
     }
-    return this.worker;
+    this.turn = (this.turn + 1) % this.workers.length;
+    return this.workers[this.turn];
+  }
+
+  private spawn(): Worker {
+    const worker = new Worker(new URL('./file_write_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'file-writer',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) this.settle(reply);
+    };
+    // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
+    worker.onerror = () => this.fail();
+    return worker;
+  }
+
+  private fail(): void {
+    for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
+    this.pending.clear();
+    for (const worker of this.workers) worker.terminate();
+    this.workers = [];
+    this.broken = true;
+  }
+
+  private settle(reply: WorkerReply): void {
+    const call = this.pending.get(reply.id);
+    if (!call) return;
+    if ('answered' in reply) {
+      if (reply.answered !== 200) this.pending.delete(reply.id);
+      call.answered?.(reply.answered);
+      return;
+    }
+    this.pending.delete(reply.id);
+    if ('stored' in reply) call.stored();
+    else call.reject(workerError(reply, call.path));
   }
 
   write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
@@ -320,9 +396,52 @@ class FileWriter {
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
     const id = ++this.nextId;
-    return new Promise<void>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, path: `${steps.slice(1).join('/')}/${name}` });
-      worker.postMessage({ id, steps, name, bytes: buffer } satisfies WriteCall, [buffer]);
+    return new Promise<void>((stored, reject) => {
+      this.pending.set(id, { stored, reject, path: `${steps.slice(1).join('/')}/${name}` });
+      worker.postMessage({ type: 'write', id, steps, name, bytes: buffer } satisfies WorkerCall, [buffer]);
+    });
+  }
+
+  fetch(steps: string[], name: string, request: FileRequest): Promise<FetchedFile> {
+    const worker = this.start();
+    if (worker === null) return Promise.reject(new Error('No file writer to fetch with'));
+    const id = ++this.nextId;
+    const { url, authorization, idleMs, signal } = request;
+    return new Promise<FetchedFile>((resolve, reject) => {
+      let storedNow!: () => void;
+      let failStore!: (e: Error) => void;
+      const written = new Promise<void>((res, rej) => {
+        storedNow = res;
+        failStore = rej;
+      });
+      written.catch(() => undefined);
+      let isAnswered = false;
+      const onAbort = () => {
+        worker.postMessage({ type: 'cancel', id } satisfies WorkerCall);
+        // A write under way ends whole or not at all; only the request is cut off.
+        if (!isAnswered) {
+          this.pending.delete(id);
+          reject(signal.reason);
+        }
+      };
+      this.pending.set(id, {
+        path: `${steps.slice(1).join('/')}/${name}`,
+        answered: (status) => {
+          isAnswered = true;
+          signal.removeEventListener('abort', onAbort);
+          if (status !== 200) storedNow();
+          resolve({ status, written });
+        },
+        stored: storedNow,
+        reject: (e) => {
+          signal.removeEventListener('abort', onAbort);
+          if (isAnswered) failStore(e);
+          else reject(e);
+        },
+      });
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      worker.postMessage({ type: 'fetch', id, url, authorization, idleMs, steps, name } satisfies WorkerCall);
     });
   }
 }
@@ -354,6 +473,11 @@ class OpfsFolder implements DocumentsFolder {
   writeFile(name: string, bytes: Uint8Array): Promise<void> {
     const checked = fileStep(this.path, name);
     return this.writer.write(this.steps, checked, bytes, () => writeInto(this.handle, checked, bytes));
+  }
+
+  get fetchFile(): ((name: string, request: FileRequest) => Promise<FetchedFile>) | undefined {
+    if (!this.writer.available) return undefined;
+    return (name, request) => this.writer.fetch(this.steps, fileStep(this.path, name), request);
   }
 }
 

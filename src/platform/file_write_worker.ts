@@ -1,19 +1,30 @@
-// Writes downloaded files off the page's thread: the page hands over the bytes and gets back
-// only the outcome, so storing hundreds of tiles does not hold up its requests.
+// Writes downloaded files off the page's thread, and can fetch them too: the page hands over
+// the bytes, or the address and its credential, and gets back only the outcome, so storing
+// hundreds of tiles does not hold up its requests.
 /// <reference lib="webworker" />
+import { type FetchCall, FetchFailure, fetchToFile } from './file_fetch.ts';
 
-export interface WriteCall {
-  id: number;
+interface Target {
   /** The documents folder's name in the origin private file system, then the checked steps. */
   steps: string[];
   name: string;
-  bytes: ArrayBuffer;
 }
 
-export type WriteReply = { id: number } | { id: number; error: string; notFound: boolean };
+export type WorkerCall =
+  | ({ type: 'write'; id: number; bytes: ArrayBuffer } & Target)
+  | ({ type: 'fetch' } & FetchCall & Target)
+  | { type: 'cancel'; id: number };
+
+export type WorkerReply =
+  /** A fetch's request is over with this status; on 200 its file is being written. */
+  | { id: number; answered: number }
+  /** The file is stored (a write, or a fetch answered 200). */
+  | { id: number; stored: true }
+  | { id: number; error: string; kind: 'network' | 'timeout' | 'write' | 'notFound'; timeoutMs: number | null };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const cancels = new Map<number, AbortController>();
 
 function folder(steps: string[]): Promise<FileSystemDirectoryHandle> {
   const key = steps.join('/');
@@ -31,7 +42,7 @@ function folder(steps: string[]): Promise<FileSystemDirectoryHandle> {
 }
 
 /** A writable stream's scratch file takes the file's place only on `close`: never half a file. */
-async function write(d: FileSystemDirectoryHandle, name: string, bytes: ArrayBuffer): Promise<void> {
+async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: BufferSource): Promise<void> {
   const w = await (await d.getFileHandle(name, { create: true })).createWritable();
   try {
     await w.write(bytes);
@@ -42,21 +53,76 @@ async function write(d: FileSystemDirectoryHandle, name: string, bytes: ArrayBuf
   }
 }
 
-scope.onmessage = async (event: MessageEvent<WriteCall>) => {
-  const { id, steps, name, bytes } = event.data;
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+}
+
+async function write({ steps, name }: Target, bytes: BufferSource): Promise<void> {
   try {
     try {
-      await write(await folder(steps), name, bytes);
+      await writeInto(await folder(steps), name, bytes);
     } catch (e) {
       // The folder may have been removed and made anew since it was looked up: once more, fresh.
       folders.delete(steps.join('/'));
-      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
-      await write(await folder(steps), name, bytes);
+      if (!isNotFound(e)) throw e;
+      await writeInto(await folder(steps), name, bytes);
     }
-    scope.postMessage({ id } satisfies WriteReply);
   } catch (e) {
     folders.delete(steps.join('/'));
-    const notFound = e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
-    scope.postMessage({ id, error: e instanceof Error ? e.message : String(e), notFound } satisfies WriteReply);
+    throw e;
+  }
+}
+
+// Replies wait for the end of the current task and go as one message: a burst of small tiles
+// costs the page one event, not one per tile.
+let replies: WorkerReply[] = [];
+function reply(r: WorkerReply): void {
+  replies.push(r);
+  if (replies.length === 1) setTimeout(flush, 0);
+}
+function flush(): void {
+  const out = replies;
+  replies = [];
+  scope.postMessage(out);
+}
+
+function failed(id: number, e: unknown): WorkerReply {
+  if (e instanceof FetchFailure) return { id, error: e.message, kind: e.kind, timeoutMs: e.timeoutMs };
+  return {
+    id,
+    error: e instanceof Error ? e.message : String(e),
+    kind: isNotFound(e) ? 'notFound' : 'write',
+    timeoutMs: null,
+  };
+}
+
+scope.onmessage = async (event: MessageEvent<WorkerCall>) => {
+  const call = event.data;
+  if (call.type === 'cancel') {
+    cancels.get(call.id)?.abort();
+    return;
+  }
+  const { id } = call;
+  if (call.type === 'write') {
+    try {
+      await write(call, call.bytes);
+      reply({ id, stored: true });
+    } catch (e) {
+      reply(failed(id, e));
+    }
+    return;
+  }
+  const cancel = new AbortController();
+  cancels.set(id, cancel);
+  try {
+    const { status, written } = await fetchToFile(call, (bytes) => write(call, bytes as BufferSource), cancel.signal);
+    cancels.delete(id);
+    reply({ id, answered: status });
+    if (status !== 200) return;
+    await written;
+    reply({ id, stored: true });
+  } catch (e) {
+    cancels.delete(id);
+    reply(failed(id, e));
   }
 };

@@ -5,7 +5,14 @@ export function formatDouble(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
 
-/** Planned and finished downloads of photos and plan tiles, shown as one progress over both kinds. */
+/** Longest time a progress step waits before listeners hear of it: about one frame. */
+export const PROGRESS_NOTIFY_MS = 16;
+
+/**
+ * Planned and finished downloads of photos and plan tiles, shown as one progress over both kinds.
+ * The counts change at once; listeners hear of plain progress steps at most once a frame (a
+ * download finishes hundreds of tiles a second), of a start and of the end straight away.
+ */
 export class DownloadBloc extends ChangeNotifier {
   isDownloading = false;
   downloadFinished = false;
@@ -20,12 +27,14 @@ export class DownloadBloc extends ChangeNotifier {
     return this.downloadFinished;
   }
 
+  private pendingNotify: ReturnType<typeof setTimeout> | null = null;
+
   startAttachmentDownloads(n: number): void {
-    this.apply(n, this.finishedAttachmentDownloads, this.totalPlanDownloads, this.finishedPlanDownloads);
+    this.apply(n, this.finishedAttachmentDownloads, this.totalPlanDownloads, this.finishedPlanDownloads, true);
   }
 
   startPlanDownloads(n: number): void {
-    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads, n, this.finishedPlanDownloads);
+    this.apply(this.totalAttachmentDownloads, this.finishedAttachmentDownloads, n, this.finishedPlanDownloads, true);
   }
 
   finishAttachmentDownloads(k: number): void {
@@ -48,6 +57,8 @@ export class DownloadBloc extends ChangeNotifier {
 
   /** Back to idle; nobody is told, the first-synchronisation screen reads it when it is built. */
   init(): void {
+    if (this.pendingNotify !== null) clearTimeout(this.pendingNotify);
+    this.pendingNotify = null;
     this.idle(false);
   }
 
@@ -68,6 +79,7 @@ export class DownloadBloc extends ChangeNotifier {
     finishedAttachments: number,
     totalPlans: number,
     finishedPlans: number,
+    start = false,
   ): void {
     const planned = totalAttachments + totalPlans;
     const finished = finishedAttachments + finishedPlans;
@@ -81,10 +93,26 @@ export class DownloadBloc extends ChangeNotifier {
       this.totalPlanDownloads = totalPlans;
       this.finishedPlanDownloads = finishedPlans;
       this.progress = progress;
+      if (!start) {
+        this.pendingNotify ??= setTimeout(() => this.notifyNow(), PROGRESS_NOTIFY_MS);
+        return;
+      }
     } else {
       console.log('DONE');
       this.idle(true);
     }
+    this.notifyNow();
+  }
+
+  private notifyNow(): void {
+    if (this.pendingNotify !== null) clearTimeout(this.pendingNotify);
+    this.pendingNotify = null;
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.pendingNotify !== null) clearTimeout(this.pendingNotify);
+    this.pendingNotify = null;
+    super.dispose();
   }
 }

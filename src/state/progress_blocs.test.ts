@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DownloadBloc } from './download_bloc.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { DownloadBloc, PROGRESS_NOTIFY_MS } from './download_bloc.ts';
 import { SyncBloc } from './sync_bloc.ts';
 import { useLogLines } from './testing.ts';
 
@@ -84,6 +84,37 @@ describe('DownloadBloc', () => {
     expect(bloc.isDownloading).toBe(true);
     expect(bloc.downloadFinished).toBe(false);
     expect(bloc.isDone).toBe(false);
+  });
+});
+
+describe('DownloadBloc notifications', () => {
+  useLogLines();
+
+  it('tell of a burst of steps once within a frame, of a start and of the end at once', () => {
+    vi.useFakeTimers();
+    try {
+      const bloc = new DownloadBloc();
+      const seen: number[] = [];
+      bloc.addListener(() => seen.push(bloc.progress));
+      bloc.startPlanDownloads(4);
+      expect(seen).toEqual([0]);
+      bloc.finishPlanDownloads(1);
+      bloc.finishPlanDownloads(1);
+      // The counts are current before anyone is told.
+      expect(bloc.progress).toBe(0.5);
+      expect(seen).toEqual([0]);
+      vi.advanceTimersByTime(PROGRESS_NOTIFY_MS);
+      expect(seen).toEqual([0, 0.5]);
+      bloc.finishPlanDownloads(1);
+      // The end is told straight away and no late step follows it.
+      bloc.finishPlanDownloads(1);
+      expect(bloc.isDone).toBe(true);
+      expect(seen).toEqual([0, 0.5, 0]);
+      vi.advanceTimersByTime(10 * PROGRESS_NOTIFY_MS);
+      expect(seen).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

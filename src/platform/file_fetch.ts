@@ -1,0 +1,107 @@
+// One download straight into a file, as the file writer worker runs it: the request with its
+// time limit, the body read whole, and on 200 the file written. Kept apart from the worker's
+// message handling so that it runs in Node too.
+
+export interface FetchCall {
+  id: number;
+  url: string;
+  /** The credential header to send, or null (an address off the server's origin). */
+  authorization: string | null;
+  /** Longest wait for the answer to begin, and between two chunks of it. */
+  idleMs: number;
+}
+
+/** How a request that got no usable answer failed; the page maps these to its own errors. */
+export type FetchFailureKind = 'network' | 'timeout' | 'write' | 'notFound';
+
+export class FetchFailure extends Error {
+  constructor(
+    readonly kind: FetchFailureKind,
+    message: string,
+    readonly timeoutMs: number | null = null,
+  ) {
+    super(message);
+    this.name = 'FetchFailure';
+  }
+}
+
+/**
+ * Requests `call.url`. Resolves with the status once the whole body is in, and with the write
+ * of the file, which runs only on 200 and is not awaited here; rejects with a `FetchFailure`.
+ * `cancel` aborts the request (not a write that has begun, which ends whole or not at all).
+ */
+export async function fetchToFile(
+  call: FetchCall,
+  write: (bytes: Uint8Array) => Promise<void>,
+  cancel: AbortSignal | null = null,
+): Promise<{ status: number; written: Promise<void> }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, call.idleMs);
+  };
+  const onCancel = () => controller.abort();
+  cancel?.addEventListener('abort', onCancel, { once: true });
+  if (cancel?.aborted) controller.abort();
+  arm();
+  let status: number;
+  let bytes: Uint8Array;
+  try {
+    const response = await fetch(call.url, {
+      headers: call.authorization === null ? undefined : { authorization: call.authorization },
+      signal: controller.signal,
+      redirect: 'follow',
+    });
+    status = response.status;
+    arm();
+    bytes = await readBody(response, arm);
+  } catch (error) {
+    if (timedOut) throw new FetchFailure('timeout', `No answer within ${call.idleMs} ms`, call.idleMs);
+    throw new FetchFailure('network', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+    cancel?.removeEventListener('abort', onCancel);
+  }
+  const written =
+    status === 200
+      ? write(bytes).catch((error: unknown) => {
+          const notFound =
+            error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+          throw new FetchFailure(
+            notFound ? 'notFound' : 'write',
+            error instanceof Error ? error.message : String(error),
+          );
+        })
+      : Promise.resolve();
+  // Awaited by the caller later; until then a failure is not unhandled.
+  written.catch(() => undefined);
+  return { status, written };
+}
+
+/** The whole body; every chunk restarts the time limit. */
+async function readBody(response: Response, progress: () => void): Promise<Uint8Array> {
+  if (response.body === null) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    progress();
+  }
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
