@@ -300,17 +300,22 @@ test('a drawing is stored as a JPEG of the photo, differs at the stroke and reac
   expect(drawn.local_path).toContain(`${drawn.file_name}.jpg`);
   const bytes = await page.evaluate((p) => window.__app.readDocument(p), drawn.local_path!);
   expect(bytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
-  // The demo photos are 800 × 600; the stroke runs through the centre.
-  const [w, h] = await page.evaluate(async (p) => {
-    const image = await createImageBitmap(new Blob([new Uint8Array(await window.__app.readDocument(p))]));
-    return [image.width, image.height];
-  }, drawn.local_path!);
-  expect([w, h]).toEqual([800, 600]);
+  // The drawing keeps the photo's own size (800 × 600 for the demo photos; a ticket another spec
+  // made meanwhile may be the one picked, with a larger photo); the stroke runs through the centre.
+  const size = (path: string) =>
+    page.evaluate(async (p) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(await window.__app.readDocument(p))]));
+      return [image.width, image.height];
+    }, path);
+  const [w, h] = await size(first.local_path!);
+  expect(await size(drawn.local_path!)).toEqual([w, h]);
+  const [cx, cy] = [Math.round(w / 2), Math.round(h / 2)];
   expect(
-    distance(await patch(page, drawn.local_path!, 400, 300), await patch(page, first.local_path!, 400, 300)),
+    distance(await patch(page, drawn.local_path!, cx, cy), await patch(page, first.local_path!, cx, cy)),
   ).toBeGreaterThan(40);
+  const top = Math.round(h / 6);
   expect(
-    distance(await patch(page, drawn.local_path!, 400, 100), await patch(page, first.local_path!, 400, 100)),
+    distance(await patch(page, drawn.local_path!, cx, top), await patch(page, first.local_path!, cx, top)),
   ).toBeLessThan(20);
   // The photo before the drawing stays on the device.
   expect((await page.evaluate((p) => window.__app.readDocument(p), first.local_path!)).length).toBeGreaterThan(0);
@@ -433,9 +438,14 @@ test('clear leaves the photo alone; a failed export keeps the screen and its str
   await page.getByTestId('gallery_draw_btn').click();
   await stroke(page, [0.25, 0.45], [0.25, 0.55], 5);
   const box = (await canvas.boundingBox())!;
-  // Where that lands on the 800 × 600 photo, fitted with "contain" and centred.
-  const f = Math.min(box.width / 800, box.height / 600);
-  const sideX = Math.round((box.width * 0.25 - (box.width - 800 * f) / 2) / f);
+  // Where that lands on the photo, fitted with "contain" and centred. The photo's own size is
+  // read: a ticket that another spec made meanwhile may be the one picked, with a larger photo.
+  const [pw, ph] = await page.evaluate(async (p) => {
+    const image = await createImageBitmap(new Blob([new Uint8Array(await window.__app.readDocument(p))]));
+    return [image.width, image.height];
+  }, original.local_path!);
+  const f = Math.min(box.width / pw, box.height / ph);
+  const sideX = Math.round((box.width * 0.25 - (box.width - pw * f) / 2) / f);
   await page.evaluate(() => {
     const proto = OffscreenCanvas.prototype as unknown as Record<string, unknown>;
     proto.__convertToBlob = proto.convertToBlob;
@@ -460,6 +470,6 @@ test('clear leaves the photo alone; a failed export keeps the screen and its str
   // The cleared stroke left nothing at the centre; the second stroke outlived the failure.
   const at = async (x: number, y: number) =>
     distance(await patch(page, drawn.localPath!, x, y), await patch(page, original.local_path!, x, y));
-  expect(await at(400, 300)).toBeLessThan(20);
-  expect(await at(sideX, 300)).toBeGreaterThan(40);
+  expect(await at(Math.round(pw / 2), Math.round(ph / 2))).toBeLessThan(20);
+  expect(await at(sideX, Math.round(ph / 2))).toBeGreaterThan(40);
 });

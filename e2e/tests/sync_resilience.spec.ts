@@ -85,9 +85,25 @@ async function held(page: Page, id: number): Promise<void> {
   await expect.poll(() => spent(page, id), { timeout: 20_000 }).toBe(true);
 }
 
-async function expectDownloaded(page: Page): Promise<void> {
-  const waiting = async () =>
-    Number((await sql(page, 'SELECT count(*) AS n FROM Attachments WHERE is_downloaded = 0'))[0].n);
+/** The photos not on the device yet. */
+async function waitingPhotos(page: Page): Promise<string[]> {
+  return (await sql(page, 'SELECT id FROM Attachments WHERE is_downloaded = 0')).map((r) => r.id as string);
+}
+
+/**
+ * Waits until the app's own runs have fetched every photo of `ids` that is still in the store.
+ * Each look pulls first (without downloading): a photo that a spec running beside this one
+ * deleted on the server meanwhile leaves the store then, instead of answering 404 for ever.
+ */
+async function expectDownloaded(page: Page, ids: string[]): Promise<void> {
+  const marks = ids.map(() => '?').join(',');
+  const waiting = async () => {
+    await page.evaluate(() => window.__app.synchronize());
+    return Number(
+      (await sql(page, `SELECT count(*) AS n FROM Attachments WHERE is_downloaded = 0 AND id IN (${marks})`, ids))[0].n,
+    );
+  };
+  expect(ids.length, 'photos waiting before the reload').toBeGreaterThan(0);
   await expect.poll(waiting, { timeout: 30_000 }).toBe(0);
 }
 
@@ -196,13 +212,14 @@ for (const [name, rule, download] of phases) {
     const tag = crypto.randomUUID().slice(0, 8);
     const changes = await saveChanges(page, project, account.ident, tag);
     const fault = await arm(page, { ...rule, user: account.mail });
+    const photos = await waitingPhotos(page);
     // A reload starts a run (a credential is stored); the next one comes in the middle of the phase.
     await page.reload();
     await held(page, fault);
     await page.reload();
     await waitForStart(page);
     await expectSettled(page, project, changes, tag);
-    if (download) await expectDownloaded(page);
+    if (download) await expectDownloaded(page, photos);
   });
 }
 
@@ -234,6 +251,7 @@ for (const [name, rule, download] of phases) {
       const tag = crypto.randomUUID().slice(0, 8);
       const changes = await saveChanges(page, project, account.ident, tag);
       const fault = await arm(page, { ...rule, user: account.mail });
+      const photos = await waitingPhotos(page);
       await page.reload();
       await held(page, fault);
       process.kill(browserPid(profile), 'SIGKILL');
@@ -242,7 +260,7 @@ for (const [name, rule, download] of phases) {
       [context, page] = await launch();
       await openApp(page);
       await expectSettled(page, project, changes, tag);
-      if (download) await expectDownloaded(page);
+      if (download) await expectDownloaded(page, photos);
       await context.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
