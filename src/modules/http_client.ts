@@ -1,6 +1,8 @@
 // A small HTTP client over `fetch`. Subclasses implement `send` alone; the
 // convenience operations build one request and hand it to `send`, so a
 // subclass sees every request that reaches the network.
+
+import { readStream } from '../platform/read_stream.ts';
 import { NetworkError, TimeoutError } from './network_error.ts';
 
 export type HttpBody = string | Uint8Array | FormData | null;
@@ -54,7 +56,7 @@ export class HttpResponse {
     const watch = this.watch;
     try {
       if (watch === null || this.response.body === null) return new Uint8Array(await this.response.arrayBuffer());
-      return await readWatched(this.response.body, watch);
+      return await readStream(this.response.body, () => watch.progress());
     } catch (error) {
       throw mapFetchFailure(error, this.signal);
     } finally {
@@ -113,26 +115,6 @@ export class PlatformClient extends BaseClient {
       throw mapFetchFailure(error, request.signal);
     }
   }
-}
-
-async function readWatched(body: ReadableStream<Uint8Array>, watch: BodyWatch): Promise<Uint8Array> {
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-    watch.progress();
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 function mapFetchFailure(error: unknown, signal: AbortSignal | null): unknown {

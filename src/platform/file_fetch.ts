@@ -1,6 +1,7 @@
 // One download straight into a file, as the file writer worker runs it: the request with its
 // time limit, the body read whole, and on 200 the file written. Kept apart from the worker's
 // message handling so that it runs in Node too.
+import { readStream } from './read_stream.ts';
 
 export interface FetchCall {
   id: number;
@@ -86,22 +87,5 @@ export async function fetchToFile(
 /** The whole body; every chunk restarts the time limit. */
 async function readBody(response: Response, progress: () => void): Promise<Uint8Array> {
   if (response.body === null) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-    progress();
-  }
-  if (chunks.length === 1) return chunks[0];
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return readStream(response.body, progress);
 }
