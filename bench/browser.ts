@@ -1,12 +1,13 @@
 // Chromium with a real profile on disk (a private window keeps OPFS in memory, which is not what
 // phones do), for the benchmarks that run in the browser.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import type { DevServer } from '../server/dev_server.ts';
 
 /** The test build, which holds the benchmark pages and the app's test handle. */
 export const BENCH_DIST = fileURLToPath(new URL('../dist-test/', import.meta.url));
@@ -38,4 +39,33 @@ export async function withChromium<T>(
 export function seedSize(name: string, tickets: number, photos: number): { tickets: number; photos: number } {
   const m = /^(\d+)x(\d+)$/.exec(process.env[name] ?? '');
   return m ? { tickets: Number(m[1]), photos: Number(m[2]) } : { tickets, photos };
+}
+
+/**
+ * Copies one plan's tiles of the zoom levels `from`..`to`, as the server draws them, into `dir`
+ * for a plain-HTTP baseline; answers the file names in order.
+ */
+export async function copyPlanTiles(
+  server: DevServer,
+  dir: URL,
+  from: number,
+  to: number,
+  nameOf: (z: number, x: number, y: number) => string,
+): Promise<string[]> {
+  const plan = server.control.projects().find((p) => p.plans.length > 0)!.plans[0];
+  await mkdir(dir, { recursive: true });
+  const names: string[] = [];
+  for (let z = from; z <= to; z++) {
+    for (let x = 0; x < 2 ** z; x++) {
+      for (let y = 0; y < 2 ** z; y++) {
+        const res = await fetch(`${server.baseUrl}/v2/images/projectplan/tile/${plan.fileName}/${z}/${x}/${y}/webp`, {
+          headers: { authorization: server.accounts.normal.authorization },
+        });
+        const name = nameOf(z, x, y);
+        await writeFile(new URL(name, dir), Buffer.from(await res.arrayBuffer()));
+        names.push(name);
+      }
+    }
+  }
+  return names;
 }

@@ -3,13 +3,13 @@
 // development server as the baseline; interleaved, each run in a fresh container.
 // Run after `npx vite build`:  npx tsx bench/document_images.bench.ts
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
-import { BENCH_DIST } from './browser.ts';
+import { BENCH_DIST, copyPlanTiles } from './browser.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -30,23 +30,7 @@ async function main() {
   });
   try {
     // One zoom level of a plan as the server draws it, copied where plain HTTP serves it.
-    const plan = server.control.projects().find((p) => p.plans.length > 0)!.plans[0];
-    await mkdir(httpDir, { recursive: true });
-    const names: string[] = [];
-    const side = 2 ** ZOOM;
-    for (let x = 0; x < side; x++) {
-      for (let y = 0; y < side; y++) {
-        const res = await fetch(
-          `${server.baseUrl}/v2/images/projectplan/tile/${plan.fileName}/${ZOOM}/${x}/${y}/webp`,
-          {
-            headers: { authorization: server.accounts.normal.authorization },
-          },
-        );
-        const name = `tile_${ZOOM}_${x}_${y}.webp`;
-        await writeFile(new URL(name, httpDir), Buffer.from(await res.arrayBuffer()));
-        names.push(name);
-      }
-    }
+    const names = await copyPlanTiles(server, httpDir, ZOOM, ZOOM, (z, x, y) => `tile_${z}_${x}_${y}.webp`);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${server.origin}/bench/doc_images/index.html`);
     await page.evaluate(

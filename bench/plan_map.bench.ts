@@ -12,13 +12,13 @@
 // Every run gets a fresh page, so no image comes from the previous run's memory.
 // Run after `npx vite build`:  npx tsx bench/plan_map.bench.ts
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
-import { BENCH_DIST } from './browser.ts';
+import { BENCH_DIST, copyPlanTiles } from './browser.ts';
 import { median } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 11);
@@ -119,18 +119,7 @@ async function main() {
   });
   try {
     // The tiles of one plan as the server draws them, where plain HTTP serves them.
-    const plan = server.control.projects().find((p) => p.plans.length > 0)!.plans[0];
-    await mkdir(httpDir, { recursive: true });
-    for (let z = 0; z <= MAX_ZOOM; z++) {
-      for (let x = 0; x < 2 ** z; x++) {
-        for (let y = 0; y < 2 ** z; y++) {
-          const res = await fetch(`${server.baseUrl}/v2/images/projectplan/tile/${plan.fileName}/${z}/${x}/${y}/webp`, {
-            headers: { authorization: server.accounts.normal.authorization },
-          });
-          await writeFile(new URL(`${z}_${x}_${y}.webp`, httpDir), Buffer.from(await res.arrayBuffer()));
-        }
-      }
-    }
+    await copyPlanTiles(server, httpDir, 0, MAX_ZOOM, (z, x, y) => `${z}_${x}_${y}.webp`);
     const page = context.pages()[0] ?? (await context.newPage());
     // The app's service worker, which serves the documents folder, takes over the origin.
     await page.goto(`${server.origin}/`);
