@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import type { Row } from '../database/sqlite/types.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { Attachment } from './attachment.ts';
 import { Category } from './category.ts';
@@ -199,6 +200,75 @@ describe('Ticket', () => {
     expect(() => Ticket.fromQuery({ ...row, deadline: '01.06.2020' })).toThrow('Invalid date');
     expect(() => Ticket.fromQuery({ ...row, number: 1.5 })).toThrow(TypeError);
     expect(Ticket.fromQuery({ ...row, plan_lat: 47 }).planLat).toBe(47);
+  });
+
+  // The list reads rows as value lists in its own order; it must give what fromQuery gives for the
+  // same row, and fail where fromQuery fails.
+  it.each([
+    ['a full row', {}],
+    ['no deadline, number or plan', { deadline: null, number: null, plan_lat: null, project_plan_ident: null }],
+    ['a local deadline in a daylight-saving gap', { deadline: '2020-03-29T02:30:00.000' }],
+    ['a deadline in the repeated hour', { deadline: '2020-10-25T02:30:00.000500' }],
+    ['a leap-day creation, updated later', { create_time: '2024-02-29T23:59:59.999Z' }],
+    ['an unchanged ticket', { update_time: '2020-05-04T08:30:00.000Z', create_time: '2020-05-04T08:30:00.000Z' }],
+    [
+      'local creation and update times',
+      { create_time: '2020-05-04T10:30:00.000', update_time: '2020-05-04T10:30:00.000' },
+    ],
+    ['flags other than 1', { is_synced: 2, is_deleted: null }],
+    ['a big integer number', { number: 12n }],
+    ['a fractional number', { number: 1.5 }],
+    ['a text number', { number: '7' }],
+    ['a text coordinate', { plan_lat: 'nord' }],
+    ['a number as title', { title: 5 }],
+    ['an unknown state', { state: 'done' }],
+    ['a creation time in another form', { create_time: '04.05.2020' }],
+    ['a creation time on a day that does not exist', { create_time: '2021-02-29T00:00:00.000Z' }],
+    ['an update time out of range', { update_time: '2020-05-04T24:00:00.000Z' }],
+    ['a bad deadline', { deadline: '2020-06-31T00:00:00.000' }],
+  ] as [string, Record<string, unknown>][])('lists %s as fromQuery reads it', (_, change) => {
+    const base = new Ticket({
+      id: 't',
+      number: 3,
+      title: 'Riss',
+      description: 'Wand',
+      state: TicketState.InProgress,
+      assignedPersonIdent: 'u2',
+      ticketTypeIdent: 'ty',
+      ticketCategoryIdent: 'ca',
+      projectIdent: 'p1',
+      projectPlanIdent: 'pl1',
+      planLat: 12.5,
+      planLng: -8,
+      deadline: DateTime.parse('2020-06-02T00:00:00.000'),
+      createTime: DateTime.parse('2020-05-04T08:30:00.000Z'),
+      createPersonIdent: 'u1',
+      updateTime: DateTime.parse('2020-05-05T08:30:00.000001Z'),
+      updatePersonIdent: 'u2',
+      clientIdent: 'c1',
+      serverIdent: 's1',
+      isDeleted: false,
+      isSynced: true,
+    }).toMap();
+    delete base.actions;
+    const row = { ...base, ...change } as Row;
+    // Another column order than the table's, with a column the reader does not know.
+    const columns = [...Object.keys(row).reverse(), 'extra'];
+    const read = () => Ticket.listReader(columns)([columns.map((c) => (c === 'extra' ? 'x' : row[c]))])[0];
+    let expected: Ticket;
+    try {
+      expected = Ticket.fromQuery(row);
+    } catch (e) {
+      expect(read).toThrow((e as Error).message);
+      expect(read).toThrow((e as Error).constructor as new () => Error);
+      return;
+    }
+    const listed = read();
+    const times = (t: Ticket) =>
+      [t.deadline, t.createTime, t.updateTime].map((d) => d && [d.microsecondsSinceEpoch, d.isUtc]);
+    expect(listed.toMap()).toEqual(expected.toMap());
+    expect(times(listed)).toEqual(times(expected));
+    expect(listed.actions).toBeNull();
   });
 
   it('keeps what the history display needs through server JSON → stored text → record', () => {

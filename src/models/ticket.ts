@@ -94,6 +94,72 @@ function timeText(time: DateTime | null): string | null {
   return time === null ? null : time.toIso8601String();
 }
 
+/**
+ * Where the rows of one list hold each column (-1 when not read: the value is then null), and
+ * the deadlines already read in that list: many tickets share one, and the values are immutable.
+ */
+class ListedRows {
+  readonly id: number;
+  readonly number: number;
+  readonly title: number;
+  readonly description: number;
+  readonly state: number;
+  readonly assigned: number;
+  readonly type: number;
+  readonly category: number;
+  readonly project: number;
+  readonly plan: number;
+  readonly lat: number;
+  readonly lng: number;
+  readonly deadlineAt: number;
+  readonly createTime: number;
+  readonly createPerson: number;
+  readonly updateTime: number;
+  readonly updatePerson: number;
+  readonly actions: number;
+  readonly clientIdent: number;
+  readonly serverIdent: number;
+  readonly isDeleted: number;
+  readonly isSynced: number;
+  private readonly deadlines = new Map<SqlValue | undefined, DateTime | null>();
+
+  constructor(columns: readonly string[]) {
+    const at = (name: string) => columns.indexOf(name);
+    this.id = at('id');
+    this.number = at('number');
+    this.title = at('title');
+    this.description = at('description');
+    this.state = at('state');
+    this.assigned = at('assigned_person_ident');
+    this.type = at('ticket_type_ident');
+    this.category = at('ticket_category_ident');
+    this.project = at('project_ident');
+    this.plan = at('project_plan_ident');
+    this.lat = at('plan_lat');
+    this.lng = at('plan_lng');
+    this.deadlineAt = at('deadline');
+    this.createTime = at('create_time');
+    this.createPerson = at('create_person_ident');
+    this.updateTime = at('update_time');
+    this.updatePerson = at('update_person_ident');
+    this.actions = at('actions');
+    this.clientIdent = at('client_ident');
+    this.serverIdent = at('server_ident');
+    this.isDeleted = at('is_deleted');
+    this.isSynced = at('is_synced');
+  }
+
+  /** The deadline in local time, as `fromQuery` reads it. */
+  deadline(v: SqlValue | undefined): DateTime | null {
+    let t = this.deadlines.get(v);
+    if (t === undefined) {
+      t = valueDateTime(v, 'deadline')?.toLocal() ?? null;
+      this.deadlines.set(v, t);
+    }
+    return t;
+  }
+}
+
 /** One defect. References (users, type, category, plan, comments, photos) are never stored. */
 export class Ticket {
   readonly id: string | null;
@@ -127,7 +193,50 @@ export class Ticket {
   readonly comments: Comment[] | null;
   readonly attachments: Attachment[] | null;
 
-  constructor(fields: TicketFields = {}) {
+  /**
+   * From `fields`, or from one stored row of a list read by `listReader` (`fields` then holds the
+   * row's values, checked here as `fromQuery` checks them). The row is read in place: an object of
+   * fields per row cost a large part of a long list's time, mostly in the collector.
+   */
+  constructor(fields: TicketFields | readonly SqlValue[] = {}, listed?: ListedRows) {
+    if (listed !== undefined) {
+      const v = fields as readonly SqlValue[];
+      const created = valueDateTime(v[listed.createTime], 'create_time');
+      this.id = valueText(v[listed.id], 'id');
+      this.number = valueInt(v[listed.number], 'number');
+      this.title = valueText(v[listed.title], 'title');
+      this.description = valueText(v[listed.description], 'description');
+      this.state = TicketStateConverter.stringToState(valueText(v[listed.state], 'state'));
+      this.assignedPersonIdent = valueText(v[listed.assigned], 'assigned_person_ident');
+      this.ticketTypeIdent = valueText(v[listed.type], 'ticket_type_ident');
+      this.ticketCategoryIdent = valueText(v[listed.category], 'ticket_category_ident');
+      this.projectIdent = valueText(v[listed.project], 'project_ident');
+      this.projectPlanIdent = valueText(v[listed.plan], 'project_plan_ident');
+      this.planLat = valueDouble(v[listed.lat], 'plan_lat');
+      this.planLng = valueDouble(v[listed.lng], 'plan_lng');
+      this.deadline = listed.deadline(v[listed.deadlineAt]);
+      this.createTime = created;
+      this.createPersonIdent = valueText(v[listed.createPerson], 'create_person_ident');
+      // An unchanged ticket's update time is its creation time: the same text is not read again.
+      const updated = v[listed.updateTime];
+      this.updateTime =
+        updated === v[listed.createTime] && updated !== undefined ? created : valueDateTime(updated, 'update_time');
+      this.updatePersonIdent = valueText(v[listed.updatePerson], 'update_person_ident');
+      this.#history = listed.actions >= 0 ? { kind: 'text', text: valueText(v[listed.actions], 'actions') } : UNREAD;
+      this.clientIdent = valueText(v[listed.clientIdent], 'client_ident');
+      this.serverIdent = valueText(v[listed.serverIdent], 'server_ident');
+      this.isDeleted = valueBool(v[listed.isDeleted]);
+      this.isSynced = valueBool(v[listed.isSynced]);
+      this.assignedPerson = null;
+      this.createPerson = null;
+      this.type = null;
+      this.category = null;
+      this.plan = null;
+      this.comments = null;
+      this.attachments = null;
+      return;
+    }
+    fields = fields as TicketFields;
     this.id = fields.id ?? null;
     this.number = fields.number ?? null;
     this.title = fields.title ?? null;
@@ -245,73 +354,14 @@ export class Ticket {
 
   /**
    * Reads rows given as lists of values in the order of `columns`, as `fromQuery` reads them
-   * (a missing column is null, a missing history is not read). The positions are looked up once;
-   *
+   * (a missing column is null, a missing history is not read). The positions are looked up once per list.
    */
   static listReader(columns: readonly string[]): (rows: readonly (readonly SqlValue[])[]) => Ticket[] {
-    const at = (name: string) => columns.indexOf(name);
-    const [id, number, title, description, state] = [
-      at('id'),
-      at('number'),
-      at('title'),
-      at('description'),
-      at('state'),
-    ];
-    const [assigned, type, category] = [
-      at('assigned_person_ident'),
-      at('ticket_type_ident'),
-      at('ticket_category_ident'),
-    ];
-    const [project, plan, lat, lng] = [at('project_ident'), at('project_plan_ident'), at('plan_lat'), at('plan_lng')];
-    const [deadline, createTime, createPerson] = [at('deadline'), at('create_time'), at('create_person_ident')];
-    const [updateTime, updatePerson, actions] = [at('update_time'), at('update_person_ident'), at('actions')];
-    const [clientIdent, serverIdent, isDeleted, isSynced] = [
-      at('client_ident'),
-      at('server_ident'),
-      at('is_deleted'),
-      at('is_synced'),
-    ];
     return (rows) => {
-      // An unchanged ticket's update time is its creation time, and many tickets share a
-      // deadline: a text already read in this list is not parsed again (the values are immutable).
-      const time = (v: SqlValue | undefined, column: string, same: SqlValue | undefined, read: DateTime | null) =>
-        v === same && v !== undefined ? read : valueDateTime(v, column);
-      const deadlines = new Map<SqlValue | undefined, DateTime | null>();
-      const due = (v: SqlValue | undefined): DateTime | null => {
-        let t = deadlines.get(v);
-        if (t === undefined) {
-          t = valueDateTime(v, 'deadline')?.toLocal() ?? null;
-          deadlines.set(v, t);
-        }
-        return t;
-      };
-      return rows.map((v) => {
-        const created = valueDateTime(v[createTime], 'create_time');
-        return new Ticket({
-          id: valueText(v[id], 'id'),
-          number: valueInt(v[number], 'number'),
-          title: valueText(v[title], 'title'),
-          description: valueText(v[description], 'description'),
-          state: TicketStateConverter.stringToState(valueText(v[state], 'state')),
-          assignedPersonIdent: valueText(v[assigned], 'assigned_person_ident'),
-          ticketTypeIdent: valueText(v[type], 'ticket_type_ident'),
-          ticketCategoryIdent: valueText(v[category], 'ticket_category_ident'),
-          projectIdent: valueText(v[project], 'project_ident'),
-          projectPlanIdent: valueText(v[plan], 'project_plan_ident'),
-          planLat: valueDouble(v[lat], 'plan_lat'),
-          planLng: valueDouble(v[lng], 'plan_lng'),
-          deadline: due(v[deadline]),
-          createTime: created,
-          createPersonIdent: valueText(v[createPerson], 'create_person_ident'),
-          updateTime: time(v[updateTime], 'update_time', v[createTime], created),
-          updatePersonIdent: valueText(v[updatePerson], 'update_person_ident'),
-          historySource: actions >= 0 ? { kind: 'text', text: valueText(v[actions], 'actions') } : UNREAD,
-          clientIdent: valueText(v[clientIdent], 'client_ident'),
-          serverIdent: valueText(v[serverIdent], 'server_ident'),
-          isDeleted: valueBool(v[isDeleted]),
-          isSynced: valueBool(v[isSynced]),
-        });
-      });
+      const listed = new ListedRows(columns);
+      const tickets = new Array<Ticket>(rows.length);
+      for (let i = 0; i < rows.length; i++) tickets[i] = new Ticket(rows[i], listed);
+      return tickets;
     };
   }
 

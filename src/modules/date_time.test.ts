@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { DateTime, FormatError } from './date_time.ts';
+import { DateTime, daysSinceEpoch, FormatError } from './date_time.ts';
 
 // Local time in this file is two hours ahead of UTC in May (CEST).
 const previousTz = process.env.TZ;
@@ -71,6 +71,13 @@ describe('DateTime', () => {
     '2020-00-04T08:30:00.000',
     '2020-05-00T08:30:00.000',
     '2020-05-04T08:30:00.0a0Z',
+    '1969-12-31T23:59:59.999999Z',
+    '1900-02-28T23:59:59.999Z',
+    '1900-02-29T00:00:00.000Z',
+    '2000-02-29T00:00:00.000Z',
+    '2100-03-01T00:00:00.000Z',
+    '0100-03-01T00:00:00.000Z',
+    '0400-02-29T12:00:00.000Z',
   ])('reads the stored form %s as the general reader does', (text) => {
     const general = text.replace('T', ' ');
     const read = DateTime.tryParse(text);
@@ -83,6 +90,29 @@ describe('DateTime', () => {
     expect(read?.isUtc).toBe(expected.isUtc);
     expect(read?.difference(expected)).toBe(0);
     expect(read?.toIso8601String()).toBe(expected.toIso8601String());
+  });
+
+  it('counts the days since the epoch as the engine does, across leap days and centuries', () => {
+    const engine = (year: number, month: number, day: number) => {
+      const d = new Date(0);
+      d.setUTCFullYear(year, month - 1, day);
+      return d.getTime() / 86_400_000;
+    };
+    const wrong: string[] = [];
+    const check = (year: number, month: number, day: number) => {
+      if (daysSinceEpoch(year, month, day) !== engine(year, month, day)) wrong.push(`${year}-${month}-${day}`);
+    };
+    for (const year of [0, 1, 99, 100, 399, 400, 1600, 1900, 1969, 1970, 2000, 2023, 2024, 2100, 2400, 9999]) {
+      for (let month = 1; month <= 12; month++) {
+        const days = engine(year, month + 1, 1) - engine(year, month, 1);
+        for (let day = 1; day <= days; day++) check(year, month, day);
+      }
+    }
+    for (let n = engine(100, 1, 1); n < engine(10000, 1, 1); n += 97) {
+      const d = new Date(n * 86_400_000);
+      check(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('stores a comment written at 10:30 local as 08:30 UTC and reads back the same instant', () => {

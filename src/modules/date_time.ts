@@ -184,7 +184,8 @@ export class DateTime {
     const monthDays = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
     if (day > monthDays || hour > 23 || minute > 59 || second > 59) return null;
     if (utc) {
-      return new DateTime(Date.UTC(year, month - 1, day, hour, minute, second, millisecond), microsecond, true);
+      const ms = daysSinceEpoch(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000;
+      return new DateTime(ms + millisecond, microsecond, true);
     }
     // Built as local() builds it, so a time in a daylight-saving gap lands where it always did.
     const d = new Date(0);
@@ -314,6 +315,21 @@ export class DateTime {
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * Days from 1970-01-01 to the given day of the proleptic Gregorian calendar (`month` 1–12), for
+ * years from 0 on: the same count as Date.UTC, in plain arithmetic (Date.UTC is a call into the
+ * engine's runtime, a large part of reading a long list's times).
+ */
+export function daysSinceEpoch(year: number, month: number, day: number): number {
+  // Years counted from March, so that a leap day is the last day of its year.
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
+}
 
 /** The digits of `text` from `start` to `end` as a number, or -1 when one is not a digit. */
 function digits(text: string, start: number, end: number): number {

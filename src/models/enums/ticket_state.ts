@@ -42,9 +42,9 @@ function caseOf(state: TicketState | null | undefined): StateCase {
 
 export class TicketStateConverter {
   static stringToState(text: string | null | undefined): TicketState {
-    const found = CASES.find((c) => c.text === text);
-    if (!found) throw new NoSuitableCaseError();
-    return found.state;
+    // A loop, not find(): lists read this for every row.
+    for (const c of CASES) if (c.text === text) return c.state;
+    throw new NoSuitableCaseError();
   }
 
   static stateToString(state: TicketState | null | undefined): string {
