@@ -50,9 +50,15 @@ const ALL_STATES = { withOpen: true, withInProgress: true, withResolved: true, w
 export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> {
   if (!(await acquireTabLock())) throw new Error('another tab holds the database');
   const db = await MyDatabase().open({ path: `store-queries-${Math.random().toString(36).slice(2, 8)}.db` });
-  const { projects, tickets } = await pullAll(setup);
-  await new ProjectProvider().batch(projects, [], []);
-  await new TicketProvider().batch(tickets, [], []);
+  // The pulled records are let go once stored, as the app lets a pull's records go: held (99 MB
+  // live after a collection, against 44 MB without them), they made every collection of this
+  // page dearer, the more so for the side that allocates more while timed.
+  const pulled = await (async () => {
+    const { projects, tickets } = await pullAll(setup);
+    await new ProjectProvider().batch(projects, [], []);
+    await new TicketProvider().batch(tickets, [], []);
+    return { projects: projects.length, tickets: tickets.length };
+  })();
 
   // The same tables, rows and indexes in the baseline's database.
   const schema = await db.rawQuery(
@@ -81,7 +87,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   const biggest = counts[0].p as string;
   const bytes = await db.rawQuery('SELECT avg(length(actions)) AS a FROM Tickets');
   lines.push(
-    `${tickets.length} tickets in ${projects.length} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
+    `${pulled.tickets} tickets in ${pulled.projects} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
   );
   const provider = new TicketProvider();
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
@@ -139,7 +145,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   };
   const search = () => projectProvider.searchProjectsWithTicketAmount('');
   const t = await interleave(quickRuns, search, () => raw(PROJECT_SEARCH_SQL, ['%%']));
-  lines.push(ratioLine(`project search with counts (${projects.length} projects)`, t.subject, t.baseline, '≤ 1.2×'));
+  lines.push(ratioLine(`project search with counts (${pulled.projects} projects)`, t.subject, t.baseline, '≤ 1.2×'));
   const c = await interleave(quickRuns, search, countsOnly);
   lines.push(ratioLine('  the search vs the projects and a GROUP BY of the counts alone', c.subject, c.baseline));
   await db.close();
