@@ -98,8 +98,10 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     // The same rows as plain result rows, as the list read them before.
     const plainSql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}`;
     let n = 0;
+    // Twice the runs: both sides wait mostly on a scan of the whole table in a worker of their
+    // own, and a neighbour's burst on the shared machine slows one thread and not the other.
     const t = await interleave(
-      setup.runs,
+      setup.runs * 2,
       async () => {
         n = (await provider.findTickets(options)).length;
       },
