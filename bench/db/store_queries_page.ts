@@ -8,7 +8,7 @@ import { Sort, SortConverter } from '../../src/models/enums/sort.ts';
 import { Project } from '../../src/models/project.ts';
 import { PROJECT_SEARCH_SQL, ProjectProvider } from '../../src/models/project_provider.ts';
 import { Sync, syncRequestBody } from '../../src/models/sync.ts';
-import type { Ticket } from '../../src/models/ticket.ts';
+import { Ticket } from '../../src/models/ticket.ts';
 import {
   PROJECT_STATE_COUNT_SQL,
   TICKET_LIST_COLUMNS,
@@ -121,6 +121,16 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     const label = `ticket list ${SortConverter.sortToString(sort).padEnd(10)} (${n} rows)`;
     lines.push(ratioLine(label, t.subject, t.baseline, '≤ 1.2×'));
     lines.push(ratioLine(`  its statement raw vs the same rows as plain result rows`, plain.subject, plain.baseline));
+    // The app's own share on this thread, without the workers: its text parsed and built into
+    // tickets against the text parsed alone.
+    const text = (await raw(sql, args)).rows[0][0] as string;
+    const build = Ticket.listReader(TICKET_LIST_COLUMNS.split(', '));
+    const own = await interleave(
+      setup.runs * 2,
+      () => build(JSON.parse(text) as SqlValue[][]),
+      () => JSON.parse(text),
+    );
+    lines.push(ratioLine('  its text parsed and built into tickets vs parsed alone', own.subject, own.baseline));
   }
 
   // The counts and the search take a few tens of ms: more runs, so that a neighbour's burst on
