@@ -4,6 +4,9 @@
 import { MyDatabase } from '../../src/database/database.ts';
 import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
 import type { SqlValue } from '../../src/database/sqlite/types.ts';
+import type { Attachment } from '../../src/models/attachment.ts';
+import { AttachmentBuilder } from '../../src/models/attachment_builder.ts';
+import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
 import { Sort, SortConverter } from '../../src/models/enums/sort.ts';
 import { Project } from '../../src/models/project.ts';
 import { PROJECT_SEARCH_SQL, ProjectProvider } from '../../src/models/project_provider.ts';
@@ -15,7 +18,10 @@ import {
   TicketProvider,
   ticketListStatement,
 } from '../../src/models/ticket_provider.ts';
+import { TicketService } from '../../src/models/ticket_service.ts';
 import { TicketSynchronizer } from '../../src/models/ticket_synchronizer.ts';
+import { User } from '../../src/models/user.ts';
+import { UserProvider } from '../../src/models/user_provider.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
 import { interleave, ratioLine } from '../stats.ts';
 import { baseline } from './bench_page.ts';
@@ -26,10 +32,19 @@ export interface StoreQueriesSetup {
   runs: number;
 }
 
-async function pullAll(setup: StoreQueriesSetup): Promise<{ projects: Project[]; tickets: Ticket[] }> {
+interface Pulled {
+  projects: Project[];
+  tickets: Ticket[];
+  users: User[];
+  photos: Attachment[];
+}
+
+async function pullAll(setup: StoreQueriesSetup): Promise<Pulled> {
   const client = new PlatformClient();
   const projects: Project[] = [];
   const tickets: Ticket[] = [];
+  const users: User[] = [];
+  const photos: Attachment[] = [];
   let syncTime: string | null = null;
   for (let skip = 0; ; skip += 50) {
     const response = await client.post(`${setup.baseUrl}/graphql`, {
@@ -38,11 +53,25 @@ async function pullAll(setup: StoreQueriesSetup): Promise<{ projects: Project[];
     });
     const page = Sync.fromRequest(JSON.parse(await response.text()).data.syncOndrevoDifferential);
     for (const p of page.projects) if (!p.isDeleted && p.isActive) projects.push(Project.fromSync(p));
-    for (const t of page.tickets) if (!t.isDeleted) tickets.push(TicketSynchronizer.inserted(t));
+    for (const u of page.users) users.push(User.fromSync(u));
+    for (const t of page.tickets) {
+      if (t.isDeleted) continue;
+      const ticket = TicketSynchronizer.inserted(t);
+      tickets.push(ticket);
+      // Stored as downloaded: the list shows each ticket's photos that are on the device.
+      for (const photo of t.attachments ?? []) {
+        const builder = new AttachmentBuilder().from(photo);
+        builder.id = crypto.randomUUID();
+        builder.ticketId = ticket.id;
+        builder.isDownloaded = true;
+        builder.localPath = `tickets/${ticket.id}/${photo.fileName ?? builder.id}`;
+        photos.push(builder.build());
+      }
+    }
     syncTime = page.currentSyncTime;
     if (!page.hasMore) break;
   }
-  return { projects, tickets };
+  return { projects, tickets, users, photos };
 }
 
 const ALL_STATES = { withOpen: true, withInProgress: true, withResolved: true, withRejected: true };
@@ -54,15 +83,17 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   // live after a collection, against 44 MB without them), they made every collection of this
   // page dearer, the more so for the side that allocates more while timed.
   const pulled = await (async () => {
-    const { projects, tickets } = await pullAll(setup);
+    const { projects, tickets, users, photos } = await pullAll(setup);
     await new ProjectProvider().batch(projects, [], []);
     await new TicketProvider().batch(tickets, [], []);
-    return { projects: projects.length, tickets: tickets.length };
+    await new UserProvider().batch(users, [], []);
+    await new AttachmentProvider().batch(photos, [], []);
+    return { projects: projects.length, tickets: tickets.length, photos: photos.length };
   })();
 
   // The same tables, rows and indexes in the baseline's database.
   const schema = await db.rawQuery(
-    "SELECT name, sql, type FROM sqlite_master WHERE sql IS NOT NULL AND name IN ('Tickets', 'Projects') OR (type = 'index' AND tbl_name IN ('Tickets', 'Projects') AND sql IS NOT NULL)",
+    "SELECT name, sql, type FROM sqlite_master WHERE sql IS NOT NULL AND name IN ('Tickets', 'Projects', 'Users', 'Attachments') OR (type = 'index' AND tbl_name IN ('Tickets', 'Projects', 'Users', 'Attachments') AND sql IS NOT NULL)",
   );
   await baseline({
     kind: 'load',
@@ -87,9 +118,10 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   const biggest = counts[0].p as string;
   const bytes = await db.rawQuery('SELECT avg(length(actions)) AS a FROM Tickets');
   lines.push(
-    `${pulled.tickets} tickets in ${pulled.projects} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
+    `${pulled.tickets} tickets with ${pulled.photos} photos in ${pulled.projects} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
   );
   const provider = new TicketProvider();
+  const service = new TicketService();
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
     const options = { projectIdent: biggest, sortOrder: sort, ...ALL_STATES, withClosed: false };
     // The app's own statement, raw: its one text read and parsed into the rows' values.
@@ -131,6 +163,24 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
       () => JSON.parse(text),
     );
     lines.push(ratioLine('  its text parsed and built into tickets vs parsed alone', own.subject, own.baseline));
+    // What the list screen waits for: the tickets with their assignees and photos on the device,
+    // against the same three statements raw.
+    const columns = TICKET_LIST_COLUMNS.split(', ');
+    const [idAt, assigneeAt] = [columns.indexOf('id'), columns.indexOf('assigned_person_ident')];
+    const rawScreen = async () => {
+      const list = await rawList();
+      const assignees = list.flatMap((r) => (r[assigneeAt] != null ? [r[assigneeAt]] : []));
+      await raw(`SELECT * FROM Users WHERE ident IN (${assignees.map(() => '?').join(',')})`, assignees);
+      const ids = list.map((r) => r[idAt]);
+      await raw(
+        `SELECT * FROM Attachments WHERE ticket_id IN (${ids.map(() => '?').join(',')}) AND is_deleted = 0`,
+        ids,
+      );
+    };
+    const screen = await interleave(setup.runs * 2, () => service.findTickets(options), rawScreen);
+    lines.push(
+      ratioLine(`  with assignees and photos, as the screen reads it`, screen.subject, screen.baseline, '≤ 1.2×'),
+    );
   }
 
   // The counts and the search take a few tens of ms: more runs, so that a neighbour's burst on
