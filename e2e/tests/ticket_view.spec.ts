@@ -360,7 +360,8 @@ test('offline the view opens after a restart and keeps a new comment', async () 
     await page.reload();
     await openTicket('comment');
     await page.getByTestId('tab_activities').click();
-    const text = `Offline ${size}`;
+    // Unique, so that a repeated run finds its own comment and not the one an earlier run sent.
+    const text = `Offline ${size} ${Date.now() % 100000}`;
     await page.getByTestId('comment_input').fill(text);
     await page.getByTestId('comment_send_btn').click();
     await expect(page.getByTestId('activity_item').first()).toContainText(text);
