@@ -285,6 +285,20 @@ test('deadline sections in deadline order only, with state lines and colours', a
   await expect(row('g').getByTestId('plan_miniature')).toBeVisible();
   await shot(page, 'ticket_list_deadline');
 
+  // The first ticket leaves its section as the list reloads, losing its header to the next one:
+  // both keep the rows they had.
+  const mark = (id: string) => row(id).evaluate((el) => el.setAttribute('data-kept', 'true'));
+  await mark('b');
+  await mark('a');
+  await hooks(page, async (h) => {
+    await (await h.database()).rawQuery("UPDATE Tickets SET deadline = NULL WHERE id LIKE '%-a'");
+    await h.ticketsBloc.refresh(false, h.appBloc);
+  });
+  await expect.poll(() => idOf(items.first().getByTestId('ticket_row'))).toBe('b');
+  await expect(items.first().getByTestId('deadline_header')).toContainText('Frist abgelaufen');
+  await expect(row('a').locator('xpath=..').getByTestId('deadline_header')).toHaveCount(0);
+  for (const id of ['a', 'b']) await expect(row(id)).toHaveAttribute('data-kept', 'true');
+
   for (const order of [Sort.Created, Sort.LastChange]) {
     await hooks(page, (h, o) => h.appBloc.changeSort(o), order);
     await expect(rows(page)).toHaveCount(7);

@@ -59,11 +59,15 @@ function row(role: string): Locator {
 }
 
 async function openTicket(role: string) {
-  // A long list shows only the rows near its scroll position.
-  const first = page.getByTestId('ticket_row').first();
-  await first.hover();
-  for (let i = 0; i < 40 && (await row(role).count()) === 0; i++) await page.mouse.wheel(0, 500);
-  await row(role).click();
+  // A long list shows only the rows near its scroll position. Tickets a synchronisation brings
+  // meanwhile move the rows, and may move this one out of the built part again: then it is
+  // looked for anew, from the top.
+  await expect(async () => {
+    await page.getByTestId('ticket_list_scroll').evaluate((el) => el.scrollTo({ top: 0 }));
+    await page.getByTestId('ticket_row').first().hover();
+    for (let i = 0; i < 40 && (await row(role).count()) === 0; i++) await page.mouse.wheel(0, 500);
+    await row(role).click({ timeout: 5_000 });
+  }).toPass({ timeout: 50_000 });
   await expect(page.getByTestId('ticket_details')).toBeVisible();
   // The route's slide-in moves the page; measure it where it comes to rest.
   await page.waitForFunction(() =>
@@ -356,7 +360,8 @@ test('offline the view opens after a restart and keeps a new comment', async () 
     await page.reload();
     await openTicket('comment');
     await page.getByTestId('tab_activities').click();
-    const text = `Offline ${size}`;
+    // Unique, so that a repeated run finds its own comment and not the one an earlier run sent.
+    const text = `Offline ${size} ${Date.now() % 100000}`;
     await page.getByTestId('comment_input').fill(text);
     await page.getByTestId('comment_send_btn').click();
     await expect(page.getByTestId('activity_item').first()).toContainText(text);

@@ -62,6 +62,28 @@ describe('TicketsBloc', () => {
   });
 
   it.each([
+    ['with a list on screen', true, [{ isLoading: false, tickets: ['1', '2'], counts: 0 }]],
+    [
+      'as the first list',
+      false,
+      [
+        { isLoading: true, tickets: null, counts: 0 },
+        { isLoading: false, tickets: ['1', '2'], counts: 0 },
+      ],
+    ],
+  ])('a slow reload without clear %s', async (_name, loadedBefore, expected) => {
+    const { tickets, app, seen } = setup();
+    await add('1', Open, 'A');
+    if (loadedBefore) await tickets.refresh(false, app);
+    await add('2', Open, 'A');
+    seen.length = 0;
+    store.ticketQueryDelay = 80;
+    await tickets.refresh(false, app);
+    // The rows on screen are never taken down for the indicator: they are swapped for the new ones.
+    expect(seen.map((s) => ({ ...s, tickets: s.tickets?.slice().sort() ?? null }))).toEqual(expected);
+  });
+
+  it.each([
     ['fast', 0, false],
     ['slow', 70, false],
     ['slow, with clear', 70, true],

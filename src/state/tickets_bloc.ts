@@ -43,6 +43,10 @@ export class TicketsBloc extends ChangeNotifier {
     const before = this.tickets;
     let emptied = false;
     const timer = setTimeout(() => {
+      // A list on screen stays while it reloads behind it (after a synchronisation, say): taking it
+      // down for the indicator would rebuild every row, lose the scroll position and the row being
+      // tapped. Only a first or an emptied list shows that it is loading.
+      if (!clear && this.tickets !== null) return;
       this.isLoading = true;
       // The counts stay: they do not depend on the list's selection, and an emptied map would
       // show zero on every ring until the next count.

@@ -4,7 +4,7 @@ import { type ReactNode, useMemo } from 'react';
 import { ticketListColors } from '../../app_theme.ts';
 import { DateTime } from '../../modules/date_time.ts';
 import { useTicketsBloc } from '../../state/state_scope.tsx';
-import { sectionHeaderAt } from './deadline_sections.ts';
+import { type SectionHeader, sectionHeaderAt } from './deadline_sections.ts';
 import { type ItemWrapper, VirtualTicketList } from './virtual_ticket_list.tsx';
 
 /** The tickets in deadline order, with a header line above the first ticket of each section. */
@@ -13,45 +13,40 @@ export function DeadlineSortedTicketList() {
   // A new wrapper per list (and per rebuild of it), so the sections are judged against the time of the build.
   const wrap = useMemo<ItemWrapper>(() => {
     const now = DateTime.now();
-    return (index, row) => {
-      const header = sectionHeaderAt(tickets, index, now);
-      if (header === null) return row;
-      return <RowTicketWithSeperator row={row} text={header.text} color={header.color} wide={header.wide} />;
-    };
+    return (index, row) => <RowTicketWithSeperator row={row} header={sectionHeaderAt(tickets, index, now)} />;
   }, [tickets]);
   return <VirtualTicketList tickets={tickets} wrap={wrap} />;
 }
 
-/** A section's header line above a ticket row. */
-export function RowTicketWithSeperator({
-  row,
-  text,
-  color,
-  wide,
-}: {
-  row: ReactNode;
-  text: string;
-  color: string | null;
-  wide: boolean;
-}) {
+/**
+ * A ticket row with its section's header line above it, if it starts one. The same shape with and
+ * without a header, so that a row gaining or losing one as the list changes stays the row it was.
+ */
+export function RowTicketWithSeperator({ row, header }: { row: ReactNode; header: SectionHeader | null }) {
   return (
     <div>
-      <div
-        data-testid="deadline_header"
-        data-wide={wide ? 'true' : 'false'}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: `${wide ? 50 : 15}px 16px 6px`,
-          borderBottom: `1px solid ${ticketListColors.rowDivider}`,
-          background: ticketListColors.surface,
-        }}
-      >
-        <Typography sx={{ fontWeight: 600, flex: 1, color: color ?? 'text.primary' }}>{text}</Typography>
-        <EventIcon sx={{ color: color ?? 'action.active' }} />
-      </div>
+      {header !== null && <SectionHeaderLine {...header} />}
       {row}
+    </div>
+  );
+}
+
+function SectionHeaderLine({ text, color, wide }: SectionHeader) {
+  return (
+    <div
+      data-testid="deadline_header"
+      data-wide={wide ? 'true' : 'false'}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: `${wide ? 50 : 15}px 16px 6px`,
+        borderBottom: `1px solid ${ticketListColors.rowDivider}`,
+        background: ticketListColors.surface,
+      }}
+    >
+      <Typography sx={{ fontWeight: 600, flex: 1, color: color ?? 'text.primary' }}>{text}</Typography>
+      <EventIcon sx={{ color: color ?? 'action.active' }} />
     </div>
   );
 }
