@@ -141,6 +141,15 @@ export function columnList(table: string, version: number, filter: (col: ColumnD
     .join(', ');
 }
 
+const STORED_TIME = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]';
+
+/**
+ * True for a ticket's deadline that is not in a form the app writes ("2020-05-04T08:30:00.000",
+ * three more fraction digits and/or "Z", a real date and time from the year 100 on). Such texts
+ * are rare; a partial index keeps them, so that the project search finds them without a scan.
+ */
+export const UNUSUAL_DEADLINE = `deadline IS NOT NULL AND NOT ((deadline GLOB '${STORED_TIME}' OR deadline GLOB '${STORED_TIME}[0-9][0-9][0-9]' OR deadline GLOB '${STORED_TIME}Z' OR deadline GLOB '${STORED_TIME}[0-9][0-9][0-9]Z') AND substr(deadline, 1, 4) >= '0100' AND strftime('%Y-%m-%dT%H:%M:%S', substr(deadline, 1, 19)) IS substr(deadline, 1, 19))`;
+
 /**
  * Lookups of the merges, the lists and the counts. Not part of the versioned schema: created on
  * every open, so a file of any origin gets them and the version stays 6.
@@ -149,6 +158,10 @@ export const LOOKUP_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_tickets_server_ident ON Tickets(server_ident)',
   'CREATE INDEX IF NOT EXISTS idx_attachments_ticket_id ON Attachments(ticket_id)',
   'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
+  // The project search counts states and finds each state's earliest deadlines from these two
+  // alone, without reading the rows and their histories.
+  'CREATE INDEX IF NOT EXISTS idx_tickets_project_state_deadline ON Tickets(project_ident, state, deadline)',
+  `CREATE INDEX IF NOT EXISTS idx_tickets_unusual_deadline ON Tickets(project_ident) WHERE ${UNUSUAL_DEADLINE}`,
   // The user merge replaces each pulled user's memberships.
   'CREATE INDEX IF NOT EXISTS idx_user_projects_user_ident ON UserProjects(user_ident)',
 ];

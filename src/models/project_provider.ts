@@ -1,4 +1,5 @@
 import { MyDatabase } from '../database/database.ts';
+import { UNUSUAL_DEADLINE } from '../database/schema.ts';
 import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { TicketStateConverter } from './enums/ticket_state.ts';
@@ -6,24 +7,39 @@ import { containsPattern, keyListCondition } from './key_list.ts';
 import { Project } from './project.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
 import { rowText } from './row_read.ts';
-import { type DeadlineMarker, deadlineMarkerOf, StateCounter, type StateCounts } from './state_count.ts';
+import { type DeadlineMarker, deadlineMarkerOf, type StateCount, type StateCounts } from './state_count.ts';
 
 const TABLE = 'Projects';
 /**
- * The project search in one statement and one pass over the tickets: each found project, in the
+ * The project search in one statement, from the ticket indexes alone: each found project, in the
  * order of its trimmed name (ties in table order), once per state of its tickets (states in the
- * order the table first has them) with their count and their distinct deadlines, or once with
- * no state when it has no tickets. ?1: the LIKE pattern.
+ * order the table first has them) with their count, or once with no state when it has no tickets.
+ * ?1: the LIKE pattern.
+ *
+ * The marker only needs a project's earliest deadline, so each state sends just the texts within
+ * three days (wall time) of its smallest one. Stored texts sort as their wall times, and a local
+ * time lies less than a day from its instant in any zone, so the earliest instant is among them,
+ * daylight-saving gaps and a mix of "Z" and local texts included. A project with a text in another
+ * form is flagged: those sort anywhere, and its deadlines are read in full.
  */
-export const PROJECT_SEARCH_SQL = `SELECT p.*, c.state AS ticket_state, c.n AS ticket_count, c.deadlines AS ticket_deadlines
+export const PROJECT_SEARCH_SQL = `SELECT p.*, c.state AS ticket_state, c.n AS ticket_count,
+  (SELECT json_group_array(DISTINCT t.deadline)
+    FROM (SELECT MIN(m.deadline) AS lo FROM Tickets m WHERE m.project_ident = c.project_ident AND m.state = c.state) w
+    JOIN Tickets t ON t.project_ident = c.project_ident AND t.state = c.state
+      AND t.deadline BETWEEN w.lo AND COALESCE(strftime('%Y-%m-%dT%H:%M:%f', substr(w.lo, 1, 23), '+3 days') || '~', '~')
+  ) AS ticket_deadlines,
+  EXISTS (SELECT 1 FROM Tickets INDEXED BY idx_tickets_unusual_deadline
+    WHERE project_ident = p.ident AND ${UNUSUAL_DEADLINE}) AS unusual_deadlines
 FROM Projects p LEFT JOIN (
-  SELECT project_ident, state, COUNT(*) AS n, MIN(rowid) AS first,
-    json_group_array(DISTINCT deadline) FILTER (WHERE deadline IS NOT NULL) AS deadlines
+  SELECT project_ident, state, COUNT(*) AS n, MIN(rowid) AS first
   FROM Tickets WHERE project_ident IN (SELECT ident FROM Projects WHERE name LIKE ?1 OR id LIKE ?1)
   GROUP BY project_ident, state
 ) c ON c.project_ident = p.ident
 WHERE p.name LIKE ?1 OR p.id LIKE ?1
 ORDER BY trim(p.name), p.rowid, c.first`;
+
+/** Every distinct deadline of a project: the search's way for a project with unusual texts. */
+const PROJECT_DEADLINES_SQL = 'SELECT DISTINCT deadline FROM Tickets WHERE project_ident = ? AND deadline IS NOT NULL';
 
 const BATCH: BatchSpec<Project> = { table: TABLE, keyColumn: 'ident', toRow: (p) => p.toMap(), keyOf: (p) => p.ident };
 
@@ -69,28 +85,42 @@ export class ProjectProvider {
     const db = await this.database.getDatabase();
     const now = DateTime.now();
     const rows = await db.rawQuery(PROJECT_SEARCH_SQL, [containsPattern(search)]);
-    const found: ProjectWithTicketAmount[] = [];
-    let current: { project: Project; counter: StateCounter; marker: DeadlineMarker | null } | null = null;
-    const close = () => {
-      if (current === null) return;
-      const { project, counter, marker } = current;
-      found.push({ project, stateCounts: counter.countsFor(project.ident), deadlineMarker: marker });
-    };
+    const found: { project: Project; counts: StateCount[]; deadlines: string[]; unusual: boolean }[] = [];
+    let current: (typeof found)[number] | null = null;
     for (const row of rows) {
       const ident = rowText(row, 'ident');
       if (current === null || current.project.ident !== ident) {
-        close();
-        current = { project: Project.fromQuery(row), counter: new StateCounter(), marker: null };
+        current = {
+          project: Project.fromQuery(row),
+          counts: [],
+          deadlines: [],
+          unusual: Number(row.unusual_deadlines) === 1,
+        };
+        found.push(current);
       }
       const state = rowText(row, 'ticket_state');
       if (state === null) continue;
-      current.counter.add(ident, TicketStateConverter.stringToState(state), Number(row.ticket_count));
-      for (const deadline of JSON.parse(rowText(row, 'ticket_deadlines') ?? '[]') as string[]) {
-        const marker = deadlineMarkerOf(DateTime.parse(deadline), now);
-        if (marker === 'Deadline' || (marker === 'Warning' && current.marker === null)) current.marker = marker;
-      }
+      current.counts.push([TicketStateConverter.stringToState(state), Number(row.ticket_count)]);
+      const deadlines = rowText(row, 'ticket_deadlines');
+      if (deadlines !== null && deadlines !== '[]') current.deadlines.push(...(JSON.parse(deadlines) as string[]));
     }
-    close();
-    return found;
+    const result: ProjectWithTicketAmount[] = [];
+    for (const { project, counts, deadlines, unusual } of found) {
+      const all = unusual
+        ? (await db.rawQuery(PROJECT_DEADLINES_SQL, [project.ident])).map((r) => r.deadline as string)
+        : deadlines;
+      result.push({ project, stateCounts: counts.length > 0 ? counts : null, deadlineMarker: markerOf(all, now) });
+    }
+    return result;
   }
+}
+
+/** The marker of a project's deadline texts: "Deadline" wins over "Warning". Reads every text. */
+function markerOf(deadlines: readonly string[], now: DateTime): DeadlineMarker | null {
+  let marker: DeadlineMarker | null = null;
+  for (const deadline of deadlines) {
+    const m = deadlineMarkerOf(DateTime.parse(deadline), now);
+    if (m === 'Deadline' || (m === 'Warning' && marker === null)) marker = m;
+  }
+  return marker;
 }
