@@ -158,9 +158,10 @@ export const LOOKUP_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_tickets_server_ident ON Tickets(server_ident)',
   'CREATE INDEX IF NOT EXISTS idx_attachments_ticket_id ON Attachments(ticket_id)',
   'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
-  // The project search counts states and finds each state's earliest deadlines from these two
-  // alone, without reading the rows and their histories.
-  'CREATE INDEX IF NOT EXISTS idx_tickets_project_state_deadline ON Tickets(project_ident, state, deadline)',
+  // The project search counts states, finds each state's first row and each project's earliest
+  // deadlines from these alone, without reading the rows and their histories.
+  'CREATE INDEX IF NOT EXISTS idx_tickets_project_state ON Tickets(project_ident, state)',
+  'CREATE INDEX IF NOT EXISTS idx_tickets_project_deadline ON Tickets(project_ident, deadline)',
   `CREATE INDEX IF NOT EXISTS idx_tickets_unusual_deadline ON Tickets(project_ident) WHERE ${UNUSUAL_DEADLINE}`,
   // The user merge replaces each pulled user's memberships.
   'CREATE INDEX IF NOT EXISTS idx_user_projects_user_ident ON UserProjects(user_ident)',

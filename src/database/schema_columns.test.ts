@@ -174,9 +174,14 @@ describe('the schema of a new file', () => {
         sql: 'CREATE INDEX idx_comments_ticket_ident ON Comments(ticket_ident)',
       },
       {
-        name: 'idx_tickets_project_state_deadline',
+        name: 'idx_tickets_project_deadline',
         tbl_name: 'Tickets',
-        sql: 'CREATE INDEX idx_tickets_project_state_deadline ON Tickets(project_ident, state, deadline)',
+        sql: 'CREATE INDEX idx_tickets_project_deadline ON Tickets(project_ident, deadline)',
+      },
+      {
+        name: 'idx_tickets_project_state',
+        tbl_name: 'Tickets',
+        sql: 'CREATE INDEX idx_tickets_project_state ON Tickets(project_ident, state)',
       },
       {
         name: 'idx_tickets_server_ident',

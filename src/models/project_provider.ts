@@ -11,32 +11,35 @@ import { type DeadlineMarker, deadlineMarkerOf, type StateCount, type StateCount
 
 const TABLE = 'Projects';
 /**
- * The project search in one statement, from the ticket indexes alone: each found project, in the
- * order of its trimmed name (ties in table order), once per state of its tickets (states in the
- * order the table first has them) with their count, or once with no state when it has no tickets.
- * ?1: the LIKE pattern.
+ * The project search in one statement, from the ticket indexes alone (no row and its history is
+ * read): each found project, in the order of its trimmed name (ties in table order), once per
+ * state of its tickets (states in the order the table first has them) with their count, or once
+ * with no state when it has no tickets. ?1: the LIKE pattern.
  *
- * The marker only needs a project's earliest deadline, so each state sends just the texts within
- * three days (wall time) of its smallest one. Stored texts sort as their wall times, and a local
- * time lies less than a day from its instant in any zone, so the earliest instant is among them,
- * daylight-saving gaps and a mix of "Z" and local texts included. A project with a text in another
- * form is flagged: those sort anywhere, and its deadlines are read in full.
+ * The marker only needs a project's earliest deadline, so each project sends just the texts
+ * within three days (wall time) of its smallest one. Stored texts sort as their wall times, and a
+ * local time lies less than a day from its instant in any zone, so the earliest instant is among
+ * them, daylight-saving gaps and a mix of "Z" and local texts included. A project with a text in
+ * another form is flagged: those sort anywhere, and its deadlines are then read in full.
  */
-export const PROJECT_SEARCH_SQL = `SELECT p.*, c.state AS ticket_state, c.n AS ticket_count,
-  (SELECT json_group_array(DISTINCT t.deadline)
-    FROM (SELECT MIN(m.deadline) AS lo FROM Tickets m WHERE m.project_ident = c.project_ident AND m.state = c.state) w
-    JOIN Tickets t ON t.project_ident = c.project_ident AND t.state = c.state
-      AND t.deadline BETWEEN w.lo AND COALESCE(strftime('%Y-%m-%dT%H:%M:%f', substr(w.lo, 1, 23), '+3 days') || '~', '~')
-  ) AS ticket_deadlines,
-  EXISTS (SELECT 1 FROM Tickets INDEXED BY idx_tickets_unusual_deadline
-    WHERE project_ident = p.ident AND ${UNUSUAL_DEADLINE}) AS unusual_deadlines
-FROM Projects p LEFT JOIN (
-  SELECT project_ident, state, COUNT(*) AS n, MIN(rowid) AS first
-  FROM Tickets WHERE project_ident IN (SELECT ident FROM Projects WHERE name LIKE ?1 OR id LIKE ?1)
-  GROUP BY project_ident, state
-) c ON c.project_ident = p.ident
-WHERE p.name LIKE ?1 OR p.id LIKE ?1
-ORDER BY trim(p.name), p.rowid, c.first`;
+export const PROJECT_SEARCH_SQL = `WITH found AS MATERIALIZED (
+  SELECT p.rowid AS table_order, p.*,
+    (SELECT json_group_array(DISTINCT t.deadline)
+      FROM (SELECT MIN(m.deadline) AS lo FROM Tickets m WHERE m.project_ident = p.ident) w
+      JOIN Tickets t ON t.project_ident = p.ident
+        AND t.deadline BETWEEN w.lo AND COALESCE(strftime('%Y-%m-%dT%H:%M:%f', substr(w.lo, 1, 23), '+3 days') || '~', '~')
+    ) AS ticket_deadlines,
+    EXISTS (SELECT 1 FROM Tickets INDEXED BY idx_tickets_unusual_deadline
+      WHERE project_ident = p.ident AND ${UNUSUAL_DEADLINE}) AS unusual_deadlines
+  FROM Projects p WHERE p.name LIKE ?1 OR p.id LIKE ?1
+)
+SELECT f.*, c.state AS ticket_state, c.n AS ticket_count
+FROM found f LEFT JOIN (
+  SELECT project_ident, state, COUNT(*) AS n FROM Tickets
+  WHERE project_ident IN (SELECT ident FROM found) GROUP BY project_ident, state
+) c ON c.project_ident = f.ident
+ORDER BY trim(f.name), f.table_order,
+  (SELECT MIN(x.rowid) FROM Tickets x WHERE x.project_ident = c.project_ident AND x.state = c.state)`;
 
 /** Every distinct deadline of a project: the search's way for a project with unusual texts. */
 const PROJECT_DEADLINES_SQL = 'SELECT DISTINCT deadline FROM Tickets WHERE project_ident = ? AND deadline IS NOT NULL';
@@ -90,10 +93,11 @@ export class ProjectProvider {
     for (const row of rows) {
       const ident = rowText(row, 'ident');
       if (current === null || current.project.ident !== ident) {
+        // The project's columns, its deadlines and its flag repeat on each of its rows.
         current = {
           project: Project.fromQuery(row),
           counts: [],
-          deadlines: [],
+          deadlines: JSON.parse(rowText(row, 'ticket_deadlines') ?? '[]') as string[],
           unusual: Number(row.unusual_deadlines) === 1,
         };
         found.push(current);
@@ -101,8 +105,6 @@ export class ProjectProvider {
       const state = rowText(row, 'ticket_state');
       if (state === null) continue;
       current.counts.push([TicketStateConverter.stringToState(state), Number(row.ticket_count)]);
-      const deadlines = rowText(row, 'ticket_deadlines');
-      if (deadlines !== null && deadlines !== '[]') current.deadlines.push(...(JSON.parse(deadlines) as string[]));
     }
     const result: ProjectWithTicketAmount[] = [];
     for (const { project, counts, deadlines, unusual } of found) {
