@@ -7,14 +7,13 @@ import { containsPattern, keyListCondition } from './key_list.ts';
 import { Project } from './project.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst } from './provider_support.ts';
 import { rowText } from './row_read.ts';
-import { type DeadlineMarker, deadlineMarkerOf, type StateCount, type StateCounts } from './state_count.ts';
+import { type DeadlineMarker, deadlineMarkerOf, type StateCounts } from './state_count.ts';
 
 const TABLE = 'Projects';
 /**
  * The project search in one statement, from the ticket indexes alone (no row and its history is
- * read): each found project, in the order of its trimmed name (ties in table order), once per
- * state of its tickets (states in the order the table first has them) with their count, or once
- * with no state when it has no tickets. ?1: the LIKE pattern.
+ * read): each found project, in the order of its trimmed name (ties in table order), with its
+ * counts per state as a JSON list of [state, count, first rowid]. ?1: the LIKE pattern.
  *
  * The marker only needs a project's earliest deadline, so each project sends just the texts
  * within three days (wall time) of its smallest one. Stored texts sort as their wall times, and a
@@ -22,24 +21,20 @@ const TABLE = 'Projects';
  * them, daylight-saving gaps and a mix of "Z" and local texts included. A project with a text in
  * another form is flagged: those sort anywhere, and its deadlines are then read in full.
  */
-export const PROJECT_SEARCH_SQL = `WITH found AS MATERIALIZED (
-  SELECT p.rowid AS table_order, p.*,
-    (SELECT json_group_array(DISTINCT t.deadline)
-      FROM (SELECT MIN(m.deadline) AS lo FROM Tickets m WHERE m.project_ident = p.ident) w
-      JOIN Tickets t ON t.project_ident = p.ident
-        AND t.deadline BETWEEN w.lo AND COALESCE(strftime('%Y-%m-%dT%H:%M:%f', substr(w.lo, 1, 23), '+3 days') || '~', '~')
-    ) AS ticket_deadlines,
-    EXISTS (SELECT 1 FROM Tickets INDEXED BY idx_tickets_unusual_deadline
-      WHERE project_ident = p.ident AND ${UNUSUAL_DEADLINE}) AS unusual_deadlines
-  FROM Projects p WHERE p.name LIKE ?1 OR p.id LIKE ?1
-)
-SELECT f.*, c.state AS ticket_state, c.n AS ticket_count
-FROM found f LEFT JOIN (
-  SELECT project_ident, state, COUNT(*) AS n FROM Tickets
-  WHERE project_ident IN (SELECT ident FROM found) GROUP BY project_ident, state
-) c ON c.project_ident = f.ident
-ORDER BY trim(f.name), f.table_order,
-  (SELECT MIN(x.rowid) FROM Tickets x WHERE x.project_ident = c.project_ident AND x.state = c.state)`;
+export const PROJECT_SEARCH_SQL = `SELECT p.*,
+  (SELECT json_group_array(json_array(g.state, g.n,
+      (SELECT MIN(x.rowid) FROM Tickets x WHERE x.project_ident = p.ident AND x.state = g.state)))
+    FROM (SELECT state, COUNT(*) AS n FROM Tickets WHERE project_ident = p.ident GROUP BY state) g
+  ) AS ticket_counts,
+  (SELECT json_group_array(DISTINCT t.deadline)
+    FROM (SELECT MIN(m.deadline) AS lo FROM Tickets m WHERE m.project_ident = p.ident) w
+    JOIN Tickets t ON t.project_ident = p.ident
+      AND t.deadline BETWEEN w.lo AND COALESCE(strftime('%Y-%m-%dT%H:%M:%f', substr(w.lo, 1, 23), '+3 days') || '~', '~')
+  ) AS ticket_deadlines,
+  EXISTS (SELECT 1 FROM Tickets INDEXED BY idx_tickets_unusual_deadline
+    WHERE project_ident = p.ident AND ${UNUSUAL_DEADLINE}) AS unusual_deadlines
+FROM Projects p WHERE p.name LIKE ?1 OR p.id LIKE ?1
+ORDER BY trim(p.name), p.rowid`;
 
 /** Every distinct deadline of a project: the search's way for a project with unusual texts. */
 const PROJECT_DEADLINES_SQL = 'SELECT DISTINCT deadline FROM Tickets WHERE project_ident = ? AND deadline IS NOT NULL';
@@ -88,30 +83,23 @@ export class ProjectProvider {
     const db = await this.database.getDatabase();
     const now = DateTime.now();
     const rows = await db.rawQuery(PROJECT_SEARCH_SQL, [containsPattern(search)]);
-    const found: { project: Project; counts: StateCount[]; deadlines: string[]; unusual: boolean }[] = [];
-    let current: (typeof found)[number] | null = null;
-    for (const row of rows) {
-      const ident = rowText(row, 'ident');
-      if (current === null || current.project.ident !== ident) {
-        // The project's columns, its deadlines and its flag repeat on each of its rows.
-        current = {
-          project: Project.fromQuery(row),
-          counts: [],
-          deadlines: JSON.parse(rowText(row, 'ticket_deadlines') ?? '[]') as string[],
-          unusual: Number(row.unusual_deadlines) === 1,
-        };
-        found.push(current);
-      }
-      const state = rowText(row, 'ticket_state');
-      if (state === null) continue;
-      current.counts.push([TicketStateConverter.stringToState(state), Number(row.ticket_count)]);
-    }
     const result: ProjectWithTicketAmount[] = [];
-    for (const { project, counts, deadlines, unusual } of found) {
-      const all = unusual
-        ? (await db.rawQuery(PROJECT_DEADLINES_SQL, [project.ident])).map((r) => r.deadline as string)
-        : deadlines;
-      result.push({ project, stateCounts: counts.length > 0 ? counts : null, deadlineMarker: markerOf(all, now) });
+    for (const row of rows) {
+      const project = Project.fromQuery(row);
+      // States in the order the table first has them.
+      const counts = (JSON.parse(rowText(row, 'ticket_counts') ?? '[]') as [string, number, number][]).sort(
+        (a, b) => a[2] - b[2],
+      );
+      const deadlines =
+        Number(row.unusual_deadlines) === 1
+          ? (await db.rawQuery(PROJECT_DEADLINES_SQL, [project.ident])).map((r) => r.deadline as string)
+          : (JSON.parse(rowText(row, 'ticket_deadlines') ?? '[]') as string[]);
+      result.push({
+        project,
+        stateCounts:
+          counts.length > 0 ? counts.map(([state, n]) => [TicketStateConverter.stringToState(state), n]) : null,
+        deadlineMarker: markerOf(deadlines, now),
+      });
     }
     return result;
   }
