@@ -126,9 +126,9 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   lines.push(ratioLine('state counts per plan of that project', planCounts.subject, planCounts.baseline));
 
   const projectProvider = new ProjectProvider();
-  // The screen shows each project's counts and deadline marker: the baseline is the app's one
-  // statement raw (rows transferred), and beside it the projects with a GROUP BY of the counts
-  // alone, which leaves out the deadlines the markers need.
+  // The screen shows each project's counts and deadline marker. The goal is against the projects
+  // with a GROUP BY of the counts alone, which leaves out the deadlines the markers need and the
+  // order of the states; beside it, the app's one statement raw (rows transferred).
   const countsOnly = async () => {
     const found = await raw('SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', ['%%', '%%']);
     const idents = found.rows.map((r) => r[found.columns.indexOf('ident')]);
@@ -139,9 +139,16 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   };
   const search = () => projectProvider.searchProjectsWithTicketAmount('');
   const t = await interleave(quickRuns, search, () => raw(PROJECT_SEARCH_SQL, ['%%']));
-  lines.push(ratioLine(`project search with counts (${projects.length} projects)`, t.subject, t.baseline, '≤ 1.2×'));
   const c = await interleave(quickRuns, search, countsOnly);
-  lines.push(ratioLine('  the search vs the projects and a GROUP BY of the counts alone', c.subject, c.baseline));
+  lines.push(
+    ratioLine(
+      `project search with counts (${projects.length} projects) vs the projects and a GROUP BY of the counts`,
+      c.subject,
+      c.baseline,
+      '≤ 1.2×',
+    ),
+  );
+  lines.push(ratioLine('  the search vs its own statement raw', t.subject, t.baseline));
   await db.close();
   return lines;
 }

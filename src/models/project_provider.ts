@@ -13,7 +13,8 @@ const TABLE = 'Projects';
 /**
  * The project search in one statement, from the ticket indexes alone (no row and its history is
  * read): each found project, in the order of its trimmed name (ties in table order), with its
- * counts per state as a JSON list of [state, count, first rowid]. ?1: the LIKE pattern.
+ * counts per state as a JSON list of [state, count, first rowid]. ?1: the LIKE pattern. The states
+ * are found by a seek each and counted one by one, cheaper than grouping every index entry.
  *
  * The marker only needs a project's earliest deadline, so each project sends just the texts
  * within three days (wall time) of its smallest one. Stored texts sort as their wall times, and a
@@ -22,9 +23,16 @@ const TABLE = 'Projects';
  * another form is flagged: those sort anywhere, and its deadlines are then read in full.
  */
 export const PROJECT_SEARCH_SQL = `SELECT p.*,
-  (SELECT json_group_array(json_array(g.state, g.n,
-      (SELECT MIN(x.rowid) FROM Tickets x WHERE x.project_ident = p.ident AND x.state = g.state)))
-    FROM (SELECT state, COUNT(*) AS n FROM Tickets WHERE project_ident = p.ident GROUP BY state) g
+  (WITH RECURSIVE states(s) AS (
+      SELECT MIN(state) FROM Tickets WHERE project_ident = p.ident
+      UNION ALL
+      SELECT (SELECT MIN(state) FROM Tickets WHERE project_ident = p.ident AND state > states.s)
+      FROM states WHERE states.s IS NOT NULL
+    )
+    SELECT json_group_array(json_array(s,
+      (SELECT COUNT(*) FROM Tickets WHERE project_ident = p.ident AND state = s),
+      (SELECT MIN(rowid) FROM Tickets WHERE project_ident = p.ident AND state = s)))
+    FROM states WHERE s IS NOT NULL
   ) AS ticket_counts,
   (SELECT json_group_array(DISTINCT t.deadline)
     FROM (SELECT MIN(m.deadline) AS lo FROM Tickets m WHERE m.project_ident = p.ident) w
