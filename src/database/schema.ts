@@ -141,14 +141,13 @@ export function columnList(table: string, version: number, filter: (col: ColumnD
     .join(', ');
 }
 
-const STORED_TIME = '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]T[0-9][0-9]:[0-9][0-9]:[0-9][0-9].[0-9][0-9][0-9]';
-
 /**
  * True for a ticket's deadline that is not in a form the app writes ("2020-05-04T08:30:00.000",
- * three more fraction digits and/or "Z", a real date and time from the year 100 on). Such texts
- * are rare; a partial index keeps them, so that the project search finds them without a scan.
+ * three more fraction digits and/or "Z", a real date and time from the year 100 on: the first 23
+ * characters read and written back the same). Such texts are rare; a partial index keeps them, so
+ * that the project search finds them without a scan.
  */
-export const UNUSUAL_DEADLINE = `deadline IS NOT NULL AND NOT ((deadline GLOB '${STORED_TIME}' OR deadline GLOB '${STORED_TIME}[0-9][0-9][0-9]' OR deadline GLOB '${STORED_TIME}Z' OR deadline GLOB '${STORED_TIME}[0-9][0-9][0-9]Z') AND substr(deadline, 1, 4) >= '0100' AND strftime('%Y-%m-%dT%H:%M:%S', substr(deadline, 1, 19)) IS substr(deadline, 1, 19))`;
+export const UNUSUAL_DEADLINE = `deadline IS NOT NULL AND NOT (strftime('%Y-%m-%dT%H:%M:%f', substr(deadline, 1, 23)) IS substr(deadline, 1, 23) AND substr(deadline, 1, 4) >= '0100' AND (substr(deadline, 24) IN ('', 'Z') OR substr(deadline, 24) GLOB '[0-9][0-9][0-9]' OR substr(deadline, 24) GLOB '[0-9][0-9][0-9]Z'))`;
 
 /**
  * Lookups of the merges, the lists and the counts. Not part of the versioned schema: created on

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyDatabase } from '../database/database.ts';
+import { UNUSUAL_DEADLINE } from '../database/schema.ts';
 import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { DateTime, MICROS_PER_DAY } from '../modules/date_time.ts';
 import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
@@ -284,6 +285,45 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
         if (zoneBefore === undefined) delete process.env.TZ;
         else process.env.TZ = zoneBefore;
       }
+    });
+
+    it('takes only the forms the app writes as usual deadline texts', async () => {
+      const db = await MyDatabase().getDatabase();
+      const unusual = async (text: string) =>
+        (await db.rawQuery(`SELECT ${UNUSUAL_DEADLINE} AS u FROM (SELECT ? AS deadline)`, [text]))[0].u;
+      const usual = [
+        '2020-05-04T08:30:00.000',
+        '2020-05-04T08:30:00.000Z',
+        '2020-05-04T08:30:00.000123',
+        '2020-05-04T08:30:00.000123Z',
+        '0100-01-01T00:00:00.000',
+        '2024-02-29T23:59:59.999',
+      ];
+      const other = [
+        '',
+        '2020-05-04',
+        '2020-05-04T08:30:00Z',
+        '2020-05-04T08:30:00.0001',
+        '2020-05-04T08:30:00.000+02:00',
+        '2020-05-04T08:30:00.000ZZ',
+        '2020-05-04T08:30:00.000123z',
+        '2020-05-04 08:30:00.000',
+        '2020-05-04t08:30:00.000',
+        '2020-02-30T08:30:00.000',
+        '2023-02-29T08:30:00.000',
+        '2020-13-04T08:30:00.000',
+        '2020-05-04T24:00:00.000',
+        '2020-05-04T08:60:00.000',
+        '2020-05-04T08:30:60.000',
+        '0099-05-04T08:30:00.000',
+        '+02020-05-04T08:30:00.000',
+        '20200504T083000Z',
+        '31.05.2020',
+      ];
+      expect(await Promise.all(usual.map(unusual))).toEqual(usual.map(() => 0));
+      expect(await Promise.all(other.map(unusual))).toEqual(other.map(() => 1));
+      // A usual text always reads, so leaving it out of a project's window never hides a failure.
+      for (const text of usual) expect(DateTime.tryParse(text)).not.toBeNull();
     });
 
     it('fails on an unreadable deadline text as reading every text does', async () => {
