@@ -90,7 +90,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     const { sql, args } = ticketListStatement(options);
     const rawList = async () => JSON.parse((await raw(sql, args)).rows[0][0] as string) as SqlValue[][];
     // The same rows as plain result rows, as the list read them before.
-    const plainSql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}`;
+    const plainSql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}, rowid`;
     let n = 0;
     const t = await interleave(
       setup.runs,
