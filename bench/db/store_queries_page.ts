@@ -53,6 +53,11 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   const { projects, tickets } = await pullAll(setup);
   await new ProjectProvider().batch(projects, [], []);
   await new TicketProvider().batch(tickets, [], []);
+  // The first search builds the search's indexes, once per database: timed alone here, and the
+  // baseline's copy below has them too.
+  const t0 = performance.now();
+  await new ProjectProvider().searchProjectsWithTicketAmount('');
+  const firstSearch = performance.now() - t0;
 
   // The same tables, rows and indexes in the baseline's database.
   const schema = await db.rawQuery(
@@ -83,6 +88,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   lines.push(
     `${tickets.length} tickets in ${projects.length} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
   );
+  lines.push(`first project search after the pull, building its indexes: ${firstSearch.toFixed(1)} ms (once)`);
   const provider = new TicketProvider();
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
     const options = { projectIdent: biggest, sortOrder: sort, ...ALL_STATES, withClosed: false };

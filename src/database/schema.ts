@@ -157,14 +157,21 @@ export const LOOKUP_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_tickets_server_ident ON Tickets(server_ident)',
   'CREATE INDEX IF NOT EXISTS idx_attachments_ticket_id ON Attachments(ticket_id)',
   'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
-  // The project search counts states, finds each state's first row and each project's earliest
-  // deadlines from these alone, without reading the rows and their histories.
-  'CREATE INDEX IF NOT EXISTS idx_tickets_project_state ON Tickets(project_ident, state)',
-  'CREATE INDEX IF NOT EXISTS idx_tickets_project_deadline ON Tickets(project_ident, deadline)',
-  `CREATE INDEX IF NOT EXISTS idx_tickets_unusual_deadline ON Tickets(project_ident) WHERE ${UNUSUAL_DEADLINE}`,
   // The user merge replaces each pulled user's memberships.
   'CREATE INDEX IF NOT EXISTS idx_user_projects_user_ident ON UserProjects(user_ident)',
 ];
 
 /** A 64 MB page cache: the default 2 MB made every lookup of a large table read it again. */
 export const CACHE_SIZE_PRAGMA = 'PRAGMA cache_size=-65536';
+
+/**
+ * The project search counts states, finds each state's first row and each project's earliest
+ * deadlines from these alone, without reading the rows and their histories. Built by the first
+ * search, not at open: kept up row by row during a first pull they cost it far more than one
+ * build after it.
+ */
+export const SEARCH_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_tickets_project_state ON Tickets(project_ident, state)',
+  'CREATE INDEX IF NOT EXISTS idx_tickets_project_deadline ON Tickets(project_ident, deadline)',
+  `CREATE INDEX IF NOT EXISTS idx_tickets_unusual_deadline ON Tickets(project_ident) WHERE ${UNUSUAL_DEADLINE}`,
+];

@@ -2,7 +2,6 @@
 // (not with the project's own table list), so that a changed type, key or default fails.
 import { describe, expect, it } from 'vitest';
 import { MyDatabase } from './database.ts';
-import { UNUSUAL_DEADLINE } from './schema.ts';
 import { resetDatabases } from './testing.ts';
 
 const catalogue = `
@@ -174,24 +173,9 @@ describe('the schema of a new file', () => {
         sql: 'CREATE INDEX idx_comments_ticket_ident ON Comments(ticket_ident)',
       },
       {
-        name: 'idx_tickets_project_deadline',
-        tbl_name: 'Tickets',
-        sql: 'CREATE INDEX idx_tickets_project_deadline ON Tickets(project_ident, deadline)',
-      },
-      {
-        name: 'idx_tickets_project_state',
-        tbl_name: 'Tickets',
-        sql: 'CREATE INDEX idx_tickets_project_state ON Tickets(project_ident, state)',
-      },
-      {
         name: 'idx_tickets_server_ident',
         tbl_name: 'Tickets',
         sql: 'CREATE INDEX idx_tickets_server_ident ON Tickets(server_ident)',
-      },
-      {
-        name: 'idx_tickets_unusual_deadline',
-        tbl_name: 'Tickets',
-        sql: `CREATE INDEX idx_tickets_unusual_deadline ON Tickets(project_ident) WHERE ${UNUSUAL_DEADLINE}`,
       },
       {
         name: 'idx_user_projects_user_ident',

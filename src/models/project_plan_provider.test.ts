@@ -335,6 +335,27 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
     });
   });
 
+  it('builds its indexes at the first search, and again when the tables were built anew', async () => {
+    const db = await MyDatabase().getDatabase();
+    const searchIndexes = async () =>
+      (
+        await db.rawQuery(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('idx_tickets_project_state', 'idx_tickets_project_deadline', 'idx_tickets_unusual_deadline') ORDER BY name",
+        )
+      ).map((r) => r.name);
+    expect(await searchIndexes()).toEqual([]);
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
+    await tickets.batch([makeTicket('t1', { deadline: NOW.subtract(HOUR) })], [], []);
+    expect((await projects.searchProjectsWithTicketAmount(''))[0].deadlineMarker).toBe('Deadline');
+    const all = ['idx_tickets_project_deadline', 'idx_tickets_project_state', 'idx_tickets_unusual_deadline'];
+    expect(await searchIndexes()).toEqual(all);
+    await MyDatabase().reconstruct();
+    expect(await searchIndexes()).toEqual([]);
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
+    expect((await projects.searchProjectsWithTicketAmount(''))[0].stateCounts).toBeNull();
+    expect(await searchIndexes()).toEqual(all);
+  });
+
   it('finds projects by ident lists and single idents', async () => {
     await projects.batch([new Project({ ident: 'p1', name: 'Eins', radius: 5 })], [], []);
     expect((await projects.findProjectsByIdents(['p1', 'p1', 'zz'])).map((p) => p.ident)).toEqual(['p1']);

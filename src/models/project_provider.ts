@@ -1,6 +1,7 @@
 import { MyDatabase } from '../database/database.ts';
-import { UNUSUAL_DEADLINE } from '../database/schema.ts';
-import type { DatabaseExecutor } from '../database/sqlite/types.ts';
+import { SEARCH_INDEXES, UNUSUAL_DEADLINE } from '../database/schema.ts';
+import { SqliteError } from '../database/sqlite/errors.ts';
+import type { Database, DatabaseExecutor, Row } from '../database/sqlite/types.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { TicketStateConverter } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition } from './key_list.ts';
@@ -90,7 +91,7 @@ export class ProjectProvider {
   async searchProjectsWithTicketAmount(search: string): Promise<ProjectWithTicketAmount[]> {
     const db = await this.database.getDatabase();
     const now = DateTime.now();
-    const rows = await db.rawQuery(PROJECT_SEARCH_SQL, [containsPattern(search)]);
+    const rows = await searchRows(db, containsPattern(search));
     const result: ProjectWithTicketAmount[] = [];
     for (const row of rows) {
       const project = Project.fromQuery(row);
@@ -110,6 +111,30 @@ export class ProjectProvider {
       });
     }
     return result;
+  }
+}
+
+const indexed = new WeakSet<Database>();
+
+async function buildSearchIndexes(db: Database): Promise<void> {
+  await db.transaction(async (txn) => {
+    const batch = txn.batch();
+    for (const sql of SEARCH_INDEXES) batch.execute(sql);
+    await batch.commit({ noResult: true });
+  });
+  indexed.add(db);
+}
+
+/** The search's rows, its indexes built first when this connection has not seen them yet. */
+async function searchRows(db: Database, pattern: string): Promise<Row[]> {
+  if (!indexed.has(db)) await buildSearchIndexes(db);
+  try {
+    return await db.rawQuery(PROJECT_SEARCH_SQL, [pattern]);
+  } catch (e) {
+    // The tables were built anew under this connection, and their indexes with them.
+    if (!(e instanceof SqliteError) || !e.message.includes('no such index')) throw e;
+    await buildSearchIndexes(db);
+    return db.rawQuery(PROJECT_SEARCH_SQL, [pattern]);
   }
 }
 
