@@ -117,11 +117,7 @@ export class ProjectProvider {
 const indexed = new WeakSet<Database>();
 
 async function buildSearchIndexes(db: Database): Promise<void> {
-  await db.transaction(async (txn) => {
-    const batch = txn.batch();
-    for (const sql of SEARCH_INDEXES) batch.execute(sql);
-    await batch.commit({ noResult: true });
-  });
+  for (const sql of SEARCH_INDEXES) await db.execute(sql);
   indexed.add(db);
 }
 
