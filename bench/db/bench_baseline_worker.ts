@@ -25,6 +25,10 @@ const ready = (async () => {
 })();
 
 type Db = Awaited<typeof ready>;
+type Stmt = ReturnType<Db['prepare']>;
+
+// Prepared once per text, as the app's engine keeps its statements.
+const statements = new Map<string, Stmt>();
 
 function insertAll(db: Db, name: string, cols: string[], rows: Row[]): void {
   db.exec('BEGIN IMMEDIATE');
@@ -55,6 +59,8 @@ scope.onmessage = async (event: MessageEvent<BaselineCall>) => {
     const ms = performance.now() - t0;
     scope.postMessage({ count: db.selectValue('SELECT count(*) FROM Tickets'), ms });
   } else if (call.kind === 'load') {
+    for (const stmt of statements.values()) stmt.finalize();
+    statements.clear();
     for (const t of call.tables) {
       db.exec(`DROP TABLE IF EXISTS ${t.name}`);
       db.exec(t.create);
@@ -63,7 +69,11 @@ scope.onmessage = async (event: MessageEvent<BaselineCall>) => {
     for (const sql of call.indexes) db.exec(sql);
     scope.postMessage({ ok: true });
   } else {
-    const stmt = db.prepare(call.sql);
+    let stmt = statements.get(call.sql);
+    if (stmt === undefined) {
+      stmt = db.prepare(call.sql);
+      statements.set(call.sql, stmt);
+    }
     const rows: SqlValue[][] = [];
     let columns: string[] = [];
     try {
@@ -73,7 +83,7 @@ scope.onmessage = async (event: MessageEvent<BaselineCall>) => {
         rows.push(stmt.get([]) as SqlValue[]);
       }
     } finally {
-      stmt.finalize();
+      stmt.reset(true);
     }
     scope.postMessage({ columns, rows });
   }

@@ -90,6 +90,11 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     await new AttachmentProvider().batch(photos, [], []);
     return { projects: projects.length, tickets: tickets.length, photos: photos.length };
   })();
+  // The first search builds the search's indexes, once per database: timed alone here, and the
+  // baseline's copy below has them too.
+  const t0 = performance.now();
+  await new ProjectProvider().searchProjectsWithTicketAmount('');
+  const firstSearch = performance.now() - t0;
 
   // The same tables, rows and indexes in the baseline's database.
   const schema = await db.rawQuery(
@@ -120,6 +125,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   lines.push(
     `${pulled.tickets} tickets with ${pulled.photos} photos in ${pulled.projects} projects, history ${Math.round(Number(bytes[0].a))} B per ticket on average; ticket list of a project with ${counts[0].n}`,
   );
+  lines.push(`first project search after the pull, building its indexes: ${firstSearch.toFixed(1)} ms (once)`);
   const provider = new TicketProvider();
   const service = new TicketService();
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
@@ -128,7 +134,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     const { sql, args } = ticketListStatement(options);
     const rawList = async () => JSON.parse((await raw(sql, args)).rows[0][0] as string) as SqlValue[][];
     // The same rows as plain result rows, as the list read them before.
-    const plainSql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}`;
+    const plainSql = `SELECT ${TICKET_LIST_COLUMNS} FROM Tickets WHERE is_deleted = 0 AND project_ident = ? AND state != ? ORDER BY ${SortConverter.sortToOrderStatement(sort)}, rowid`;
     let n = 0;
     // Twice the runs: both sides wait mostly on a scan of the whole table in a worker of their
     // own, and a neighbour's burst on the shared machine slows one thread and not the other.
@@ -194,9 +200,9 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   lines.push(ratioLine('state counts per plan of that project', planCounts.subject, planCounts.baseline));
 
   const projectProvider = new ProjectProvider();
-  // The screen shows each project's counts and deadline marker: the baseline is the app's one
-  // statement raw (rows transferred), and beside it the projects with a GROUP BY of the counts
-  // alone, which leaves out the deadlines the markers need.
+  // The screen shows each project's counts and deadline marker. The goal is against the projects
+  // with a GROUP BY of the counts alone, which leaves out the deadlines the markers need and the
+  // order of the states; beside it, the app's one statement raw (rows transferred).
   const countsOnly = async () => {
     const found = await raw('SELECT * FROM Projects WHERE name LIKE ? OR id LIKE ? ORDER BY trim(name)', ['%%', '%%']);
     const idents = found.rows.map((r) => r[found.columns.indexOf('ident')]);
@@ -207,9 +213,16 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   };
   const search = () => projectProvider.searchProjectsWithTicketAmount('');
   const t = await interleave(quickRuns, search, () => raw(PROJECT_SEARCH_SQL, ['%%']));
-  lines.push(ratioLine(`project search with counts (${pulled.projects} projects)`, t.subject, t.baseline, '≤ 1.2×'));
   const c = await interleave(quickRuns, search, countsOnly);
-  lines.push(ratioLine('  the search vs the projects and a GROUP BY of the counts alone', c.subject, c.baseline));
+  lines.push(
+    ratioLine(
+      `project search with counts (${pulled.projects} projects) vs the projects and a GROUP BY of the counts`,
+      c.subject,
+      c.baseline,
+      '≤ 1.2×',
+    ),
+  );
+  lines.push(ratioLine('  the search vs its own statement raw', t.subject, t.baseline));
   await db.close();
   return lines;
 }

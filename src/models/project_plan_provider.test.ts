@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyDatabase } from '../database/database.ts';
+import { UNUSUAL_DEADLINE } from '../database/schema.ts';
 import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { DateTime, MICROS_PER_DAY } from '../modules/date_time.ts';
 import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
@@ -158,6 +159,201 @@ describe('ProjectProvider.searchProjectsWithTicketAmount', () => {
     expect(await markerFor(soon, overdue)).toBe('Deadline');
     expect(await markerFor(null, soon, null)).toBe('Warning');
     expect(await markerFor(null)).toBeNull();
+  });
+
+  describe('marks from the earliest deadline as reading every deadline text does', () => {
+    const states = [TicketState.Open, TicketState.Closed, TicketState.Resolved];
+    // Each case: the device's zone, the clock, and the stored deadline texts of one project.
+    it.each([
+      // 02:30 does not exist on 29 March in Berlin: it reads as 01:30Z, after 03:15 (01:15Z).
+      [
+        'daylight-saving gap',
+        'Europe/Berlin',
+        '2026-03-29T01:20:00.000Z',
+        ['2026-03-29T02:30:00.000', '2026-03-29T03:15:00.000'],
+        'Deadline',
+      ],
+      [
+        'daylight-saving overlap',
+        'Europe/Berlin',
+        '2026-10-25T00:20:00.000Z',
+        ['2026-10-25T02:30:00.000', '2026-10-25T02:10:00.000', '2026-10-25T03:00:00.000'],
+        'Deadline',
+      ],
+      // The local text sorts after the "Z" one but is an hour earlier.
+      [
+        'local and Z mixed',
+        'Europe/Berlin',
+        '2026-05-04T09:30:00.000Z',
+        ['2026-05-04T10:00:00.000Z', '2026-05-04T11:00:00.000'],
+        'Deadline',
+      ],
+      [
+        'far east of UTC',
+        'Pacific/Kiritimati',
+        '2026-05-04T23:15:00.000Z',
+        ['2026-05-04T23:30:00.000Z', '2026-05-05T13:00:00.000'],
+        'Deadline',
+      ],
+      // 30 December 2011 does not exist in Samoa: its noon reads as 22:00Z, after the next day's 00:30.
+      [
+        'a skipped day',
+        'Pacific/Apia',
+        '2011-12-30T15:00:00.000Z',
+        ['2011-12-30T12:00:00.000', '2011-12-31T00:30:00.000'],
+        'Deadline',
+      ],
+      [
+        'microseconds and milliseconds',
+        'UTC',
+        '2026-05-04T10:00:00.000500Z',
+        ['2026-05-04T10:00:00.000999Z', '2026-05-04T10:00:00.000001', '2026-06-01T00:00:00.000'],
+        'Deadline',
+      ],
+      [
+        'only far ahead',
+        'Europe/Berlin',
+        '2026-05-04T10:00:00.000Z',
+        ['2026-05-20T10:00:00.000', '2026-05-11T10:00:00.000Z'],
+        null,
+      ],
+      [
+        'a week ahead in either form',
+        'Europe/Berlin',
+        '2026-05-04T10:00:00.000Z',
+        ['2026-05-11T11:59:00.000', '2026-05-11T09:59:00.000Z', '2026-05-30T00:00:00.000'],
+        'Warning',
+      ],
+      // Texts in other forms sort anywhere and take the general reader.
+      // Sorts after every window of the stored texts, yet is the earliest.
+      [
+        'the basic form',
+        'Europe/Berlin',
+        '2026-05-04T09:00:00.000Z',
+        ['2026-05-10T10:00:00.000', '20260504T083000Z'],
+        'Deadline',
+      ],
+      [
+        'a date alone, earliest',
+        'Europe/Berlin',
+        '2026-05-03T23:00:00.000Z',
+        ['2026-05-10T10:00:00.000', '2026-05-04'],
+        'Deadline',
+      ],
+      [
+        'an offset',
+        'Europe/Berlin',
+        '2026-05-04T07:00:00.000Z',
+        ['2026-05-05T10:00:00.000', '2026-05-04T08:30:00+02:00'],
+        'Deadline',
+      ],
+      [
+        'a year below 100',
+        'UTC',
+        '2026-05-04T07:00:00.000Z',
+        ['0099-05-04T08:30:00.000', '2026-05-20T10:00:00.000'],
+        'Deadline',
+      ],
+      ['no deadlines', 'UTC', '2026-05-04T07:00:00.000Z', [], null],
+    ] as [string, string, string, string[], string | null][])('%s', async (_label, zone, now, texts, marker) => {
+      const zoneBefore = process.env.TZ;
+      process.env.TZ = zone;
+      DateTime.useClock(() => DateTime.parse(now).toLocal());
+      try {
+        await projects.batch(
+          [new Project({ ident: 'p1', name: 'Eins' }), new Project({ ident: 'p2', name: 'Zwei' })],
+          [],
+          [],
+        );
+        const list = texts.map((_, i) => makeTicket(`t${i}`, { state: states[i % states.length] }));
+        // Another project's earlier deadline must not count.
+        list.push(makeTicket('other', { projectIdent: 'p2', deadline: DateTime.parse('2000-01-01T00:00:00.000Z') }));
+        await tickets.batch(list, [], []);
+        const db = await MyDatabase().getDatabase();
+        for (const [i, text] of texts.entries()) {
+          await db.rawUpdate('UPDATE Tickets SET deadline = ? WHERE id = ?', [text, `t${i}`]);
+        }
+        let expected: string | null = null;
+        for (const text of new Set(texts)) {
+          const m = deadlineMarkerOf(DateTime.parse(text), DateTime.now());
+          if (m === 'Deadline' || (m === 'Warning' && expected === null)) expected = m;
+        }
+        const found = await projects.searchProjectsWithTicketAmount('Eins');
+        expect(expected).toBe(marker);
+        expect(found.map((e) => e.deadlineMarker)).toEqual([expected]);
+      } finally {
+        if (zoneBefore === undefined) delete process.env.TZ;
+        else process.env.TZ = zoneBefore;
+      }
+    });
+
+    it('takes only the forms the app writes as usual deadline texts', async () => {
+      const db = await MyDatabase().getDatabase();
+      const unusual = async (text: string) =>
+        (await db.rawQuery(`SELECT ${UNUSUAL_DEADLINE} AS u FROM (SELECT ? AS deadline)`, [text]))[0].u;
+      const usual = [
+        '2020-05-04T08:30:00.000',
+        '2020-05-04T08:30:00.000Z',
+        '2020-05-04T08:30:00.000123',
+        '2020-05-04T08:30:00.000123Z',
+        '0100-01-01T00:00:00.000',
+        '2024-02-29T23:59:59.999',
+      ];
+      const other = [
+        '',
+        '2020-05-04',
+        '2020-05-04T08:30:00Z',
+        '2020-05-04T08:30:00.0001',
+        '2020-05-04T08:30:00.000+02:00',
+        '2020-05-04T08:30:00.000ZZ',
+        '2020-05-04T08:30:00.000123z',
+        '2020-05-04 08:30:00.000',
+        '2020-05-04t08:30:00.000',
+        '2020-02-30T08:30:00.000',
+        '2023-02-29T08:30:00.000',
+        '2020-13-04T08:30:00.000',
+        '2020-05-04T24:00:00.000',
+        '2020-05-04T08:60:00.000',
+        '2020-05-04T08:30:60.000',
+        '0099-05-04T08:30:00.000',
+        '+02020-05-04T08:30:00.000',
+        '20200504T083000Z',
+        '31.05.2020',
+      ];
+      expect(await Promise.all(usual.map(unusual))).toEqual(usual.map(() => 0));
+      expect(await Promise.all(other.map(unusual))).toEqual(other.map(() => 1));
+      // A usual text always reads, so leaving it out of a project's window never hides a failure.
+      for (const text of usual) expect(DateTime.tryParse(text)).not.toBeNull();
+    });
+
+    it('fails on an unreadable deadline text as reading every text does', async () => {
+      await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
+      await tickets.batch([makeTicket('t1', { deadline: NOW.add(8 * MICROS_PER_DAY) }), makeTicket('t2')], [], []);
+      const db = await MyDatabase().getDatabase();
+      await db.rawUpdate('UPDATE Tickets SET deadline = ? WHERE id = ?', ['31.05.2020', 't2']);
+      await expect(projects.searchProjectsWithTicketAmount('')).rejects.toThrow('Invalid date');
+    });
+  });
+
+  it('builds its indexes at the first search, and again when the tables were built anew', async () => {
+    const db = await MyDatabase().getDatabase();
+    const searchIndexes = async () =>
+      (
+        await db.rawQuery(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name IN ('idx_tickets_project_state', 'idx_tickets_project_deadline', 'idx_tickets_unusual_deadline') ORDER BY name",
+        )
+      ).map((r) => r.name);
+    expect(await searchIndexes()).toEqual([]);
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
+    await tickets.batch([makeTicket('t1', { deadline: NOW.subtract(HOUR) })], [], []);
+    expect((await projects.searchProjectsWithTicketAmount(''))[0].deadlineMarker).toBe('Deadline');
+    const all = ['idx_tickets_project_deadline', 'idx_tickets_project_state', 'idx_tickets_unusual_deadline'];
+    expect(await searchIndexes()).toEqual(all);
+    await MyDatabase().reconstruct();
+    expect(await searchIndexes()).toEqual([]);
+    await projects.batch([new Project({ ident: 'p1', name: 'Eins' })], [], []);
+    expect((await projects.searchProjectsWithTicketAmount(''))[0].stateCounts).toBeNull();
+    expect(await searchIndexes()).toEqual(all);
   });
 
   it('finds projects by ident lists and single idents', async () => {

@@ -146,7 +146,7 @@ describe('TicketProvider.findTickets', () => {
     for (const sortOrder of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
       const got = await find({ sortOrder, withClosed: false });
       const plain = await db.rawQuery(
-        `SELECT * FROM Tickets WHERE is_deleted = 0 AND project_ident = 'p1' AND state != 'closed' ORDER BY ${SortConverter.sortToOrderStatement(sortOrder)}`,
+        `SELECT * FROM Tickets WHERE is_deleted = 0 AND project_ident = 'p1' AND state != 'closed' ORDER BY ${SortConverter.sortToOrderStatement(sortOrder)}, rowid`,
       );
       expect(ids(got)).toEqual(plain.map((r) => r.id));
       expect(got.map((t) => t.toMap())).toEqual(

@@ -131,7 +131,12 @@ export class TicketProvider {
   /** Deleted tickets included. */
   async getTicketsForProject(projectIdent: string | null): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Ticket.fromQuery, { where: 'project_ident = ?', whereArgs: [projectIdent] });
+    // In table order: a project index would otherwise give its own.
+    return queryAll(db, TABLE, Ticket.fromQuery, {
+      where: 'project_ident = ?',
+      whereArgs: [projectIdent],
+      orderBy: 'rowid',
+    });
   }
 
   /** The ticket list of a project, filtered by plan, assignee and states, in the chosen order. */
@@ -166,7 +171,10 @@ export class TicketProvider {
   /** Deleted tickets included. */
   async findTicketsByProjectIdents(projectIdents: readonly (string | null)[]): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    return queryAll(db, TABLE, Ticket.fromQuery, keyListCondition('project_ident', projectIdents));
+    return queryAll(db, TABLE, Ticket.fromQuery, {
+      ...keyListCondition('project_ident', projectIdents),
+      orderBy: 'rowid',
+    });
   }
 
   /** Deleted tickets included. */
