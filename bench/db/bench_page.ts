@@ -5,14 +5,20 @@ import { ticketRows, timeLayerInsert, timeLayerPerRow } from '../ticket_rows.ts'
 import type { BaselineCall } from './bench_baseline_worker.ts';
 import { storeQueries } from './store_queries_page.ts';
 
-let worker: Worker | null = null;
+let worker: Worker | undefined;
 
 /** One call to the baseline worker and its answer. */
+const waiting: ((data: unknown) => void)[] = [];
+
+/** One call to the baseline worker; calls may overlap, and it answers them in order. */
 export function baseline<T>(call: BaselineCall): Promise<T> {
-  worker ??= new Worker(new URL('./bench_baseline_worker.ts', import.meta.url), { type: 'module' });
+  if (worker === undefined) {
+    worker = new Worker(new URL('./bench_baseline_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (e) => waiting.shift()?.(e.data);
+  }
   const w = worker;
   return new Promise<T>((resolve) => {
-    w.onmessage = (e) => resolve(e.data as T);
+    waiting.push(resolve as (data: unknown) => void);
     w.postMessage(call);
   });
 }

@@ -175,13 +175,12 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     const [idAt, assigneeAt] = [columns.indexOf('id'), columns.indexOf('assigned_person_ident')];
     const rawScreen = async () => {
       const list = await rawList();
-      const assignees = list.flatMap((r) => (r[assigneeAt] != null ? [r[assigneeAt]] : []));
-      await raw(`SELECT * FROM Users WHERE ident IN (${assignees.map(() => '?').join(',')})`, assignees);
+      const assignees = [...new Set(list.flatMap((r) => (r[assigneeAt] != null ? [r[assigneeAt]] : [])))];
       const ids = list.map((r) => r[idAt]);
-      await raw(
-        `SELECT * FROM Attachments WHERE ticket_id IN (${ids.map(() => '?').join(',')}) AND is_deleted = 0`,
-        ids,
-      );
+      await Promise.all([
+        raw(`SELECT * FROM Users WHERE ident IN (${assignees.map(() => '?').join(',')})`, assignees),
+        raw(`SELECT * FROM Attachments WHERE ticket_id IN (${ids.map(() => '?').join(',')}) AND is_deleted = 0`, ids),
+      ]);
     };
     const screen = await interleave(setup.runs * 2, () => service.findTickets(options), rawScreen);
     lines.push(

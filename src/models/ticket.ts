@@ -123,7 +123,10 @@ class ListedRows {
   readonly isSynced: number;
   private readonly deadlines = new Map<SqlValue | undefined, DateTime | null>();
 
-  constructor(columns: readonly string[]) {
+  constructor(
+    columns: readonly string[],
+    readonly references: ListReferences | null = null,
+  ) {
     const at = (name: string) => columns.indexOf(name);
     this.id = at('id');
     this.number = at('number');
@@ -158,6 +161,12 @@ class ListedRows {
     }
     return t;
   }
+}
+
+/** The list's photos on the device by ticket id, and its assignees by ident. */
+export interface ListReferences {
+  photos: ReadonlyMap<string | null, Attachment[]>;
+  users: ReadonlyMap<string | null, User>;
 }
 
 /** One defect. References (users, type, category, plan, comments, photos) are never stored. */
@@ -227,13 +236,17 @@ export class Ticket {
       this.serverIdent = valueText(v[listed.serverIdent], 'server_ident');
       this.isDeleted = valueBool(v[listed.isDeleted]);
       this.isSynced = valueBool(v[listed.isSynced]);
-      this.assignedPerson = null;
+      const references = listed.references;
+      this.assignedPerson =
+        references !== null && this.assignedPersonIdent !== null
+          ? (references.users.get(this.assignedPersonIdent) ?? null)
+          : null;
       this.createPerson = null;
       this.type = null;
       this.category = null;
       this.plan = null;
       this.comments = null;
-      this.attachments = null;
+      this.attachments = references !== null ? (references.photos.get(this.id) ?? []) : null;
       return;
     }
     fields = fields as TicketFields;
@@ -280,44 +293,6 @@ export class Ticket {
     return this.#parsed;
   }
 
-  /**
-   * A copy holding the list's photos and assignee: one constructor call, where a builder's copy
-   * cost more than reading the row.
-   */
-  withListReferences(attachments: Attachment[] | null, assignedPerson: User | null): Ticket {
-    return new Ticket({
-      id: this.id,
-      number: this.number,
-      title: this.title,
-      description: this.description,
-      state: this.state,
-      assignedPersonIdent: this.assignedPersonIdent,
-      ticketTypeIdent: this.ticketTypeIdent,
-      ticketCategoryIdent: this.ticketCategoryIdent,
-      projectIdent: this.projectIdent,
-      projectPlanIdent: this.projectPlanIdent,
-      planLat: this.planLat,
-      planLng: this.planLng,
-      deadline: this.deadline,
-      createTime: this.createTime,
-      createPersonIdent: this.createPersonIdent,
-      updateTime: this.updateTime,
-      updatePersonIdent: this.updatePersonIdent,
-      historySource: this.#history,
-      clientIdent: this.clientIdent,
-      serverIdent: this.serverIdent,
-      isDeleted: this.isDeleted,
-      isSynced: this.isSynced,
-      assignedPerson,
-      createPerson: this.createPerson,
-      type: this.type,
-      category: this.category,
-      plan: this.plan,
-      comments: this.comments,
-      attachments,
-    });
-  }
-
   /** See `historySourceOf`. */
   historySource(): HistorySource {
     return this.#history;
@@ -356,9 +331,11 @@ export class Ticket {
    * Reads rows given as lists of values in the order of `columns`, as `fromQuery` reads them
    * (a missing column is null, a missing history is not read). The positions are looked up once per list.
    */
-  static listReader(columns: readonly string[]): (rows: readonly (readonly SqlValue[])[]) => Ticket[] {
-    return (rows) => {
-      const listed = new ListedRows(columns);
+  static listReader(
+    columns: readonly string[],
+  ): (rows: readonly (readonly SqlValue[])[], references?: ListReferences) => Ticket[] {
+    return (rows, references) => {
+      const listed = new ListedRows(columns, references ?? null);
       const tickets = new Array<Ticket>(rows.length);
       for (let i = 0; i < rows.length; i++) tickets[i] = new Ticket(rows[i], listed);
       return tickets;

@@ -11,7 +11,7 @@ import { type BatchSpec, commitBatch, queryAll, queryFirst, sameRow } from './pr
 import { type Identified, identsOf } from './record_match.ts';
 import { rowText } from './row_read.ts';
 import { StateCounter } from './state_count.ts';
-import { Ticket } from './ticket.ts';
+import { type ListReferences, Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 
 const TABLE = 'Tickets';
@@ -21,6 +21,7 @@ export const TICKET_LIST_COLUMNS = LIST_COLUMNS.join(', ');
 const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => t.toMap(), keyOf: (t) => t.id };
 
 const readList = Ticket.listReader(LIST_COLUMNS);
+const [ID_AT, ASSIGNEE_AT] = [LIST_COLUMNS.indexOf('id'), LIST_COLUMNS.indexOf('assigned_person_ident')];
 
 /**
  * The statement of the ticket list: its rows as one JSON list of value lists. Read column by
@@ -139,13 +140,24 @@ export class TicketProvider {
     });
   }
 
-  /** The ticket list of a project, filtered by plan, assignee and states, in the chosen order. */
-  async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
+  /**
+   * The ticket list of a project, filtered by plan, assignee and states, in the chosen order.
+   * With `lookUp`, each ticket also holds the references it answers for the list's ticket ids and
+   * distinct assignees, built in the same pass (a copy of every ticket afterwards cost as much).
+   */
+  async findTickets(
+    options: FindTicketsOptions,
+    lookUp?: (ticketIds: (string | null)[], assigneeIdents: string[]) => Promise<ListReferences>,
+  ): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
     const { sql, args } = ticketListStatement(options);
     const rows = await db.rawQuery(sql, args);
     const list = JSON.parse(rowText(rows[0], 'list') ?? '[]') as SqlValue[][];
-    return readList(list);
+    if (lookUp === undefined) return readList(list);
+    const ids = list.map((v) => v[ID_AT] as string | null);
+    const assignees = new Set<string>();
+    for (const v of list) if (typeof v[ASSIGNEE_AT] === 'string') assignees.add(v[ASSIGNEE_AT]);
+    return readList(list, await lookUp(ids, [...assignees]));
   }
 
   /** The most used matching titles first; `pattern` is matched unescaped. */

@@ -2,6 +2,7 @@
 import type { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CategoryProvider } from './category_provider.ts';
+import { bothSettled } from './provider_support.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
@@ -38,27 +39,24 @@ export class TicketService {
   }
 
   async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
-    const tickets = await this.ticketProvider.findTickets(options);
-    const assigneeIdents = tickets.flatMap((t) => (t.assignedPersonIdent != null ? [t.assignedPersonIdent] : []));
-    const users = await this.userProvider.findByIdents(assigneeIdents);
-    const photos = (await this.attachmentProvider.getAttachmentsForTickets(tickets.map((t) => t.id!))).filter(
-      (a) => a.localPath != null,
-    );
-    // Grouped once: the list of a large project would otherwise scan every photo for every ticket.
-    const photosByTicket = new Map<string | null, Attachment[]>();
-    for (const photo of photos) {
-      const list = photosByTicket.get(photo.ticketId);
-      if (list === undefined) photosByTicket.set(photo.ticketId, [photo]);
-      else list.push(photo);
-    }
-    const usersByIdent = new Map<string | null, User>();
-    for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
-    return tickets.map((ticket) =>
-      ticket.withListReferences(
-        photosByTicket.get(ticket.id) ?? [],
-        (ticket.assignedPersonIdent != null ? usersByIdent.get(ticket.assignedPersonIdent) : undefined) ?? null,
-      ),
-    );
+    return this.ticketProvider.findTickets(options, async (ticketIds, assigneeIdents) => {
+      // Both lookups at once: they reach the worker back to back.
+      const [users, photos] = await bothSettled(
+        this.userProvider.findByIdents(assigneeIdents),
+        this.attachmentProvider.getAttachmentsForTickets(ticketIds),
+      );
+      // Grouped once: the list of a large project would otherwise scan every photo for every ticket.
+      const photosByTicket = new Map<string | null, Attachment[]>();
+      for (const photo of photos) {
+        if (photo.localPath == null) continue;
+        const list = photosByTicket.get(photo.ticketId);
+        if (list === undefined) photosByTicket.set(photo.ticketId, [photo]);
+        else list.push(photo);
+      }
+      const usersByIdent = new Map<string | null, User>();
+      for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
+      return { photos: photosByTicket, users: usersByIdent };
+    });
   }
 
   /**
