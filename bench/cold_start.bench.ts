@@ -30,20 +30,30 @@ interface Marks {
  * Put into every page before its own scripts: at the app's address a check in every animation
  * frame, from the very first one, notes the first frame with the home screen and the first with
  * its tickets (the project has some: an empty notice or a spinner meanwhile does not count). The blank page notes its first
- * frame itself. A string, so that nothing the bundler of this file adds travels with it.
+ * frame itself, the same way. A string, so that nothing the bundler of this file adds travels with it.
  */
 const WATCH_FRAMES = `(() => {
   if (location.pathname !== '/') return;
   const marks = (window.__marks = {});
+  // Noted once the frame's style, layout and paint are done: a message posted from the frame's
+  // callback is handled after them, and the app's frame has far more of them than the blank one.
+  const afterFrame = (name) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { marks[name] = performance.now(); };
+    channel.port2.postMessage(0);
+  };
+  let home = false;
   const tick = () => {
-    const now = performance.now();
-    if (marks.home === undefined && document.querySelector('[data-testid="home_screen"]')) marks.home = now;
+    if (!home && document.querySelector('[data-testid="home_screen"]')) {
+      home = true;
+      afterFrame('home');
+    }
     if (
-      marks.home !== undefined &&
+      home &&
       document.querySelector('[data-testid="ticket_row"]') &&
       !document.querySelector('[data-testid="ticket_list_loading"]')
     ) {
-      marks.done = now;
+      afterFrame('done');
       return;
     }
     requestAnimationFrame(tick);
