@@ -76,7 +76,7 @@ try {
   console.log(`  main thread      ${m.toFixed(1)} KB  (${main.length} chunk${main.length === 1 ? '' : 's'})`);
   console.log(`  database worker  ${w.toFixed(1)} KB  (${worker.length} chunk${worker.length === 1 ? '' : 's'})`);
   console.log(
-    `  together         ${(m + w).toFixed(1)} KB  ${((m + w) / GOAL_KB).toFixed(2)}× the goal of ${GOAL_KB} KB`,
+    `  together         ${(m + w).toFixed(2)} KB  ${((m + w) / GOAL_KB).toFixed(2)}× the goal of ${GOAL_KB} KB`,
   );
   // A signed-out start shows the login screen, whose chunks load behind the app's.
   const login = readdirSync(join(out, 'assets')).find((f) => /^login_screen-[\w-]+\.js$/.test(f));

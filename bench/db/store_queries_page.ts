@@ -9,7 +9,8 @@ import { AttachmentBuilder } from '../../src/models/attachment_builder.ts';
 import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
 import { Sort, SortConverter } from '../../src/models/enums/sort.ts';
 import { Project } from '../../src/models/project.ts';
-import { PROJECT_SEARCH_SQL, ProjectProvider } from '../../src/models/project_provider.ts';
+import { ProjectProvider } from '../../src/models/project_provider.ts';
+import { PROJECT_SEARCH_SQL } from '../../src/models/project_search.ts';
 import { Sync, syncRequestBody } from '../../src/models/sync.ts';
 import { Ticket } from '../../src/models/ticket.ts';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyDatabase } from '../database/database.ts';
-import { UNUSUAL_DEADLINE } from '../database/schema.ts';
+import { UNUSUAL_DEADLINE } from '../database/search_indexes.ts';
 import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { DateTime, MICROS_PER_DAY } from '../modules/date_time.ts';
 import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
