@@ -16,10 +16,12 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** In the proleptic Gregorian calendar, `month` 1–12. */
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
 function defaultNow(): DateTime {
@@ -180,9 +182,7 @@ export class DateTime {
     const microsecond = end === 26 ? digits(text, 23, 26) : 0;
     if (year < 100 || month < 1 || month > 12 || day < 1 || hour < 0 || minute < 0 || second < 0) return null;
     if (millisecond < 0 || microsecond < 0) return null;
-    const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-    const monthDays = month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
-    if (day > monthDays || hour > 23 || minute > 59 || second > 59) return null;
+    if (day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
     if (utc) {
       const ms = daysSinceEpoch(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000;
       return new DateTime(ms + millisecond, microsecond, true);
@@ -313,8 +313,6 @@ export class DateTime {
     return this.toIso8601String();
   }
 }
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
  * Days from 1970-01-01 to the given day of the proleptic Gregorian calendar (`month` 1–12), for

@@ -6,6 +6,7 @@
 // directory's own `path` ("/documents/tickets/T/N.jpg", the form stored as a photo's local path).
 // Steps come from server data, so each is checked: no empty, "." or ".." steps, no separators.
 
+import { isNotFound } from './file_errors.ts';
 import { FetchFailure } from './file_fetch.ts';
 import type { WorkerCall, WorkerReply } from './file_write_worker.ts';
 
@@ -120,10 +121,6 @@ export function fileStep(folder: string, name: string): string {
   if (name === '.' || name === '..') throw new InvalidPathError(path, `"${name}" step`);
   if (SEPARATORS.test(name) || name.includes('\0')) throw new InvalidPathError(path, 'separator in a step');
   return name;
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 export class OpfsDocuments implements Documents {
@@ -321,6 +318,11 @@ function workerError(reply: Extract<WorkerReply, { error: string }>, path: strin
   return new FetchFailure(reply.kind, reply.error, reply.timeoutMs);
 }
 
+/** A worker call's file as the errors name it: below the documents folder. */
+function shownPath(steps: readonly string[], name: string): string {
+  return `${steps.slice(1).join('/')}/${name}`;
+}
+
 /** File workers: one thread was the limit of a download, fetching and writing tiles at once. */
 const FILE_WORKERS = 2;
 
@@ -397,7 +399,7 @@ class FileWriter {
     const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
     const id = ++this.nextId;
     return new Promise<void>((stored, reject) => {
-      this.pending.set(id, { stored, reject, path: `${steps.slice(1).join('/')}/${name}` });
+      this.pending.set(id, { stored, reject, path: shownPath(steps, name) });
       worker.postMessage({ type: 'write', id, steps, name, bytes: buffer } satisfies WorkerCall, [buffer]);
     });
   }
@@ -425,7 +427,7 @@ class FileWriter {
         }
       };
       this.pending.set(id, {
-        path: `${steps.slice(1).join('/')}/${name}`,
+        path: shownPath(steps, name),
         answered: (status) => {
           isAnswered = true;
           signal.removeEventListener('abort', onAbort);

@@ -1,6 +1,7 @@
 // One download straight into a file, as the file writer worker runs it: the request with its
 // time limit, the body read whole, and on 200 the file written. Kept apart from the worker's
 // message handling so that it runs in Node too.
+import { isNotFound } from './file_errors.ts';
 import { readStream } from './read_stream.ts';
 
 export interface FetchCall {
@@ -71,10 +72,8 @@ export async function fetchToFile(
   const written =
     status === 200
       ? write(bytes).catch((error: unknown) => {
-          const notFound =
-            error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
           throw new FetchFailure(
-            notFound ? 'notFound' : 'write',
+            isNotFound(error) ? 'notFound' : 'write',
             error instanceof Error ? error.message : String(error),
           );
         })

@@ -2,7 +2,8 @@
 // the bytes, or the address and its credential, and gets back only the outcome, so storing
 // hundreds of tiles does not hold up its requests.
 /// <reference lib="webworker" />
-import { type FetchCall, FetchFailure, fetchToFile } from './file_fetch.ts';
+import { isNotFound } from './file_errors.ts';
+import { type FetchCall, FetchFailure, type FetchFailureKind, fetchToFile } from './file_fetch.ts';
 
 interface Target {
   /** The documents folder's name in the origin private file system, then the checked steps. */
@@ -20,7 +21,7 @@ export type WorkerReply =
   | { id: number; answered: number }
   /** The file is stored (a write, or a fetch answered 200). */
   | { id: number; stored: true }
-  | { id: number; error: string; kind: 'network' | 'timeout' | 'write' | 'notFound'; timeoutMs: number | null };
+  | { id: number; error: string; kind: FetchFailureKind; timeoutMs: number | null };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -51,10 +52,6 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Buff
     await w.abort().catch(() => {});
     throw e;
   }
-}
-
-function isNotFound(e: unknown): boolean {
-  return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
 async function write({ steps, name }: Target, bytes: BufferSource): Promise<void> {

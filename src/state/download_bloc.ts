@@ -57,8 +57,7 @@ export class DownloadBloc extends ChangeNotifier {
 
   /** Back to idle; nobody is told, the first-synchronisation screen reads it when it is built. */
   init(): void {
-    if (this.pendingNotify !== null) clearTimeout(this.pendingNotify);
-    this.pendingNotify = null;
+    this.cancelPendingNotify();
     this.idle(false);
   }
 
@@ -105,14 +104,17 @@ export class DownloadBloc extends ChangeNotifier {
   }
 
   private notifyNow(): void {
-    if (this.pendingNotify !== null) clearTimeout(this.pendingNotify);
-    this.pendingNotify = null;
+    this.cancelPendingNotify();
     this.notifyListeners();
   }
 
-  override dispose(): void {
+  private cancelPendingNotify(): void {
     if (this.pendingNotify !== null) clearTimeout(this.pendingNotify);
     this.pendingNotify = null;
+  }
+
+  override dispose(): void {
+    this.cancelPendingNotify();
     super.dispose();
   }
 }
