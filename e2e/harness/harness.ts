@@ -3,6 +3,7 @@ import { conformanceCases } from '../../src/database/sqlite/conformance.ts';
 import { openDatabase } from '../../src/database/sqlite/open_database.ts';
 import { acquireTabLock } from '../../src/database/sqlite/tab_lock.ts';
 import type { Database } from '../../src/database/sqlite/types.ts';
+import { documents } from '../../src/platform/documents.ts';
 
 const runId = Math.random().toString(36).slice(2, 8);
 let n = 0;
@@ -17,6 +18,8 @@ const harness = {
     await c.run({ open: openDatabase, file: (label) => `conformance-${runId}-${label}-${n++}.db` });
   },
   open: openDatabase,
+  /** The documents folder on this origin's private file system, with its file workers. */
+  documents,
   /** Databases opened by the tests, by path, so later evaluate calls can reach them. */
   dbs: new Map<string, Database>(),
 };

@@ -323,28 +323,38 @@ function shownPath(steps: readonly string[], name: string): string {
   return `${steps.slice(1).join('/')}/${name}`;
 }
 
-/** File workers: one thread was the limit of a download, fetching and writing tiles at once. */
-const FILE_WORKERS = 2;
+/**
+ * File workers. A file is written on a worker's own thread (its synchronous handle), so the
+ * threads write at once; with fewer, tiles were stored markedly slower than they came in.
+ */
+const FILE_WORKERS = 8;
+/** Idle workers are stopped after this long, and started again by the next call. */
+const FILE_WORKERS_IDLE_MS = 10_000;
 
 /**
  * Hands writes, and whole downloads, to a worker (`file_write_worker.ts`); without one, writes
  * run on this thread and downloads are not offered.
  */
 class FileWriter {
-  /** Two, taking calls in turn: each fetches and writes on its own thread. */
+  /** Each fetches and writes on its own thread. */
   private workers: Worker[] = [];
-  private turn = 0;
+  private idle: ReturnType<typeof setTimeout> | undefined;
   private broken = typeof Worker === 'undefined';
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
 
   /** Whether writes and downloads go to the workers (started by the question). */
   get available(): boolean {
-    return this.start() !== null;
+    return this.start('') !== null;
   }
 
-  private start(): Worker | null {
+  /**
+   * The worker for a file: always the same one for one name, which writes it only after its
+   * earlier writes there (two handles of one file at once would fail each other).
+   */
+  private start(file: string): Worker | null {
     if (this.broken) return null;
+    this.stopWhenIdle();
     if (this.workers.length === 0) {
       try {
         for (let i = 0; i < FILE_WORKERS; i++) this.workers.push(this.spawn());
@@ -353,8 +363,25 @@ class FileWriter {
         return null;
       }
     }
-    this.turn = (this.turn + 1) % this.workers.length;
-    return this.workers[this.turn];
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < file.length; i++) hash = Math.imul(hash ^ file.charCodeAt(i), 0x01000193);
+    return this.workers[(hash >>> 0) % this.workers.length];
+  }
+
+  /** (Re)arms the stop of idle workers; a call still pending keeps them. */
+  private stopWhenIdle(): void {
+    clearTimeout(this.idle);
+    this.idle = setTimeout(() => {
+      if (this.pending.size > 0) return;
+      for (const worker of this.workers) worker.terminate();
+      this.workers = [];
+    }, FILE_WORKERS_IDLE_MS);
+  }
+
+  /** A call is over: with none left the idle time begins. */
+  private forget(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size === 0 && this.workers.length > 0) this.stopWhenIdle();
   }
 
   private spawn(): Worker {
@@ -373,6 +400,7 @@ class FileWriter {
   private fail(): void {
     for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
     this.pending.clear();
+    clearTimeout(this.idle);
     for (const worker of this.workers) worker.terminate();
     this.workers = [];
     this.broken = true;
@@ -382,17 +410,17 @@ class FileWriter {
     const call = this.pending.get(reply.id);
     if (!call) return;
     if ('answered' in reply) {
-      if (reply.answered !== 200) this.pending.delete(reply.id);
+      if (reply.answered !== 200) this.forget(reply.id);
       call.answered?.(reply.answered);
       return;
     }
-    this.pending.delete(reply.id);
+    this.forget(reply.id);
     if ('stored' in reply) call.stored();
     else call.reject(workerError(reply, call.path));
   }
 
   write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
-    const worker = this.start();
+    const worker = this.start(shownPath(steps, name));
     if (worker === null) return here();
     // A body read whole owns its buffer and moves over as it is; anything else is copied first.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -405,7 +433,7 @@ class FileWriter {
   }
 
   fetch(steps: string[], name: string, request: FileRequest): Promise<FetchedFile> {
-    const worker = this.start();
+    const worker = this.start(shownPath(steps, name));
     if (worker === null) return Promise.reject(new Error('No file writer to fetch with'));
     const id = ++this.nextId;
     const { url, authorization, idleMs, signal } = request;
@@ -422,7 +450,7 @@ class FileWriter {
         worker.postMessage({ type: 'cancel', id } satisfies WorkerCall);
         // A write under way ends whole or not at all; only the request is cut off.
         if (!isAnswered) {
-          this.pending.delete(id);
+          this.forget(id);
           reject(signal.reason);
         }
       };

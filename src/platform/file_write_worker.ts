@@ -43,7 +43,7 @@ function folder(steps: string[]): Promise<FileSystemDirectoryHandle> {
 }
 
 /** A writable stream's scratch file takes the file's place only on `close`: never half a file. */
-async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: BufferSource): Promise<void> {
+async function writeStream(d: FileSystemDirectoryHandle, name: string, bytes: BufferSource): Promise<void> {
   const w = await (await d.getFileHandle(name, { create: true })).createWritable();
   try {
     await w.write(bytes);
@@ -54,7 +54,71 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Buff
   }
 }
 
-async function write({ steps, name }: Target, bytes: BufferSource): Promise<void> {
+type MovableFile = FileSystemFileHandle & {
+  createSyncAccessHandle?(): Promise<SyncHandle>;
+  move?(name: string): Promise<void>;
+};
+interface SyncHandle {
+  truncate(size: number): void;
+  write(bytes: BufferSource, options: { at: number }): number;
+  close(): void;
+}
+
+const canWriteSync = (() => {
+  const proto = (globalThis as { FileSystemFileHandle?: { prototype: MovableFile } }).FileSystemFileHandle?.prototype;
+  return typeof proto?.createSyncAccessHandle === 'function' && typeof proto.move === 'function';
+})();
+
+/**
+ * Writes the file whole or not at all. A synchronous handle on a scratch file, moved over the
+ * name once written, costs this thread rather than the browser's file system, so the workers
+ * write at once where streams wait for each other there. A scratch file that another write
+ * holds, or that a crash left, is taken over by a stream or written anew.
+ */
+async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: BufferSource): Promise<void> {
+  if (!canWriteSync) return writeStream(d, name, bytes);
+  const scratch = (await d.getFileHandle(`${name}.part`, { create: true })) as MovableFile;
+  let handle: SyncHandle;
+  try {
+    handle = await scratch.createSyncAccessHandle!();
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NoModificationAllowedError') return writeStream(d, name, bytes);
+    throw e;
+  }
+  try {
+    const view = ArrayBuffer.isView(bytes)
+      ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+      : new Uint8Array(bytes);
+    handle.truncate(0);
+    for (let at = 0; at < view.byteLength; ) {
+      const wrote = handle.write(view.subarray(at), { at });
+      if (wrote <= 0) throw new Error('The file could not be written');
+      at += wrote;
+    }
+  } catch (e) {
+    handle.close();
+    await d.removeEntry(`${name}.part`).catch(() => {});
+    throw e;
+  }
+  handle.close();
+  await scratch.move!(name);
+}
+
+/** The last write of each file, which the next one waits for: one handle of a file at a time. */
+const writing = new Map<string, Promise<void>>();
+
+function write(target: Target, bytes: BufferSource): Promise<void> {
+  const key = `${target.steps.join('/')}/${target.name}`;
+  const done = (writing.get(key) ?? Promise.resolve()).then(() => writeNow(target, bytes));
+  const settled = done.catch(() => {});
+  writing.set(key, settled);
+  void settled.then(() => {
+    if (writing.get(key) === settled) writing.delete(key);
+  });
+  return done;
+}
+
+async function writeNow({ steps, name }: Target, bytes: BufferSource): Promise<void> {
   try {
     try {
       await writeInto(await folder(steps), name, bytes);

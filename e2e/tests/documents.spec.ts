@@ -1,0 +1,83 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The private file system does not depend on the viewport: one project is enough.
+test.skip(({ isMobile }) => !isMobile, 'file tests run once');
+
+async function openHarness(page: Page) {
+  await page.goto('/e2e/harness/');
+  await page.waitForFunction(() => window.harness !== undefined);
+}
+
+test.describe('files written by the file workers', () => {
+  test('a write replaces the file whole, takes over a scratch file a crash left, and leaves none behind', async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const docs = window.harness.documents();
+      const dir = `w${Math.random().toString(36).slice(2, 8)}`;
+      await docs.createDirectory(dir);
+      const folder = await docs.openFolder(`${docs.path}/${dir}`);
+      const read = async (name: string) => Array.from(await docs.readFile(`${dir}/${name}`));
+      await folder.writeFile('a.webp', new Uint8Array([1, 2, 3, 4, 5]));
+      await folder.writeFile('a.webp', new Uint8Array([9, 8]));
+      const shorter = await read('a.webp');
+      // What a write cut off by a crash leaves: a scratch file beside the name.
+      await docs.writeFile(`${dir}/b.webp.part`, new Uint8Array(64).fill(7));
+      await folder.writeFile('b.webp', new Uint8Array([3]));
+      const afterCrash = await read('b.webp');
+      const big = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
+      await folder.writeFile('c.webp', big.slice());
+      const bigBack = await docs.readFile(`${dir}/c.webp`);
+      const bigWhole = bigBack.length === big.length && bigBack.every((b, i) => b === big[i]);
+      // Writes of one name at once all end, and the file is one of them whole.
+      const contents = [1, 2, 3, 4, 5, 6].map((k) => new Uint8Array(1000 * k).fill(k));
+      await Promise.all(contents.map((c) => folder.writeFile('d.webp', c.slice())));
+      const d = await read('d.webp');
+      const dWhole = contents.some((c) => c.length === d.length && d.every((b) => b === c[0]));
+      const empty = new Uint8Array(0);
+      await folder.writeFile('e.webp', empty);
+      const emptyBack = await read('e.webp');
+      const names = [...(await folder.names())].sort();
+      await docs.delete(dir);
+      return { shorter, afterCrash, bigWhole, dWhole, emptyBack, names };
+    });
+    expect(result).toEqual({
+      shorter: [9, 8],
+      afterCrash: [3],
+      bigWhole: true,
+      dWhole: true,
+      emptyBack: [],
+      names: ['a.webp', 'b.webp', 'c.webp', 'd.webp', 'e.webp'],
+    });
+  });
+
+  test('a fetch into a file stores the answer whole; another status writes nothing', async ({ page }) => {
+    await openHarness(page);
+    const result = await page.evaluate(async () => {
+      const docs = window.harness.documents();
+      const dir = `f${Math.random().toString(36).slice(2, 8)}`;
+      await docs.createDirectory(dir);
+      const folder = await docs.openFolder(`${docs.path}/${dir}`);
+      const request = (url: string) => ({ url, authorization: null, idleMs: 10_000, signal: new AbortController().signal });
+      const expected = new Uint8Array(await (await fetch('/icon.svg')).arrayBuffer());
+      const ok = await folder.fetchFile!('icon.svg', request('/icon.svg'));
+      await ok.written;
+      const back = await docs.readFile(`${dir}/icon.svg`);
+      const missing = await folder.fetchFile!('none.svg', request('/no-such-file-here.svg'));
+      await missing.written;
+      const names = [...(await folder.names())].sort();
+      await docs.delete(dir);
+      return {
+        status: ok.status,
+        same: back.length === expected.length && back.every((b, i) => b === expected[i]),
+        missingStored: names.includes('none.svg'),
+        names,
+      };
+    });
+    expect(result.status).toBe(200);
+    expect(result.same).toBe(true);
+    expect(result.missingStored).toBe(false);
+    expect(result.names).toEqual(['icon.svg']);
+  });
+});
