@@ -59,7 +59,12 @@ test.describe('files written by the file workers', () => {
       const dir = `f${Math.random().toString(36).slice(2, 8)}`;
       await docs.createDirectory(dir);
       const folder = await docs.openFolder(`${docs.path}/${dir}`);
-      const request = (url: string) => ({ url, authorization: null, idleMs: 10_000, signal: new AbortController().signal });
+      const request = (url: string) => ({
+        url,
+        authorization: null,
+        idleMs: 10_000,
+        signal: new AbortController().signal,
+      });
       const expected = new Uint8Array(await (await fetch('/icon.svg')).arrayBuffer());
       const ok = await folder.fetchFile!('icon.svg', request('/icon.svg'));
       await ok.written;

@@ -135,9 +135,14 @@ async function writeNow({ steps, name }: Target, bytes: BufferSource): Promise<v
 }
 
 // Replies wait for the end of the current task and go as one message: a burst of small tiles
-// costs the page one event, not one per tile.
+// costs the page one event, not one per tile. An answer to a request goes at once: the page
+// holds a request place until it comes, and this thread may be busy writing meanwhile.
 let replies: WorkerReply[] = [];
 function reply(r: WorkerReply): void {
+  if ('answered' in r) {
+    scope.postMessage([r]);
+    return;
+  }
   replies.push(r);
   if (replies.length === 1) setTimeout(flush, 0);
 }
