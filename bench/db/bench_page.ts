@@ -7,7 +7,7 @@ import { storeQueries } from './store_queries_page.ts';
 
 let worker: Worker | undefined;
 
-/** One call to the baseline worker and its answer. */
+/** The callers waiting for the worker's answers, in the order of their calls. */
 const waiting: ((data: unknown) => void)[] = [];
 
 /** One call to the baseline worker; calls may overlap, and it answers them in order. */

@@ -345,24 +345,30 @@ class FileWriter {
 
   /** Whether writes and downloads go to the workers (started by the question). */
   get available(): boolean {
-    return this.start('') !== null;
+    return this.running();
   }
 
-  /**
-   * The worker for a file: always the same one for one name, which writes it only after its
-   * earlier writes there (two handles of one file at once would fail each other).
-   */
-  private start(file: string): Worker | null {
-    if (this.broken) return null;
+  /** Starts the workers when none run, and rearms their idle stop; false when there are none to be had. */
+  private running(): boolean {
+    if (this.broken) return false;
     this.stopWhenIdle();
     if (this.workers.length === 0) {
       try {
         for (let i = 0; i < FILE_WORKERS; i++) this.workers.push(this.spawn());
       } catch {
         this.fail();
-        return null;
+        return false;
       }
     }
+    return true;
+  }
+
+  /**
+   * The worker for a file: always the same one for one name, which writes it only after its
+   * earlier writes there (two handles of one file at once would fail each other).
+   */
+  private workerFor(file: string): Worker | null {
+    if (!this.running()) return null;
     let hash = 0x811c9dc5;
     for (let i = 0; i < file.length; i++) hash = Math.imul(hash ^ file.charCodeAt(i), 0x01000193);
     return this.workers[(hash >>> 0) % this.workers.length];
@@ -420,7 +426,7 @@ class FileWriter {
   }
 
   write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
-    const worker = this.start(shownPath(steps, name));
+    const worker = this.workerFor(shownPath(steps, name));
     if (worker === null) return here();
     // A body read whole owns its buffer and moves over as it is; anything else is copied first.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
@@ -433,7 +439,7 @@ class FileWriter {
   }
 
   fetch(steps: string[], name: string, request: FileRequest): Promise<FetchedFile> {
-    const worker = this.start(shownPath(steps, name));
+    const worker = this.workerFor(shownPath(steps, name));
     if (worker === null) return Promise.reject(new Error('No file writer to fetch with'));
     const id = ++this.nextId;
     const { url, authorization, idleMs, signal } = request;
