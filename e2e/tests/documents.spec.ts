@@ -52,7 +52,7 @@ test.describe('files written by the file workers', () => {
     });
   });
 
-  test('a fetch into a file stores the answer whole; another status writes nothing', async ({ page }) => {
+  test('a fetch into a file stores the answer whole, also in place over a longer file; another status writes nothing', async ({ page }) => {
     await openHarness(page);
     const result = await page.evaluate(async () => {
       const docs = window.harness.documents();
@@ -69,6 +69,10 @@ test.describe('files written by the file workers', () => {
       const ok = await folder.fetchFile!('icon.svg', request('/icon.svg'));
       await ok.written;
       const back = await docs.readFile(`${dir}/icon.svg`);
+      await docs.writeFile(`${dir}/over.svg`, new Uint8Array(expected.length * 3).fill(1));
+      const inPlace = await folder.fetchFile!('over.svg', { ...request('/icon.svg'), inPlace: true });
+      await inPlace.written;
+      const over = await docs.readFile(`${dir}/over.svg`);
       const missing = await folder.fetchFile!('none.svg', request('/no-such-file-here.svg'));
       await missing.written;
       const names = [...(await folder.names())].sort();
@@ -76,13 +80,15 @@ test.describe('files written by the file workers', () => {
       return {
         status: ok.status,
         same: back.length === expected.length && back.every((b, i) => b === expected[i]),
+        sameInPlace: over.length === expected.length && over.every((b, i) => b === expected[i]),
         missingStored: names.includes('none.svg'),
         names,
       };
     });
     expect(result.status).toBe(200);
     expect(result.same).toBe(true);
+    expect(result.sameInPlace).toBe(true);
     expect(result.missingStored).toBe(false);
-    expect(result.names).toEqual(['icon.svg']);
+    expect(result.names).toEqual(['icon.svg', 'over.svg']);
   });
 });

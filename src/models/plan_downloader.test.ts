@@ -3,7 +3,7 @@ import { useFreshDatabase } from '../database/testing.ts';
 import { HttpResponse } from '../modules/http_client.ts';
 import { useTestPlatform } from '../platform/testing.ts';
 import { PlanBuilder } from './plan_builder.ts';
-import { PlanDownloader, planDirectory, tileUrl } from './plan_downloader.ts';
+import { isWholeWebp, PlanDownloader, planDirectory, tileUrl } from './plan_downloader.ts';
 import { PlanProvider } from './plan_provider.ts';
 
 function plan(fileName = 'grundriss_eg') {
@@ -14,6 +14,31 @@ function plan(fileName = 'grundriss_eg') {
   b.fileName = fileName;
   return b.build();
 }
+
+/** A WebP file's RIFF frame around `text`: enough for the check of whole tiles. */
+function webp(text: string): Uint8Array {
+  const body = new TextEncoder().encode(text);
+  const bytes = new Uint8Array(12 + body.length);
+  bytes.set(new TextEncoder().encode('RIFF'), 0);
+  new DataView(bytes.buffer).setUint32(4, 4 + body.length, true);
+  bytes.set(new TextEncoder().encode('WEBP'), 8);
+  bytes.set(body, 12);
+  return bytes;
+}
+
+describe('whole tiles', () => {
+  const whole = webp('VP8L tile');
+  it.each([
+    ['a whole file', whole, true],
+    ['one cut short', whole.subarray(0, whole.length - 1), false],
+    ['an empty one', new Uint8Array(0), false],
+    ['only the header', whole.subarray(0, 12), false],
+    ['one with bytes after its end', new Uint8Array([...whole, 0]), false],
+    ['another format', new TextEncoder().encode('\x89PNG\r\n\x1a\n....'), false],
+  ])('%s: %s', (_c, bytes, expected) => {
+    expect(isWholeWebp(bytes)).toBe(expected);
+  });
+});
 
 describe('tile addresses', () => {
   it.each([
@@ -48,7 +73,7 @@ describe('PlanDownloader', () => {
   /** Answers each tile with its own z/x/y from the address, so a file shows which tile it holds. */
   const tileFromAddress = (url: string) => {
     const [, z, x, y] = /\/tile\/[^/]+\/(\d+)\/(\d+)\/(\d+)\/webp$/.exec(url)!;
-    return new HttpResponse(new Response(`${z}/${x}/${y}`), null);
+    return new HttpResponse(new Response(webp(`${z}/${x}/${y}`)), null);
   };
 
   it('writes each tile to the file named by its zoom, column and row, x before y', async () => {
@@ -71,7 +96,7 @@ describe('PlanDownloader', () => {
     const files = await platform.documents.list(folder);
     expect(files).toHaveLength(21);
     const text = async (name: string) =>
-      new TextDecoder().decode(await platform.documents.readFile(`${folder}/${name}`));
+      new TextDecoder().decode((await platform.documents.readFile(`${folder}/${name}`)).subarray(12));
     // Tiles whose column and row differ tell the two apart.
     for (const [name, tile] of [
       ['P_1_0_1.webp', '1/0/1'],
@@ -209,14 +234,15 @@ describe('PlanDownloader', () => {
   describe('with a folder that fetches its files itself', () => {
     /** Gives each plan folder a `fetchFile` that answers by `answer` and writes through the folder. */
     function fetchingFolders(answer: (url: string) => Promise<number | Error>) {
-      const stats = { asked: 0, inFlight: 0, most: 0 };
+      const stats = { asked: 0, inFlight: 0, most: 0, inPlace: 0 };
       const open = platform.documents.openFolder.bind(platform.documents);
       vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
         const folder = await open(path);
         return {
           ...folder,
-          fetchFile: async (name: string, request: { url: string }) => {
+          fetchFile: async (name: string, request: { url: string; inPlace?: boolean }) => {
             stats.asked += 1;
+            if (request.inPlace) stats.inPlace += 1;
             stats.inFlight += 1;
             stats.most = Math.max(stats.most, stats.inFlight);
             const outcome = await answer(request.url).finally(() => {
@@ -224,7 +250,7 @@ describe('PlanDownloader', () => {
             });
             if (outcome instanceof Error) throw outcome;
             const written =
-              outcome === 200 ? folder.writeFile(name, new TextEncoder().encode(name)) : Promise.resolve();
+              outcome === 200 ? folder.writeFile(name, webp(name)) : Promise.resolve();
             return { status: outcome, written };
           },
         };
@@ -242,7 +268,36 @@ describe('PlanDownloader', () => {
       await new PlanDownloader(appBloc, progress).download();
       expect(await platform.documents.list(folderOf())).toHaveLength(21);
       expect(stats.most).toBeLessThanOrEqual(10);
+      expect(stats.inPlace).toBe(21);
       expect(await new PlanProvider().getUndownloadedPlans()).toEqual([]);
+    });
+
+    it('fetches again a tile that a crash left short, and keeps the whole ones', async () => {
+      const folder = await platform.documents.openFolder(folderOf());
+      const whole = webp('P_2_0_1.webp');
+      await folder.writeFile('P_2_0_1.webp', whole);
+      await folder.writeFile('P_2_0_0.webp', whole.subarray(0, 20));
+      await folder.writeFile('P_1_0_0.webp', new Uint8Array(0));
+      const asked: string[] = [];
+      const open = platform.documents.openFolder.bind(platform.documents);
+      vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
+        const opened = await open(path);
+        return {
+          ...opened,
+          fetchFile: async (name: string) => {
+            asked.push(name);
+            return { status: 200, written: opened.writeFile(name, webp(name)) };
+          },
+        };
+      });
+      await new PlanDownloader(appBloc, progress).download();
+
+      expect(asked).toHaveLength(21 - 1);
+      expect(asked).toEqual(expect.arrayContaining(['P_2_0_0.webp', 'P_1_0_0.webp']));
+      expect(asked).not.toContain('P_2_0_1.webp');
+      for (const name of await platform.documents.list(folderOf())) {
+        expect(isWholeWebp(await platform.documents.readFile(`${folderOf()}/${name}`)), name).toBe(true);
+      }
     });
 
     it.each([

@@ -2,7 +2,7 @@
 import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
-import { type DocumentsFolder, documents } from '../platform/documents.ts';
+import { type DocumentsFolder, documents, FileNotFoundError } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
 import type { Plan } from './plan.ts';
@@ -42,6 +42,20 @@ export function tileUrl(apiUrl: string, plan: Plan, z: number, x: number, y: num
   const name = encodeURIComponent(String(plan.fileName));
   return `${apiUrl}/v2/images/projectplan/tile/${name}/${z}/${x}/${y}/webp`;
 }
+
+/**
+ * Whether the bytes are a whole WebP file: a RIFF header whose length is the file's. Tiles are
+ * written in place (see `FileRequest.inPlace`), so one cut off by a crash is short and fails this.
+ */
+export function isWholeWebp(bytes: Uint8Array): boolean {
+  if (bytes.byteLength < 12) return false;
+  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  const length = new DataView(bytes.buffer, bytes.byteOffset, 12).getUint32(4, true);
+  return tag(0) === 'RIFF' && tag(8) === 'WEBP' && length + 8 === bytes.byteLength;
+}
+
+/** Tiles checked at once when a plan's download takes up again. */
+const CHECKS_AT_ONCE = 16;
 
 /** A plan's tile folder, opened once, with the names it held when the plan's turn came. */
 export interface PlanFolder {
@@ -175,11 +189,29 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     return (await this.openFolder(plan)).path;
   }
 
-  /** The plan's folder, made when missing, and the tiles it holds: listed once per plan. */
+  /**
+   * The plan's folder, made when missing, and the whole tiles it holds: listed once per plan.
+   * Tiles left from an earlier download are read and checked: a short one is fetched again.
+   */
   async openFolder(plan: Plan): Promise<PlanFolder> {
     const path = planDirectory(documents().path, plan);
     const folder = await documents().openFolder(path);
-    return { path, folder, present: await folder.names() };
+    const names = await folder.names();
+    const tiles = [...names].filter((name) => name.endsWith('.webp'));
+    const check = async () => {
+      for (let name = tiles.pop(); name !== undefined; name = tiles.pop()) {
+        const bytes = await folder.readFile(name).catch((e: unknown) => {
+          if (e instanceof FileNotFoundError) return null;
+          throw e;
+        });
+        if (bytes === null || !isWholeWebp(bytes)) {
+          console.log(`[sync] Tile ${name} is not whole: fetched again`);
+          names.delete(name);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CHECKS_AT_ONCE }, check));
+    return { path, folder, present: names };
   }
 
   /**
@@ -238,7 +270,7 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       const answer = await downloadSlots.run(async () => {
         if (this.ending) progress.stopped = true;
         if (progress.stopped) return undefined;
-        return this.client.fetchFile(tileUrl(this.appBloc.apiUrl, plan, z, x, y), folder, name);
+        return this.client.fetchFile(tileUrl(this.appBloc.apiUrl, plan, z, x, y), folder, name, { inPlace: true });
       });
       if (answer === undefined) return;
       if (answer.status === 401) dropCredential(this.appBloc);

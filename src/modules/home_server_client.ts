@@ -117,9 +117,10 @@ export class HomeServerClient extends BaseClient {
   /**
    * GET `url` straight into the file `name` of `folder`, under the same rules as `send`: the
    * credential read now and only for the server's origin, the time limit (kept where the
-   * request runs), and cut off by `stopRequests`. See `FetchedFile` for what it resolves with.
+   * request runs), and cut off by `stopRequests`. See `FetchedFile` for what it resolves with,
+   * and `FileRequest.inPlace` for `inPlace`.
    */
-  async fetchFile(url: string, folder: FetchingFolder, name: string): Promise<FetchedFile> {
+  async fetchFile(url: string, folder: FetchingFolder, name: string, { inPlace = false } = {}): Promise<FetchedFile> {
     if (stopped) throw new RunStoppedError();
     if (this.appBloc.authToken === null) throw new NoCredentialError();
     new URL(url);
@@ -131,6 +132,7 @@ export class HomeServerClient extends BaseClient {
         authorization: this.credentialFor(url),
         idleMs: limits.idleMs,
         signal: controller.signal,
+        inPlace,
       });
     } catch (error) {
       if (!(error instanceof FetchFailure)) throw error;

@@ -64,6 +64,7 @@ export interface DocumentsFolder {
    * The bytes are handed over: the caller does not use them afterwards.
    */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  readFile(name: string): Promise<Uint8Array>;
   /**
    * Where the platform can, fetches the file and writes it off this thread (see `FileRequest`);
    * absent where it cannot, and the caller fetches and writes itself.
@@ -80,6 +81,12 @@ export interface FileRequest {
   idleMs: number;
   /** Cuts the request off; the promise then fails with the signal's reason. */
   signal: AbortSignal;
+  /**
+   * Written straight under its name, not through a scratch file moved over it: much cheaper for
+   * many small files. A failed write still leaves no file, but one cut off by a crash can leave
+   * it short, so only for files whose bytes tell whether they are whole.
+   */
+  inPlace?: boolean;
 }
 
 /**
@@ -203,13 +210,7 @@ export class OpfsDocuments implements Documents {
 
   async readFile(path: string): Promise<Uint8Array> {
     const [d, name] = await this.parentOf(path);
-    try {
-      const file = await (await d.getFileHandle(name)).getFile();
-      return new Uint8Array(await file.arrayBuffer());
-    } catch (e) {
-      if (isNotFound(e)) throw new FileNotFoundError(path);
-      throw e;
-    }
+    return readFrom(d, name, path);
   }
 
   async copyFile(from: string, to: string): Promise<void> {
@@ -443,6 +444,7 @@ class FileWriter {
     if (worker === null) return Promise.reject(new Error('No file writer to fetch with'));
     const id = ++this.nextId;
     const { url, authorization, idleMs, signal } = request;
+    const inPlace = request.inPlace === true;
     return new Promise<FetchedFile>((resolve, reject) => {
       let storedNow!: () => void;
       let failStore!: (e: Error) => void;
@@ -477,8 +479,19 @@ class FileWriter {
       });
       if (signal.aborted) return onAbort();
       signal.addEventListener('abort', onAbort, { once: true });
-      worker.postMessage({ type: 'fetch', id, url, authorization, idleMs, steps, name } satisfies WorkerCall);
+      worker.postMessage({ type: 'fetch', id, url, authorization, idleMs, steps, name, inPlace } satisfies WorkerCall);
     });
+  }
+}
+
+/** A file's bytes; a missing one is a `FileNotFoundError` naming `shown`. */
+async function readFrom(d: FileSystemDirectoryHandle, name: string, shown: string): Promise<Uint8Array> {
+  try {
+    const file = await (await d.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  } catch (e) {
+    if (isNotFound(e)) throw new FileNotFoundError(shown);
+    throw e;
   }
 }
 
@@ -504,6 +517,10 @@ class OpfsFolder implements DocumentsFolder {
       if (isNotFound(e)) return false;
       throw e;
     }
+  }
+
+  readFile(name: string): Promise<Uint8Array> {
+    return readFrom(this.handle, fileStep(this.path, name), `${this.path}/${name}`);
   }
 
   writeFile(name: string, bytes: Uint8Array): Promise<void> {

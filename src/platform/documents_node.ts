@@ -110,6 +110,10 @@ export class NodeDocuments implements Documents {
           throw e;
         }
       },
+      readFile: async (name) => {
+        const target = join(dir, fileStep(path, name));
+        return new Uint8Array(await this.wrap(`${path}/${name}`, () => readFile(target)));
+      },
       writeFile: async (name, bytes) => {
         const target = join(dir, fileStep(path, name));
         await this.wrap(`${path}/${name}`, () => writeWhole(target, bytes));

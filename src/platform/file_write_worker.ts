@@ -13,7 +13,8 @@ interface Target {
 
 export type WorkerCall =
   | ({ type: 'write'; id: number; bytes: ArrayBuffer } & Target)
-  | ({ type: 'fetch' } & FetchCall & Target)
+  /** `inPlace`: written straight under its name (see `FileRequest.inPlace`). */
+  | ({ type: 'fetch'; inPlace: boolean } & FetchCall & Target)
   | { type: 'cancel'; id: number };
 
 export type WorkerReply =
@@ -74,13 +75,23 @@ const canWriteSync = (() => {
  * name once written, costs this thread rather than the browser's file system, so the workers
  * write at once where streams wait for each other there. A scratch file that another write
  * holds, or that a crash left, is taken over by a stream or written anew.
+ *
+ * `inPlace` writes under the name itself: the move costs about as much as the rest of a small
+ * file's write, and a write that fails still leaves no file; one cut off by a crash can leave
+ * it short, which the caller must be able to tell.
  */
-async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: BufferSource): Promise<void> {
+async function writeInto(
+  d: FileSystemDirectoryHandle,
+  name: string,
+  bytes: BufferSource,
+  inPlace: boolean,
+): Promise<void> {
   if (!canWriteSync) return writeStream(d, name, bytes);
-  const scratch = (await d.getFileHandle(`${name}.part`, { create: true })) as MovableFile;
+  const target = inPlace ? name : `${name}.part`;
+  const file = (await d.getFileHandle(target, { create: true })) as MovableFile;
   let handle: SyncHandle;
   try {
-    handle = await scratch.createSyncAccessHandle!();
+    handle = await file.createSyncAccessHandle!();
   } catch (e) {
     if (e instanceof DOMException && e.name === 'NoModificationAllowedError') return writeStream(d, name, bytes);
     throw e;
@@ -97,19 +108,19 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Buff
     }
   } catch (e) {
     handle.close();
-    await d.removeEntry(`${name}.part`).catch(() => {});
+    await d.removeEntry(target).catch(() => {});
     throw e;
   }
   handle.close();
-  await scratch.move!(name);
+  if (!inPlace) await file.move!(name);
 }
 
 /** The last write of each file, which the next one waits for: one handle of a file at a time. */
 const writing = new Map<string, Promise<void>>();
 
-function write(target: Target, bytes: BufferSource): Promise<void> {
+function write(target: Target, bytes: BufferSource, inPlace = false): Promise<void> {
   const key = `${target.steps.join('/')}/${target.name}`;
-  const done = (writing.get(key) ?? Promise.resolve()).then(() => writeNow(target, bytes));
+  const done = (writing.get(key) ?? Promise.resolve()).then(() => writeNow(target, bytes, inPlace));
   const settled = done.catch(() => {});
   writing.set(key, settled);
   void settled.then(() => {
@@ -118,15 +129,15 @@ function write(target: Target, bytes: BufferSource): Promise<void> {
   return done;
 }
 
-async function writeNow({ steps, name }: Target, bytes: BufferSource): Promise<void> {
+async function writeNow({ steps, name }: Target, bytes: BufferSource, inPlace: boolean): Promise<void> {
   try {
     try {
-      await writeInto(await folder(steps), name, bytes);
+      await writeInto(await folder(steps), name, bytes, inPlace);
     } catch (e) {
       // The folder may have been removed and made anew since it was looked up: once more, fresh.
       folders.delete(steps.join('/'));
       if (!isNotFound(e)) throw e;
-      await writeInto(await folder(steps), name, bytes);
+      await writeInto(await folder(steps), name, bytes, inPlace);
     }
   } catch (e) {
     folders.delete(steps.join('/'));
@@ -181,7 +192,11 @@ scope.onmessage = async (event: MessageEvent<WorkerCall>) => {
   const cancel = new AbortController();
   cancels.set(id, cancel);
   try {
-    const { status, written } = await fetchToFile(call, (bytes) => write(call, bytes as BufferSource), cancel.signal);
+    const { status, written } = await fetchToFile(
+      call,
+      (bytes) => write(call, bytes as BufferSource, call.inPlace),
+      cancel.signal,
+    );
     cancels.delete(id);
     reply({ id, answered: status });
     if (status !== 200) return;

@@ -333,7 +333,9 @@ describe('push and downloads', () => {
       const plan = await onlyPlan();
       const folder = `${platform.documents.path}/plans/${plan.projectIdent}/${plan.ident}`;
       await platform.documents.createDirectory(folder);
-      await platform.documents.writeFile(`${folder}/${plan.ident}_0_0_0.webp`, new Uint8Array([1]));
+      // A whole file by its header (a short one would be fetched again).
+      const whole = new TextEncoder().encode('RIFF\x04\x00\x00\x00WEBP');
+      await platform.documents.writeFile(`${folder}/${plan.ident}_0_0_0.webp`, whole);
       server.control.addFault({ path: `/v2/images/projectplan/tile/${plan.fileName}/3/7/7/`, status: 404 });
       const starts = vi.spyOn(downloadBloc, 'startPlanDownloads');
 
