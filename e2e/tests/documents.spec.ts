@@ -52,7 +52,9 @@ test.describe('files written by the file workers', () => {
     });
   });
 
-  test('a fetch into a file stores the answer whole, also in place over a longer file; another status writes nothing', async ({ page }) => {
+  test('a fetch into a file stores the answer whole, also in place over a longer file; another status writes nothing', async ({
+    page,
+  }) => {
     await openHarness(page);
     const result = await page.evaluate(async () => {
       const docs = window.harness.documents();

@@ -249,8 +249,7 @@ describe('PlanDownloader', () => {
               stats.inFlight -= 1;
             });
             if (outcome instanceof Error) throw outcome;
-            const written =
-              outcome === 200 ? folder.writeFile(name, webp(name)) : Promise.resolve();
+            const written = outcome === 200 ? folder.writeFile(name, webp(name)) : Promise.resolve();
             return { status: outcome, written };
           },
         };
