@@ -16,7 +16,7 @@ function plan(fileName = 'grundriss_eg') {
 }
 
 /** A WebP file's RIFF frame around `text`: enough for the check of whole tiles. */
-function webp(text: string): Uint8Array {
+function webp(text: string): Uint8Array<ArrayBuffer> {
   const body = new TextEncoder().encode(text);
   const bytes = new Uint8Array(12 + body.length);
   bytes.set(new TextEncoder().encode('RIFF'), 0);
