@@ -94,3 +94,36 @@ test.describe('files written by the file workers', () => {
     expect(result.names).toEqual(['icon.svg', 'over.svg']);
   });
 });
+
+test('the documents route serves a whole tile and answers 404 for one cut short or empty', async ({ page }) => {
+  // The app's page installs the service worker; the harness page is then under its control.
+  await page.goto('/');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await openHarness(page);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const statuses = await page.evaluate(async () => {
+    const docs = window.harness.documents();
+    const dir = `s${Math.random().toString(36).slice(2, 8)}`;
+    await docs.createDirectory(dir);
+    const body = new TextEncoder().encode('VP8L....');
+    const whole = new Uint8Array(12 + body.length);
+    whole.set(new TextEncoder().encode('RIFF'), 0);
+    new DataView(whole.buffer).setUint32(4, 4 + body.length, true);
+    whole.set(new TextEncoder().encode('WEBP'), 8);
+    whole.set(body, 12);
+    await docs.writeFile(`${dir}/whole.webp`, whole);
+    await docs.writeFile(`${dir}/short.webp`, whole.slice(0, whole.length - 3));
+    await docs.writeFile(`${dir}/empty.webp`, new Uint8Array(0));
+    await docs.writeFile(`${dir}/photo.jpg`, new Uint8Array([1, 2, 3]));
+    const status = async (name: string) => (await fetch(`/local-documents/${dir}/${name}`)).status;
+    const result = {
+      whole: await status('whole.webp'),
+      short: await status('short.webp'),
+      empty: await status('empty.webp'),
+      photo: await status('photo.jpg'),
+    };
+    await docs.delete(dir);
+    return result;
+  });
+  expect(statuses).toEqual({ whole: 200, short: 404, empty: 404, photo: 200 });
+});
