@@ -76,9 +76,9 @@ const canWriteSync = (() => {
  * write at once where streams wait for each other there. A scratch file that another write
  * holds, or that a crash left, is taken over by a stream or written anew.
  *
- * `inPlace` writes under the name itself: the move costs about as much as the rest of a small
- * file's write, and a write that fails still leaves no file; one cut off by a crash can leave
- * it short, which the caller must be able to tell.
+ * `inPlace` writes under the name itself, without the move, a good part of a small file's cost.
+ * A write that fails still leaves no file; one cut off by a crash can leave it short, which the
+ * caller must be able to tell.
  */
 async function writeInto(
   d: FileSystemDirectoryHandle,
