@@ -52,7 +52,13 @@ test('a first pull that fails says so, tries again on a button and when back onl
   await exclusively(async () => {
     await page.goto('/');
     await expect(page.getByTestId('login_mail_input')).toBeVisible();
-    const failing = await arm(page, account, { field: 'syncOndrevoDifferential', status: 500, times: 2 });
+    // Every pull fails until the fault is cleared: however many tries the app makes by itself, the
+    // screen's notice stays.
+    const failing = await arm(page, account, { field: 'syncOndrevoDifferential', status: 500 });
+    const hits = async () =>
+      ((await (await page.request.get('/__test/faults')).json()) as { id: number; hits: number }[]).find(
+        (f) => f.id === failing,
+      )?.hits ?? 0;
     await page.getByTestId('login_mail_input').fill(account.mail);
     await page.getByTestId('login_password_input').fill(account.password);
     await page.getByTestId('login_submit_button').click();
@@ -63,16 +69,14 @@ test('a first pull that fails says so, tries again on a button and when back onl
     await expect(page.getByTestId('first_sync_load_attachment_btn')).toHaveCount(0);
     await shot(page, 'first_sync_failed');
 
-    // The button tries again; the server still fails once more, so the notice stays.
+    // The button tries again; the server fails again, so the notice stays.
+    const before = await hits();
     await page.getByTestId('first_sync_retry_btn').click();
-    await expect
-      .poll(async () =>
-        ((await (await page.request.get('/__test/faults')).json()) as { id: number }[]).some((f) => f.id === failing),
-      )
-      .toBe(false);
+    await expect.poll(hits).toBeGreaterThan(before);
     await expect(title).toHaveText('Synchronisation fehlgeschlagen');
 
     // Back online, it tries by itself and this time the data comes.
+    await page.request.delete(`/__test/faults?id=${failing}`);
     await context.setOffline(true);
     await context.setOffline(false);
     await expect(page.getByTestId('first_sync_load_attachment_btn')).toBeVisible({ timeout: 20_000 });
