@@ -1,7 +1,8 @@
-import { loadEngine } from '#sqlite-engine';
+import { claimInWorker, loadEngine } from '#sqlite-engine';
 import { credentialStore } from '../platform/credential_store.ts';
 import { requestPersistentStorage } from '../platform/storage_persistence.ts';
 import { MyDatabase } from './database.ts';
+import { DATABASE_NAME } from './schema.ts';
 import { acquireTabLock, waitForTabLock } from './sqlite/tab_lock.ts';
 
 export type DatabaseClaim = 'owned' | 'elsewhere';
@@ -10,6 +11,8 @@ export const ALREADY_OPEN_NOTICE = 'Die App ist bereits in einem anderen Fenster
 export const ALREADY_OPEN_HINT = 'Sobald du sie dort schließt, geht es hier von selbst weiter.';
 
 let claim: Promise<DatabaseClaim> | null = null;
+/** The database worker's own claim of the tab lock, when the start-up left the claim to it. */
+let workerClaim: Promise<boolean> | null = null;
 
 /**
  * Run at start-up, before anything opens the database: asks for durable storage and takes the
@@ -19,18 +22,21 @@ let claim: Promise<DatabaseClaim> | null = null;
 export function claimDatabase(): Promise<DatabaseClaim> {
   claim ??= (async () => {
     void requestPersistentStorage();
-    return (await acquireTabLock()) ? 'owned' : 'elsewhere';
+    return (await (workerClaim ?? acquireTabLock())) ? 'owned' : 'elsewhere';
   })();
   return claim;
 }
 
 /**
  * The start-up's database work, begun before the page's code has finished loading: the worker
- * starts and compiles the engine, the lock is taken, and the database is opened (created or
- * upgraded) while the screens are still being set up. The app's own open then finds the same
- * connection; should this one fail, that open tries again and reports it.
+ * starts and compiles the engine, takes the lock and opens the file by itself (the page's thread
+ * is busy with its code meanwhile, and a message to the worker would wait for it), and the
+ * database is set up (created or upgraded) while the screens are still being set up. The app's
+ * own open then finds the same connection; should this one fail, that open tries again and
+ * reports it.
  */
 export function startDatabaseEarly(): void {
+  workerClaim = claimInWorker(DATABASE_NAME);
   void loadEngine();
   // The first read of the app state takes the credential too: its store (another database and
   // a key) is opened alongside, so that read finds it open.

@@ -65,6 +65,11 @@ export const nodeEngine: Engine = {
   },
 };
 
+/** No worker here: the page takes the tab lock itself. */
+export function claimInWorker(_path: string): Promise<boolean> | null {
+  return null;
+}
+
 export async function loadEngine(): Promise<Engine> {
   return nodeEngine;
 }

@@ -25,7 +25,7 @@ let nextHandle = 1;
 let compiling: Promise<Sqlite3Static> | null = null;
 type InstantiateWasm = (imports: WebAssembly.Imports, done: (instance: WebAssembly.Instance) => void) => object;
 /** The entry's compile of the engine's code, taken by the first attempt only. */
-let early: Promise<WebAssembly.Module> | null = null;
+let earlyWasm: Promise<WebAssembly.Module> | null = null;
 
 /**
  * Sets the engine up from `compiled`, or lets it fetch and compile its code itself. A failed
@@ -53,8 +53,8 @@ function initEngine(compiled: WebAssembly.Module | null): Promise<Sqlite3Static>
 /** Instantiates the engine; a failed attempt is not kept (the next one fetches and compiles anew). */
 function compile(): Promise<Sqlite3Static> {
   if (!compiling) {
-    const compiled = early;
-    early = null;
+    const compiled = earlyWasm;
+    earlyWasm = null;
     const c = (compiled ?? Promise.resolve(null))
       .catch(() => null)
       .then(initEngine)
@@ -91,28 +91,52 @@ async function start(): Promise<Ready> {
   throw lastError;
 }
 
+/** Sets the engine up once; a failed start is not kept (the next open tries again). */
+function whenReady(): Promise<Ready> {
+  if (!ready) {
+    const starting = start();
+    ready = starting;
+    starting.catch(() => {
+      if (ready === starting) ready = null;
+    });
+  }
+  return ready;
+}
+
+function poolPath(path: string): string {
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+async function openCore(path: string): Promise<EngineCore> {
+  const { sqlite3, pool } = await whenReady();
+  const db = new pool.OpfsSAHPoolDb(poolPath(path));
+  try {
+    // WAL stays off unless the exclusive locking mode comes first.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    db.exec('PRAGMA journal_mode=WAL');
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return new EngineCore(sqlite3, db, true);
+}
+
+/** The page's database, opened as soon as this worker holds the tab lock; handed to the first open of its path. */
+let early: Promise<{ path: string; core: Promise<EngineCore> } | null> = Promise.resolve(null);
+
 async function handle(call: WorkerCall): Promise<unknown> {
   if (call.kind === 'open') {
-    if (!ready) {
-      const starting = start();
-      ready = starting;
-      // A failed start is not kept: the next open tries again.
-      starting.catch(() => {
-        if (ready === starting) ready = null;
-      });
+    const path = poolPath(call.path);
+    const opened = await early;
+    let core: EngineCore | null = null;
+    if (opened !== null && opened.path === path) {
+      early = Promise.resolve(null);
+      // Should the early open have failed, this one tries again and reports it.
+      core = await opened.core.catch(() => null);
     }
-    const { sqlite3, pool } = await ready;
-    const db = new pool.OpfsSAHPoolDb(call.path.startsWith('/') ? call.path : `/${call.path}`);
-    try {
-      // WAL stays off unless the exclusive locking mode comes first.
-      db.exec('PRAGMA locking_mode=EXCLUSIVE');
-      db.exec('PRAGMA journal_mode=WAL');
-    } catch (e) {
-      db.close();
-      throw e;
-    }
+    core ??= await openCore(path);
     const h = nextHandle++;
-    cores.set(h, new EngineCore(sqlite3, db, true));
+    cores.set(h, core);
     return h;
   }
   const core = cores.get(call.handle);
@@ -127,16 +151,23 @@ async function handle(call: WorkerCall): Promise<unknown> {
 
 /**
  * Takes the worker's messages over from its entry: `queued` arrived before this module was loaded.
- * The engine is set up at once (no file is touched before the first open, which comes only once
- * the page holds the tab lock).
+ * The engine is set up at once. No file is touched before the first open, which comes only once
+ * the page holds the tab lock, or before `owned` names the file to open for the page.
  */
 export function serve(
   scope: DedicatedWorkerGlobalScope,
   compiled: Promise<WebAssembly.Module> | null,
   queued: MessageEvent<WorkerMessage>[],
+  owned: Promise<string | null> = Promise.resolve(null),
 ): void {
-  early = compiled;
+  earlyWasm = compiled;
   void compile();
+  early = owned.then((path) => {
+    if (path === null) return null;
+    const core = openCore(path);
+    core.catch(() => undefined);
+    return { path: poolPath(path), core };
+  });
   // Calls are handled strictly one after another, in the order they arrive.
   let chain: Promise<unknown> = Promise.resolve();
   const receive = (event: MessageEvent<WorkerMessage>) => {

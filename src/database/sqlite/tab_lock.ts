@@ -1,10 +1,11 @@
 // Only one tab may own the database: the browser engine cannot open a file that
-// another tab's worker holds. The lock is held for the page's whole life.
+// another tab's worker holds. The lock is held for the page's whole life, by the page or by its
+// database worker (which lives as long as the page).
 
 export const DATABASE_LOCK_NAME = 'app-database';
 
 /**
- * Resolves true once this page holds the lock, false when another tab keeps it
+ * Resolves true once this page (or worker) holds the lock, false when another tab keeps it
  * for longer than `waitMs` (a reload briefly overlaps with the page it replaces).
  */
 export function acquireTabLock(waitMs = 3000, name = DATABASE_LOCK_NAME): Promise<boolean> {

@@ -2,9 +2,12 @@
 import { type PackedRows, unpackRows } from './engine_core.ts';
 import { SqliteError } from './errors.ts';
 import type { Engine, EngineRequest } from './protocol.ts';
-import type { WorkerCall, WorkerReply } from './worker_protocol.ts';
+import { acquireTabLock } from './tab_lock.ts';
+import { type ClaimNotice, EARLY_OPEN_PREFIX, type WorkerCall, type WorkerReply } from './worker_protocol.ts';
 
 let worker: Worker | null = null;
+/** Waits for the notice of a worker started by `claimInWorker`. */
+let claimWaiting: ((owned: boolean | Promise<boolean>) => void) | null = null;
 let nextId = 1;
 const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
 
@@ -13,10 +16,19 @@ function failAll(error: SqliteError): void {
   pending.clear();
 }
 
-function getWorker(): Worker {
+function settleClaim(owned: boolean | Promise<boolean>): void {
+  claimWaiting?.(owned);
+  claimWaiting = null;
+}
+
+function getWorker(name = 'database'): Worker {
   if (worker) return worker;
-  const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'database' });
-  w.onmessage = (event: MessageEvent<WorkerReply>) => {
+  const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+  w.onmessage = (event: MessageEvent<WorkerReply | ClaimNotice>) => {
+    if ('claim' in event.data) {
+      settleClaim(event.data.claim === 'owned');
+      return;
+    }
     const reply = event.data;
     const p = pending.get(reply.id);
     if (!p) return;
@@ -26,6 +38,8 @@ function getWorker(): Worker {
   };
   w.onerror = (event) => {
     event.preventDefault();
+    // A worker that fails before it could claim leaves the claim to the page; the open then reports the failure.
+    settleClaim(acquireTabLock());
     failAll(new SqliteError(`database worker failed: ${event.message ?? 'unknown error'}`));
   };
   worker = w;
@@ -54,6 +68,20 @@ export const workerEngine: Engine = {
     await call({ kind: 'close', handle, discard });
   },
 };
+
+/**
+ * Starts the worker so that it takes the tab lock itself and opens `path` as soon as it holds it:
+ * true once it holds the lock, false when another tab keeps it. Null when the worker was already
+ * started without (the page then takes the lock itself).
+ */
+export function claimInWorker(path: string): Promise<boolean> | null {
+  if (worker) return null;
+  const owned = new Promise<boolean>((resolve) => {
+    claimWaiting = resolve;
+  });
+  getWorker(`${EARLY_OPEN_PREFIX}${path}`);
+  return owned;
+}
 
 /** Starts the worker at once (it begins compiling the engine) and hands out the engine. */
 export async function loadEngine(): Promise<Engine> {
