@@ -9,6 +9,7 @@ import type { Project } from '../../models/project.ts';
 import { ProjectProvider } from '../../models/project_provider.ts';
 import { User } from '../../models/user.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
+import { afterNextPaint } from '../../modules/next_paint.ts';
 import { credentialStore } from '../../platform/credential_store.ts';
 import { documents } from '../../platform/documents.ts';
 import { pushMessaging } from '../../platform/push_messaging.ts';
@@ -128,11 +129,13 @@ export class AppBloc extends ChangeNotifier {
       void this.ticketsBloc.refresh(false, this);
     }
     this.notifyListeners();
-    if (this.authToken !== null) {
-      void seam.synchronize();
-      if (this.project !== null) void this.ticketsBloc.refreshTicketCount(this);
-      this.subscribeToUserTopic();
-    }
+    if (this.authToken === null) return;
+    // Home's first frame comes first; the synchronisation's start would hold it up.
+    await afterNextPaint();
+    if (this.authToken === null) return;
+    void seam.synchronize();
+    if (this.project !== null) void this.ticketsBloc.refreshTicketCount(this);
+    this.subscribeToUserTopic();
   }
 
   /** Resolves at `notifier`'s next change, or after `waitMs`. */
