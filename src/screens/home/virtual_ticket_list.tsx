@@ -87,6 +87,9 @@ export function VirtualTicketList({ tickets, wrap }: { tickets: readonly Ticket[
     paddingEnd: SPACE_BELOW_PX,
     scrollMargin,
     rangeExtractor,
+    // Until the list's area is measured: the window, so that the first build has the visible rows
+    // already (from an empty area it would build a few and then build again).
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
   virtualizerRef.current = virtualizer;
 
