@@ -234,7 +234,7 @@ describe('PlanDownloader', () => {
   describe('with a folder that fetches its files itself', () => {
     /** Gives each plan folder a `fetchFile` that answers by `answer` and writes through the folder. */
     function fetchingFolders(answer: (url: string) => Promise<number | Error>) {
-      const stats = { asked: 0, inFlight: 0, most: 0, inPlace: 0 };
+      const stats = { asked: 0, inFlight: 0, most: 0, inPlace: 0, names: [] as string[] };
       const open = platform.documents.openFolder.bind(platform.documents);
       vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
         const folder = await open(path);
@@ -242,6 +242,7 @@ describe('PlanDownloader', () => {
           ...folder,
           fetchFile: async (name: string, request: { url: string; inPlace?: boolean }) => {
             stats.asked += 1;
+            stats.names.push(name);
             if (request.inPlace) stats.inPlace += 1;
             stats.inFlight += 1;
             stats.most = Math.max(stats.most, stats.inFlight);
@@ -277,18 +278,7 @@ describe('PlanDownloader', () => {
       await folder.writeFile('P_2_0_1.webp', whole);
       await folder.writeFile('P_2_0_0.webp', whole.subarray(0, 20));
       await folder.writeFile('P_1_0_0.webp', new Uint8Array(0));
-      const asked: string[] = [];
-      const open = platform.documents.openFolder.bind(platform.documents);
-      vi.spyOn(platform.documents, 'openFolder').mockImplementation(async (path) => {
-        const opened = await open(path);
-        return {
-          ...opened,
-          fetchFile: async (name: string) => {
-            asked.push(name);
-            return { status: 200, written: opened.writeFile(name, webp(name)) };
-          },
-        };
-      });
+      const { names: asked } = fetchingFolders(async () => 200);
       await new PlanDownloader(appBloc, progress).download();
 
       expect(asked).toHaveLength(21 - 1);

@@ -158,7 +158,7 @@ export function serve(
   scope: DedicatedWorkerGlobalScope,
   compiled: Promise<WebAssembly.Module> | null,
   queued: MessageEvent<WorkerMessage>[],
-  owned: Promise<string | null> = Promise.resolve(null),
+  owned: Promise<string | null>,
 ): void {
   earlyWasm = compiled;
   void compile();

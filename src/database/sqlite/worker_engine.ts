@@ -39,7 +39,7 @@ function getWorker(name = 'database'): Worker {
   w.onerror = (event) => {
     event.preventDefault();
     // A worker that fails before it could claim leaves the claim to the page; the open then reports the failure.
-    settleClaim(acquireTabLock());
+    if (claimWaiting) settleClaim(acquireTabLock());
     failAll(new SqliteError(`database worker failed: ${event.message ?? 'unknown error'}`));
   };
   worker = w;
