@@ -1,24 +1,13 @@
-// The least a worker does to hand a page its rows from SQLite on OPFS: load the engine, install
-// the storage pool, open the file as the app does (exclusive, WAL) and read sixteen rows.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+// The least a worker does to hand a page its rows from SQLite on OPFS, with the app's worker's
+// head starts: the engine's code is compiled and the file system woken from the first line, while
+// the engine's JavaScript loads; then the storage pool, the file opened as the app opens it
+// (exclusive, WAL), and sixteen rows.
+/// <reference lib="webworker" />
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 
-const sqlite3 = await sqlite3InitModule();
-const pool = await sqlite3.installOpfsSAHPoolVfs({
-  name: 'opfs-sahpool',
-  directory: '/bench-floor',
-  initialCapacity: 12,
-});
-const db = new pool.OpfsSAHPoolDb('/floor.db');
-db.exec('PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL;');
-db.exec('CREATE TABLE IF NOT EXISTS t(n INTEGER PRIMARY KEY, title TEXT, history TEXT)');
-if (db.selectValue('SELECT COUNT(*) FROM t') === 0) {
-  // Tickets of about the size the server sends, made on the first visit.
-  db.transaction(() => {
-    for (let i = 0; i < 2000; i++)
-      db.exec({
-        sql: 'INSERT INTO t VALUES (?, ?, ?)',
-        bind: [i, `Mangel an der Fassade Nummer ${i}`, 'x'.repeat(2400)],
-      });
-  });
-}
-postMessage(db.selectObjects('SELECT n, title FROM t ORDER BY n DESC LIMIT 16'));
+const compiled = WebAssembly.compileStreaming(fetch(wasmUrl));
+navigator.storage
+  .getDirectory()
+  .then((root) => root.getDirectoryHandle('bench-floor'))
+  .catch(() => undefined);
+void import('./floor_engine.ts').then(({ rows }) => rows(compiled)).then((r) => postMessage(r));
