@@ -1,4 +1,4 @@
-// Sixteen rows of a ticket list, as MUI components and as plain elements.
+// Sixteen rows of a ticket list as MUI components, under an app bar.
 import {
   AppBar,
   Avatar,
