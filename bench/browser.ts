@@ -17,16 +17,24 @@ export function built(page: string): boolean {
   return existsSync(new URL(`../dist-test/${page}`, import.meta.url));
 }
 
+/** Chromium on the profile folder `profile`, which outlives it (the cold starts reuse one). */
+export function launchOnProfile(
+  profile: string,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+    ...options,
+  });
+}
+
 export async function withChromium<T>(
   work: (page: Page, context: BrowserContext) => Promise<T>,
   options: { viewport?: { width: number; height: number } } = {},
 ): Promise<T> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-    ...options,
-  });
+  const context = await launchOnProfile(profile, options);
   try {
     return await work(context.pages()[0] ?? (await context.newPage()), context);
   } finally {

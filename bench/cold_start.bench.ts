@@ -10,9 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
+import { launchOnProfile } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -61,13 +60,7 @@ const WATCH_FRAMES = `(() => {
   requestAnimationFrame(tick);
 })();`;
 
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-    viewport: VIEWPORT,
-  });
-}
+const launch = (profile: string) => launchOnProfile(profile, { viewport: VIEWPORT });
 
 /** One cold start in a new browser: milliseconds from navigation start to the page's marks. */
 async function coldStart(profile: string, url: string, app: boolean): Promise<Marks> {

@@ -13,9 +13,8 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
+import { launchOnProfile } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 10);
@@ -46,13 +45,7 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-function launch(profile: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-    viewport: VIEWPORT,
-  });
-}
+const launch = (profile: string) => launchOnProfile(profile, { viewport: VIEWPORT });
 
 async function coldStart(profile: string, url: string, mark: '__done' | '__firstFrame'): Promise<number> {
   const context = await launch(profile);
