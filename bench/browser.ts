@@ -29,6 +29,29 @@ export function launchOnProfile(
   });
 }
 
+/**
+ * One cold start in a new browser on `profile`, offline: `watch` runs in the page before its own
+ * scripts, and `read` takes the page's figures once the navigation to `url` has begun.
+ */
+export async function offlineColdStart<T>(
+  profile: string,
+  viewport: { width: number; height: number },
+  watch: string,
+  url: string,
+  read: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await launchOnProfile(profile, { viewport });
+  try {
+    await context.setOffline(true);
+    await context.addInitScript(watch);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(url, { waitUntil: 'commit' });
+    return await read(page);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function withChromium<T>(
   work: (page: Page, context: BrowserContext) => Promise<T>,
   options: { viewport?: { width: number; height: number } } = {},

@@ -11,7 +11,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer } from '../server/dev_server.ts';
-import { launchOnProfile } from './browser.ts';
+import { launchOnProfile, offlineColdStart } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 15);
@@ -63,13 +63,8 @@ const WATCH_FRAMES = `(() => {
 const launch = (profile: string) => launchOnProfile(profile, { viewport: VIEWPORT });
 
 /** One cold start in a new browser: milliseconds from navigation start to the page's marks. */
-async function coldStart(profile: string, url: string, app: boolean): Promise<Marks> {
-  const context = await launch(profile);
-  try {
-    await context.setOffline(true);
-    await context.addInitScript(WATCH_FRAMES);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url, { waitUntil: 'commit' });
+function coldStart(profile: string, url: string, app: boolean): Promise<Marks> {
+  return offlineColdStart(profile, VIEWPORT, WATCH_FRAMES, url, async (page) => {
     try {
       if (app) await page.waitForFunction(() => (window as unknown as { __marks?: Marks }).__marks?.done !== undefined);
       else
@@ -83,9 +78,7 @@ async function coldStart(profile: string, url: string, app: boolean): Promise<Ma
     return app
       ? await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks)
       : { done: await page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame) };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 {

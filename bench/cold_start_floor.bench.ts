@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { launchOnProfile } from './browser.ts';
+import { launchOnProfile, offlineColdStart } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 10);
@@ -47,18 +47,11 @@ const TYPES: Record<string, string> = {
 
 const launch = (profile: string) => launchOnProfile(profile, { viewport: VIEWPORT });
 
-async function coldStart(profile: string, url: string, mark: '__done' | '__firstFrame'): Promise<number> {
-  const context = await launch(profile);
-  try {
-    await context.setOffline(true);
-    await context.addInitScript(WATCH_FRAMES);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(url, { waitUntil: 'commit' });
+function coldStart(profile: string, url: string, mark: '__done' | '__firstFrame'): Promise<number> {
+  return offlineColdStart(profile, VIEWPORT, WATCH_FRAMES, url, async (page) => {
     const handle = await page.waitForFunction((name) => (window as unknown as Record<string, number>)[name], mark);
     return (await handle.jsonValue()) as number;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 {
