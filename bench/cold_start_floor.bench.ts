@@ -8,12 +8,13 @@
 //              reads the rows; the page writes them as plain elements
 //   data+mui   the worker's rows, shown as MUI components: the least the app's design does
 //   npx tsx bench/cold_start_floor.bench.ts        (RUNS=10)
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { serveStatic } from '../server/static_files.ts';
 import { launchOnProfile, offlineColdStart } from './browser.ts';
 import { ratioLine } from './stats.ts';
 
@@ -37,13 +38,6 @@ const WATCH_FRAMES = `(() => {
   };
   requestAnimationFrame(tick);
 })();`;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
 
 const launch = (profile: string) => launchOnProfile(profile, { viewport: VIEWPORT });
 
@@ -73,17 +67,7 @@ function coldStart(profile: string, url: string, mark: '__done' | '__firstFrame'
     });
     await copyFile(new URL('./blank.html', import.meta.url), join(dist, 'blank.html'));
     const server = createServer((req, res) => {
-      const path = (req.url ?? '/').split('?')[0];
-      readFile(join(dist, path)).then(
-        (body) => {
-          res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-          res.end(body);
-        },
-        () => {
-          res.writeHead(404);
-          res.end();
-        },
-      );
+      if (!serveStatic(dist, req, res)) res.writeHead(404).end();
     });
     await new Promise<void>((resolve) => server.listen(PORT, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${PORT}`;

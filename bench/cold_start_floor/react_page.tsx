@@ -5,11 +5,11 @@ const row = {
   display: 'flex',
   gap: 12,
   padding: '8px 16px',
-  borderBottom: '1px solid #ddd',
   width: '100%',
   textAlign: 'left',
   background: 'none',
   border: 0,
+  borderBottom: '1px solid #ddd',
 } as const;
 
 createRoot(document.getElementById('root') as HTMLElement).render(

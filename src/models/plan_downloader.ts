@@ -1,7 +1,7 @@
 // Brings every plan not yet on the device down as a pyramid of WebP tiles.
 import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
-import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
+import { downloadSlots, fileWrites, RequestSlots } from '../modules/request_slots.ts';
 import { type DocumentsFolder, documents, FileNotFoundError } from '../platform/documents.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
@@ -197,20 +197,22 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     const path = planDirectory(documents().path, plan);
     const folder = await documents().openFolder(path);
     const names = await folder.names();
+    const checks = new RequestSlots(CHECKS_AT_ONCE);
     const tiles = [...names].filter((name) => name.endsWith('.webp'));
-    const check = async () => {
-      for (let name = tiles.pop(); name !== undefined; name = tiles.pop()) {
-        const bytes = await folder.readFile(name).catch((e: unknown) => {
-          if (e instanceof FileNotFoundError) return null;
-          throw e;
-        });
-        if (bytes === null || !isWholeWebp(bytes)) {
-          console.log(`[sync] Tile ${name} is not whole: fetched again`);
-          names.delete(name);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: CHECKS_AT_ONCE }, check));
+    await Promise.all(
+      tiles.map((name) =>
+        checks.run(async () => {
+          const bytes = await folder.readFile(name).catch((e: unknown) => {
+            if (e instanceof FileNotFoundError) return null;
+            throw e;
+          });
+          if (bytes === null || !isWholeWebp(bytes)) {
+            console.log(`[sync] Tile ${name} is not whole: fetched again`);
+            names.delete(name);
+          }
+        }),
+      ),
+    );
     return { path, folder, present: names };
   }
 
