@@ -67,7 +67,7 @@ async function signInWithOneBigProject(page: Page, account: { ident: string; mai
       // Every ticket in one project: one list of all of them.
       await db.rawUpdate('UPDATE Tickets SET project_ident = ?', [rows[0].ident]);
       await h.appBloc.setFirstSyncDone();
-      h.appBloc.showClosedTickets = true;
+      h.appBloc.stateFilter = { ...h.appBloc.stateFilter, Closed: true };
       await h.appBloc.selectProject(await h.projectByIdent(rows[0].ident));
       return rows[0].ident;
     }

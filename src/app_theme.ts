@@ -30,12 +30,11 @@ export const palette = {
   selectedRow: 'rgba(255, 209, 53, 0.133)',
 } as const;
 
-/** Material's accent colours, shared by the deadline marks, the states and the feed. */
+/** Material's accent colours of the deadline marks and the dialogs; the states keep theirs in their table. */
 export const accents = {
   red: '#FF5252',
   orange: '#FFAB40',
   blue: '#448AFF',
-  green: '#69F0AE',
 } as const;
 
 /** Text on white: secondary (black at 54 %) and strong (black at 87 %). */
@@ -153,14 +152,11 @@ export const ticketEditColors = {
 export const ticketViewColors = {
   /** Header lines, the creation line and icons. */
   secondaryText: textColors.secondary,
-  /** The "Nein" of the delete dialog, the "Offen" option. */
+  /** The "Nein" of the delete dialog. */
   strongText: textColors.strong,
   ownBubble: PRIMARY_LIGHT,
   otherBubble: '#F1F1F1',
   redAccent: accents.red,
-  greenAccent: accents.green,
-  blueAccent: accents.blue,
-  orangeAccent: accents.orange,
   white: '#FFFFFF',
   /** The avatar of a person the device does not know. */
   unknownAvatar: '#BDBDBD',
@@ -169,12 +165,10 @@ export const ticketViewColors = {
 
 /** The home screen's ticket list and its rows. */
 export const ticketListColors = {
-  /** A deadline that has passed, a rejected ticket. */
+  /** A deadline that has passed. */
   redAccent: accents.red,
-  /** A deadline due within a week, a ticket in progress. */
+  /** A deadline due within a week. */
   orangeAccent: accents.orange,
-  blueAccent: accents.blue,
-  greenAccent: accents.green,
   secondaryText: textColors.secondary,
   surface: '#FFFFFF',
   rowDivider: 'rgba(0, 0, 0, 0.08)',

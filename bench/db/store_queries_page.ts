@@ -75,7 +75,7 @@ async function pullAll(setup: StoreQueriesSetup): Promise<Pulled> {
   return { projects, tickets, users, photos };
 }
 
-const ALL_STATES = { withOpen: true, withInProgress: true, withResolved: true, withRejected: true };
+const BUT_CLOSED = { states: { Open: true, InProgress: true, Resolved: true, Rejected: true, Closed: false } };
 
 export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> {
   if (!(await acquireTabLock())) throw new Error('another tab holds the database');
@@ -130,7 +130,7 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
   const provider = new TicketProvider();
   const service = new TicketService();
   for (const sort of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
-    const options = { projectIdent: biggest, sortOrder: sort, ...ALL_STATES, withClosed: false };
+    const options = { projectIdent: biggest, sortOrder: sort, ...BUT_CLOSED };
     // The app's own statement, raw: its one text read and parsed into the rows' values.
     const { sql, args } = ticketListStatement(options);
     const rawList = async () => JSON.parse((await raw(sql, args)).rows[0][0] as string) as SqlValue[][];

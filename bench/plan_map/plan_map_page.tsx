@@ -93,11 +93,7 @@ async function storeQuery(n: number, runs: number): Promise<number> {
     projectIdent: PROJECT,
     planIdent: PLAN,
     sortOrder: Sort.Deadline,
-    withOpen: true,
-    withInProgress: true,
-    withResolved: true,
-    withRejected: true,
-    withClosed: false,
+    states: { Open: true, InProgress: true, Resolved: true, Rejected: true, Closed: false },
   };
   const times: number[] = [];
   for (let i = 0; i <= runs; i++) {

@@ -5,8 +5,15 @@ import { TicketState } from '../models/enums/ticket_state.ts';
 import { AmountIndicator, type TicketCounts } from './amount_indicator.tsx';
 
 const render = (counts: TicketCounts) => renderToStaticMarkup(createElement(AmountIndicator, { counts }));
+/** Each arc's share and its colour as "#rrggbb", as the chart was given it. */
 const arcs = (html: string) =>
-  [...html.matchAll(/data-arc="([\d.]+)"[^>]*stroke="(#[0-9a-f]{6})"/g)].map((m) => [Number(m[1]), m[2]]);
+  [...html.matchAll(/data-arc="([\d.]+)"[^>]*stroke="rgba\((\d+), (\d+), (\d+), 1\)"/g)].map((m) => [
+    Number(m[1]),
+    `#${m
+      .slice(2, 5)
+      .map((c) => Number(c).toString(16).padStart(2, '0'))
+      .join('')}`,
+  ]);
 
 describe('AmountIndicator', () => {
   it('without counts shows the pale 28 px badge with 0', () => {

@@ -1,6 +1,7 @@
 import { indicatorColors } from '../app_theme.ts';
 import { type TicketState, TicketStateConverter } from '../models/enums/ticket_state.ts';
-import { opaqueColor, RingChart } from './ring_chart.tsx';
+import { cssColor, opaque } from '../modules/css_color.ts';
+import { RingChart } from './ring_chart.tsx';
 
 /** One state's count, as the searches give it or as the ticket-list state pairs it. */
 type StateCountLike = { readonly state: TicketState; readonly count: number } | readonly [TicketState, number];
@@ -42,7 +43,7 @@ export function AmountIndicator({ counts }: { counts: TicketCounts }) {
   const total = ticketTotal(counts);
   const segments = counts
     .map(pair)
-    .map(([state, n]) => ({ value: n, color: opaqueColor(TicketStateConverter.stateToColor(state)) }));
+    .map(([state, n]) => ({ value: n, color: cssColor(opaque(TicketStateConverter.stateToColor(state))) }));
   return (
     <div style={centred}>
       <div data-testid="amount_indicator" data-total={total} style={{ position: 'relative', width: 32, height: 32 }}>

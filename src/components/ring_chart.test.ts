@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TicketState, TicketStateConverter } from '../models/enums/ticket_state.ts';
-import { opaqueColor, ringArcs } from './ring_chart.tsx';
+import { ringArcs } from './ring_chart.tsx';
 
 describe('ring chart', () => {
   it('cuts the ring in proportion, in order', () => {
@@ -16,11 +15,5 @@ describe('ring chart', () => {
       { start: 0, end: 1 },
       { start: 1, end: 1 },
     ]);
-  });
-
-  it('makes state colours opaque from their ARGB value', () => {
-    expect(opaqueColor(TicketStateConverter.stateToColor(TicketState.Rejected))).toBe('#ff5252');
-    expect(opaqueColor(0x22ffd135)).toBe('#ffd135');
-    expect(opaqueColor(0x00000000)).toBe('#000000');
   });
 });

@@ -21,11 +21,6 @@ export function ringArcs(values: readonly number[]): { start: number; end: numbe
   });
 }
 
-/** An ARGB colour as an opaque CSS colour: "#" and the last six hex digits. */
-export function opaqueColor(argb: number): string {
-  return '#' + (argb >>> 0).toString(16).padStart(8, '0').slice(-6);
-}
-
 export function RingChart({ segments, size }: { segments: readonly RingSegment[]; size: number }) {
   const r = size / 2 - RING_ARC_WIDTH / 2;
   const c = 2 * Math.PI * r;

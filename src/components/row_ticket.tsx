@@ -1,17 +1,13 @@
 // One row of the home screen's ticket list. The row and its parts read their ticket from the
 // scope the list puts above each row; what a tap opens is handed down by the list.
 
-import type { SvgIconComponent } from '@mui/icons-material';
-import CloseIcon from '@mui/icons-material/Close';
-import DoneIcon from '@mui/icons-material/Done';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EventIcon from '@mui/icons-material/Event';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { ButtonBase, Typography } from '@mui/material';
 import { createContext, memo, type ReactNode, type SyntheticEvent, useContext } from 'react';
 import { ticketListColors } from '../app_theme.ts';
-import { TicketState } from '../models/enums/ticket_state.ts';
+import { STATE_CASES } from '../models/enums/ticket_state.ts';
 import type { Ticket } from '../models/ticket.ts';
+import { cssColor } from '../modules/css_color.ts';
 import { formatDate } from '../modules/date_format.ts';
 import { useAppBloc } from '../state/state_scope.tsx';
 import { AvatarCircle } from './avatar_circle.tsx';
@@ -19,6 +15,7 @@ import { getDeadlineColor } from './deadline_rule.ts';
 import { DocumentImage } from './document_image.tsx';
 import { PlanMiniature } from './plan_miniature.tsx';
 import { rowTicketPicture } from './row_ticket_picture.ts';
+import { STATE_ICONS } from './state_icon.tsx';
 
 const TicketContext = createContext<Ticket | null>(null);
 
@@ -128,25 +125,19 @@ export function RowTicketDeadlineAndAssignee() {
 }
 RowTicketDeadlineAndAssignee.getDeadlineColor = getDeadlineColor;
 
-/** The row's own labels and colours of the states; an open ticket shows no state line. */
-const STATE_LINES: Partial<Record<TicketState, { label: string; Icon: SvgIconComponent; color: string }>> = {
-  [TicketState.InProgress]: { label: 'In Bearbeitung', Icon: PlayArrowIcon, color: ticketListColors.orangeAccent },
-  [TicketState.Resolved]: { label: 'Erledigt', Icon: DoneIcon, color: ticketListColors.blueAccent },
-  [TicketState.Closed]: { label: 'Geschlossen', Icon: DoneAllIcon, color: ticketListColors.greenAccent },
-  [TicketState.Rejected]: { label: 'Abgelehnt', Icon: CloseIcon, color: ticketListColors.redAccent },
-};
-
+/** The state line in the state's accent colour; an open ticket shows none. */
 export function RowTicketState() {
   const ticket = useTicket();
-  const line = ticket.state === null ? undefined : STATE_LINES[ticket.state];
-  if (line === undefined) return null;
-  const { label, Icon, color } = line;
+  const line = ticket.state === null ? undefined : STATE_CASES[ticket.state];
+  if (line === undefined || !line.inRow) return null;
+  const Icon = STATE_ICONS[line.icon];
+  const color = cssColor(line.accent);
   return (
     <RowLine testId="ticket_row_state">
       <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color }}>
         <Icon sx={{ fontSize: 16, color }} />
         <Typography variant="body2" component="span" sx={{ color }}>
-          {label}
+          {line.label}
         </Typography>
       </span>
     </RowLine>

@@ -89,11 +89,7 @@ describe('services', () => {
       const options = {
         projectIdent: 'P1',
         sortOrder: Sort.Created,
-        withOpen: true,
-        withInProgress: true,
-        withResolved: true,
-        withRejected: true,
-        withClosed: true,
+        states: { Open: true, InProgress: true, Resolved: true, Rejected: true, Closed: true },
       };
       const list = await new TicketService().findTickets(options);
       // Every stored field as the provider read it, the history still unread.

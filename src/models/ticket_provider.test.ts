@@ -20,7 +20,11 @@ beforeEach(async () => {
   db = await useFreshDatabase();
 });
 
-const allStates = { withOpen: true, withInProgress: true, withResolved: true, withRejected: true, withClosed: true };
+const allStates = { states: { Open: true, InProgress: true, Resolved: true, Rejected: true, Closed: true } };
+/** Every state shown but those named. */
+const without = (...hidden: TicketState[]) => ({
+  states: { ...allStates.states, ...Object.fromEntries(hidden.map((s) => [s, false])) },
+});
 const ids = (list: { id: string | null }[]) => list.map((t) => t.id);
 const at = (text: string) => DateTime.parse(text);
 
@@ -106,18 +110,21 @@ describe('TicketProvider.findTickets', () => {
     expect((await find({ sortOrder: Sort.LastChange }))[0].id).toBe('closed');
   });
 
-  it('builds the condition from plan, assignee and the cleared state flags, in a fixed order', async () => {
-    const spy = vi.spyOn(db, 'rawQuery');
-    const where = (call: number) => /WHERE (.*)$/.exec(spy.mock.calls[call][0])?.[1];
-    expect(ids(await find({ planIdent: 'pl1', withOpen: false, withClosed: false }))).toEqual(['resolved', 'progress']);
-    expect(where(0)).toBe(
-      'is_deleted = 0 AND project_ident = ? AND project_plan_ident = ? AND state != ? AND state != ?',
-    );
-    expect(spy.mock.calls[0][1]).toEqual(['p1', 'pl1', 'closed', 'open']);
-    await find({ withOpen: false, withInProgress: false, withResolved: false, withRejected: false, withClosed: false });
-    expect(spy.mock.calls[1][1]).toEqual(['p1', 'closed', 'resolved', 'rejected', 'in_progress', 'open']);
-    await find();
-    expect(where(2)).toBe('is_deleted = 0 AND project_ident = ?');
+  it.each([
+    ['every state', {}, ['resolved', 'progress', 'closed', 'rejected', 'open']],
+    [
+      'on one plan, open and closed hidden',
+      { planIdent: 'pl1', ...without(TicketState.Open, TicketState.Closed) },
+      ['resolved', 'progress'],
+    ],
+    ['every state hidden', without(...Object.values(TicketState)), []],
+    [
+      'rejected and resolved hidden',
+      without(TicketState.Rejected, TicketState.Resolved),
+      ['progress', 'closed', 'open'],
+    ],
+  ])('lists %s', async (_name, options, expected) => {
+    expect(ids(await find(options))).toEqual(expected);
   });
 
   it('reads each row as a full row without its history, and keeps the order of plain rows, ties included', async () => {
@@ -144,7 +151,7 @@ describe('TicketProvider.findTickets', () => {
     }
     await tickets.batch(many, [], []);
     for (const sortOrder of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
-      const got = await find({ sortOrder, withClosed: false });
+      const got = await find({ sortOrder, ...without(TicketState.Closed) });
       const plain = await db.rawQuery(
         `SELECT * FROM Tickets WHERE is_deleted = 0 AND project_ident = 'p1' AND state != 'closed' ORDER BY ${SortConverter.sortToOrderStatement(sortOrder)}, rowid`,
       );
@@ -167,7 +174,8 @@ describe('TicketProvider.findTickets', () => {
   });
 
   it('fails on a missing flag or sort order', async () => {
-    await expect(find({ withOpen: undefined as unknown as boolean })).rejects.toThrow(TypeError);
+    const noOpen = { ...allStates.states, Open: undefined } as unknown as FindTicketsOptions['states'];
+    await expect(find({ states: noOpen })).rejects.toThrow(TypeError);
     await expect(find({ sortOrder: undefined as unknown as Sort })).rejects.toThrow('noSuitableCase');
   });
 });

@@ -5,7 +5,7 @@ import type { DateTime } from '../modules/date_time.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
-import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
+import { type StateFilter, TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition, twoKeyListCondition } from './key_list.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst, sameRow } from './provider_support.ts';
 import { type Identified, identsOf } from './record_match.ts';
@@ -39,16 +39,10 @@ export function ticketListStatement(options: FindTicketsOptions): { sql: string;
     where += ' AND assigned_person_ident = ?';
     args.push(options.assigneeIdent);
   }
-  const flags: [boolean, TicketState][] = [
-    [options.withClosed, TicketState.Closed],
-    [options.withResolved, TicketState.Resolved],
-    [options.withRejected, TicketState.Rejected],
-    [options.withInProgress, TicketState.InProgress],
-    [options.withOpen, TicketState.Open],
-  ];
-  for (const [flag, state] of flags) {
-    if (typeof flag !== 'boolean') throw new TypeError('findTickets needs all five state flags');
-    if (!flag) {
+  for (const state of Object.values(TicketState)) {
+    const shown = options.states?.[state];
+    if (typeof shown !== 'boolean') throw new TypeError('findTickets needs the flag of every state');
+    if (!shown) {
       where += ' AND state != ?';
       args.push(TicketStateConverter.stateToString(state));
     }
@@ -72,11 +66,8 @@ export interface FindTicketsOptions {
   /** Set for a guest: only the tickets they are responsible for. */
   assigneeIdent?: string | null;
   sortOrder: Sort;
-  withOpen: boolean;
-  withInProgress: boolean;
-  withResolved: boolean;
-  withRejected: boolean;
-  withClosed: boolean;
+  /** A state whose flag is false is left out. */
+  states: StateFilter;
 }
 
 export class TicketProvider {

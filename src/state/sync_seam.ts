@@ -1,20 +1,8 @@
 // The synchroniser and the sign-in service as the state objects use them. They are reached
 // through this narrow seam so that `App` wires the real ones and tests record the calls.
-import type { Sort } from '../models/enums/sort.ts';
 import type { SynchronizerBlocs } from '../models/synchronizer.ts';
 import type { Ticket } from '../models/ticket.ts';
-
-export interface FindTicketsArgs {
-  projectIdent: string | null;
-  planIdent: string | null;
-  sortOrder: Sort;
-  withClosed: boolean;
-  withResolved: boolean;
-  withRejected: boolean;
-  withInProgress: boolean;
-  withOpen: boolean;
-  assigneeIdent: string | null;
-}
+import type { FindTicketsOptions } from '../models/ticket_provider.ts';
 
 export interface SyncSeam {
   /** Hands the three state objects to the one synchroniser. */
@@ -26,7 +14,7 @@ export interface SyncSeam {
   /** `UserApi.setApiUrl`: where the sign-in request goes. */
   setSignInApiUrl(url: string): void;
   /** `TicketService.findTickets`: the list with assignees and local photos. */
-  findTickets(args: FindTicketsArgs): Promise<Ticket[]>;
+  findTickets(args: FindTicketsOptions): Promise<Ticket[]>;
 }
 
 let current: SyncSeam | null = null;

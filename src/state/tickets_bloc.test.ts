@@ -124,7 +124,7 @@ describe('TicketsBloc', () => {
     await add('3', Closed, null);
     await add('4', InProgress, 'GONE');
     await add('5', Resolved, 'B');
-    app.showClosedTickets = true;
+    app.stateFilter = { ...app.stateFilter, [Closed]: true };
     await tickets.refresh(false, app);
     await tickets.refreshTicketCount(app);
     expect(ids(tickets.tickets)).toEqual(expect.arrayContaining(['1', '3', '4', '5']));

@@ -1,4 +1,5 @@
 import type { Sort } from '../models/enums/sort.ts';
+import type { StateFilter } from '../models/enums/ticket_state.ts';
 import type { Plan } from '../models/plan.ts';
 import type { Project } from '../models/project.ts';
 import type { StateCount } from '../models/state_count.ts';
@@ -15,11 +16,7 @@ export interface TicketQuery {
   readonly user: User;
   readonly sortOrder: Sort;
   readonly projectPlans: Plan[] | null;
-  readonly showClosedTickets: boolean;
-  readonly showResolvedTickets: boolean;
-  readonly showRejectedTickets: boolean;
-  readonly showInProgressTickets: boolean;
-  readonly showOpenTickets: boolean;
+  readonly stateFilter: StateFilter;
 }
 
 /** Counts per state of one plan (or of the project), in the order the states were first met. */
@@ -69,11 +66,7 @@ export class TicketsBloc extends ChangeNotifier {
       projectIdent: project.ident,
       planIdent: appBloc.plan?.ident ?? null,
       sortOrder: appBloc.sortOrder,
-      withClosed: appBloc.showClosedTickets,
-      withResolved: appBloc.showResolvedTickets,
-      withRejected: appBloc.showRejectedTickets,
-      withInProgress: appBloc.showInProgressTickets,
-      withOpen: appBloc.showOpenTickets,
+      states: appBloc.stateFilter,
       assigneeIdent: user.isGuest ? user.ident : null,
     });
     const tickets = await loading.catch(failed);

@@ -114,10 +114,3 @@ export function createMarkerElement(color: string, s: number): HTMLDivElement {
   el.firstElementChild!.classList.add(PULSING);
   return el;
 }
-
-/** A CSS colour from an ARGB number such as 0xFF767676. */
-export function argbToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = ((v >>> 24) & 0xff) / 255;
-  return `rgba(${(v >>> 16) & 0xff}, ${(v >>> 8) & 0xff}, ${v & 0xff}, ${Number(a.toFixed(3))})`;
-}

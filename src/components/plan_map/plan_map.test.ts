@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { TicketState } from '../../models/enums/ticket_state.ts';
 import { Plan } from '../../models/plan.ts';
 import { planDirectory, tilePath } from '../../models/plan_downloader.ts';
-import { argbToCss } from './custom_marker.ts';
 import { markerGeometry, pulseAt, pulseKeyframes, spritePaint } from './marker_geometry.ts';
 import { pinColor } from './pin_color.ts';
 import { planPixel, tileFile, tileTemplate } from './tile_source.ts';
@@ -96,9 +95,5 @@ describe('pin colours', () => {
     [null, 'rgba(118, 118, 118, 1)'],
   ])('%s is drawn in %s', (state, css) => {
     expect(pinColor(state)).toBe(css);
-  });
-
-  it('keeps a colour’s own alpha', () => {
-    expect(argbToCss(0x80ffcc00)).toBe('rgba(255, 204, 0, 0.502)');
   });
 });

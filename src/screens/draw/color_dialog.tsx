@@ -1,7 +1,7 @@
 import { Box, ButtonBase, Dialog, DialogContent, DialogTitle } from '@mui/material';
 import { drawColors } from '../../app_theme.ts';
 import { useBackHandler } from '../../components/navigator.tsx';
-import { cssColor } from './drawing_points.ts';
+import { cssColor } from '../../modules/css_color.ts';
 
 /** Six hex digits of 0xAARRGGBB, for names and test ids. */
 export function colorHex(color: number): string {

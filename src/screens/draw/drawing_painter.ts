@@ -1,7 +1,8 @@
 // Paints a photo with the recorded strokes, on the screen (photo fitted into the drawing area)
 // and for the export (at the photo's own pixel size, strokes scaled by 1 / factor). The
 // geometry lives in plain functions so that it can be checked without a canvas.
-import { cssColor, DrawingPoints, type Offset, Paint, type PointsEntry, type Size } from './drawing_points.ts';
+import { cssColor } from '../../modules/css_color.ts';
+import { DrawingPoints, type Offset, Paint, type PointsEntry, type Size } from './drawing_points.ts';
 
 export interface Rect {
   readonly x: number;

@@ -37,12 +37,3 @@ export function withOpacity(color: number, opacity: number): number {
   const alpha = Math.round(255 * Math.min(1, Math.max(0, opacity)));
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
-
-/** A canvas colour for 0xAARRGGBB. */
-export function cssColor(color: number): string {
-  const a = ((color >>> 24) & 0xff) / 255;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${a})`;
-}

@@ -1,69 +1,17 @@
 import CheckIcon from '@mui/icons-material/Check';
-import CloseIcon from '@mui/icons-material/Close';
-import DoneIcon from '@mui/icons-material/Done';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
-import PauseIcon from '@mui/icons-material/Pause';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import type { ComponentType } from 'react';
 import { homeColors } from '../../app_theme.ts';
-import { opaqueColor } from '../../components/ring_chart.tsx';
+import { STATE_ICONS } from '../../components/state_icon.tsx';
 import type { SheetProps } from '../../components/user_bottom_sheet.tsx';
 import { Sort } from '../../models/enums/sort.ts';
-import { TicketState, TicketStateConverter, type TicketStateIcon } from '../../models/enums/ticket_state.ts';
-import type { AppBloc } from '../../state/app/app_bloc.ts';
+import { STATE_CASES, STATE_ORDER } from '../../models/enums/ticket_state.ts';
+import { cssColor } from '../../modules/css_color.ts';
 import { useAppBloc } from '../../state/state_scope.tsx';
-
-const stateIcons: Record<TicketStateIcon, ComponentType<{ sx?: object }>> = {
-  pause: PauseIcon,
-  play_arrow: PlayArrowIcon,
-  done_all: DoneAllIcon,
-  close: CloseIcon,
-  done: DoneIcon,
-};
 
 const orderRows: { title: string; sort: Sort }[] = [
   { title: 'Frist', sort: Sort.Deadline },
   { title: 'Erstellzeitpunkt', sort: Sort.Created },
   { title: 'Letzte Änderung', sort: Sort.LastChange },
-];
-
-const stateRows: {
-  title: string;
-  state: TicketState;
-  shown: (a: AppBloc) => boolean | null;
-  change: (a: AppBloc, v: boolean) => Promise<void>;
-}[] = [
-  {
-    title: 'Geschlossene anzeigen',
-    state: TicketState.Closed,
-    shown: (a) => a.showClosedTickets,
-    change: (a, v) => a.changeShowClosed(v),
-  },
-  {
-    title: 'Erledigte anzeigen',
-    state: TicketState.Resolved,
-    shown: (a) => a.showResolvedTickets,
-    change: (a, v) => a.changeShowResolved(v),
-  },
-  {
-    title: 'Abgelehnte anzeigen',
-    state: TicketState.Rejected,
-    shown: (a) => a.showRejectedTickets,
-    change: (a, v) => a.changeShowRejected(v),
-  },
-  {
-    title: 'In Bearbeitung anzeigen',
-    state: TicketState.InProgress,
-    shown: (a) => a.showInProgressTickets,
-    change: (a, v) => a.changeShowInProgress(v),
-  },
-  {
-    title: 'Offene anzeigen',
-    state: TicketState.Open,
-    shown: (a) => a.showOpenTickets,
-    change: (a, v) => a.changeShowOpen(v),
-  },
 ];
 
 function Heading({ children }: { children: string }) {
@@ -125,17 +73,18 @@ export function ListOptionsBottomSheet({ closePanel, scrollController }: SheetPr
       <Divider />
       <Heading>Status</Heading>
       <List disablePadding>
-        {stateRows.map(({ title, state, shown, change }) => {
-          const Icon = stateIcons[TicketStateConverter.stateToIcon(state)];
-          const on = shown(appBloc) === true;
+        {STATE_ORDER.optionsSheet.map((state) => {
+          const { filterLabel, icon, color } = STATE_CASES[state];
+          const Icon = STATE_ICONS[icon];
+          const on = appBloc.stateFilter[state];
           return (
             <OptionRow
               key={state}
               testId="state_option"
-              title={title}
+              title={filterLabel}
               marked={on}
-              icon={<Icon sx={{ color: opaqueColor(TicketStateConverter.stateToColor(state)) }} />}
-              onTap={() => void change(appBloc, !on)}
+              icon={<Icon sx={{ color: cssColor(color) }} />}
+              onTap={() => void appBloc.changeStateFilter(state, !on)}
             />
           );
         })}

@@ -37,10 +37,11 @@ import { LocateOnPlanButton } from '../../components/locate_on_plan_button.tsx';
 import { useBackHandler, useNavigator } from '../../components/navigator.tsx';
 import { PageFrame } from '../../components/page_bar.tsx';
 import { PlanMapController } from '../../components/plan_map_controller.ts';
-import { TicketState, TicketStateConverter } from '../../models/enums/ticket_state.ts';
+import { STATE_CASES, STATE_ORDER, type TicketState } from '../../models/enums/ticket_state.ts';
 import type { Plan } from '../../models/plan.ts';
 import { PlanProvider } from '../../models/plan_provider.ts';
 import { TicketProvider } from '../../models/ticket_provider.ts';
+import { cssColor } from '../../modules/css_color.ts';
 import { formatDate } from '../../modules/date_format.ts';
 import { DateTime } from '../../modules/date_time.ts';
 import { ImageSource } from '../../platform/image_picker.ts';
@@ -52,24 +53,18 @@ import { PlansScreen } from '../plans/plans_screen.tsx';
 import { locateOnPlan } from './locate_on_plan_flow.ts';
 import type { TicketEditBloc } from './ticket_edit_bloc.ts';
 
-/** The five state choices in the form's order; `Resolved` reads "Fertig" here. */
-export const STATE_CHOICES: readonly [TicketState, string][] = [
-  [TicketState.Open, 'Offen'],
-  [TicketState.InProgress, 'In Bearbeitung'],
-  [TicketState.Resolved, 'Fertig'],
-  [TicketState.Closed, 'Geschlossen'],
-  [TicketState.Rejected, 'Abgelehnt'],
-];
+/** The five state choices in the form's order, each label in its state's colour. */
+const STATE_CHOICES = STATE_ORDER.editForm.map((state) => ({
+  value: state,
+  label: STATE_CASES[state].formLabel,
+  color: cssColor(STATE_CASES[state].color),
+}));
 
 const UNKNOWN = 'Unbekannt';
 const FIRST_DAY = new Date(1900, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
 /** Room left below a field being typed in, above the keyboard and the save button. */
 const TYPING_ROOM = 120;
-
-function stateColor(state: TicketState): string {
-  return `#${(TicketStateConverter.stateToColor(state) & 0xffffff).toString(16).padStart(6, '0')}`;
-}
 
 /** The shared look of the labelled fields: outlined, light grey at rest, the icon before the value. */
 export function getInputDecoration(icon: ReactNode) {
@@ -439,7 +434,7 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
           label="Status"
           icon={<DoneAllIcon />}
           value={bloc.state}
-          choices={STATE_CHOICES.map(([state, label]) => ({ value: state, label, color: stateColor(state) }))}
+          choices={STATE_CHOICES}
           onChange={(v) => bloc.setState(v as TicketState)}
           testId="ticket_edit_state"
         />

@@ -1,61 +1,24 @@
 // The status speed dial of the details tab: one option per state the ticket can move to.
 import CloseIcon from '@mui/icons-material/Close';
-import DoneIcon from '@mui/icons-material/Done';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import StopIcon from '@mui/icons-material/Stop';
 import { Box, SpeedDial, SpeedDialAction } from '@mui/material';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { ticketViewColors } from '../../app_theme.ts';
-import { TicketState } from '../../models/enums/ticket_state.ts';
+import { STATE_ICONS } from '../../components/state_icon.tsx';
+import { STATE_CASES, STATE_ORDER, type StateCase, type TicketState } from '../../models/enums/ticket_state.ts';
+import { cssColor } from '../../modules/css_color.ts';
 import { useAppBloc } from '../../state/state_scope.tsx';
 import { useTicketViewBloc } from './ticket_view_scope.tsx';
 
-export interface StatusOption {
-  label: string;
-  icon: ReactNode;
-  color: string;
-  state: TicketState;
-  guests: boolean;
+export interface StatusOption extends StateCase {
+  readonly state: TicketState;
 }
 
-/** Top to bottom as shown; the icons and colours are the dial's own. */
-export const STATUS_OPTIONS: readonly StatusOption[] = [
-  {
-    label: 'Abgelehnt',
-    icon: <CloseIcon />,
-    color: ticketViewColors.redAccent,
-    state: TicketState.Rejected,
-    guests: true,
-  },
-  {
-    label: 'Geschlossen',
-    icon: <DoneAllIcon />,
-    color: ticketViewColors.greenAccent,
-    state: TicketState.Closed,
-    guests: false,
-  },
-  {
-    label: 'Erledigt',
-    icon: <DoneIcon />,
-    color: ticketViewColors.blueAccent,
-    state: TicketState.Resolved,
-    guests: true,
-  },
-  {
-    label: 'In Bearbeitung',
-    icon: <PlayArrowIcon />,
-    color: ticketViewColors.orangeAccent,
-    state: TicketState.InProgress,
-    guests: true,
-  },
-  { label: 'Offen', icon: <StopIcon />, color: ticketViewColors.strongText, state: TicketState.Open, guests: true },
-];
-
-/** The options for a ticket in `state`: never its own state, and for guests only theirs. */
+/** The options for a ticket in `state`, top to bottom: never its own state, and for guests only theirs. */
 export function statusOptions(state: TicketState | null, isGuest: boolean): StatusOption[] {
-  return STATUS_OPTIONS.filter((o) => o.state !== state && (!isGuest || o.guests));
+  return STATE_ORDER.statusDial
+    .filter((s) => s !== state && (!isGuest || STATE_CASES[s].guestMayChoose))
+    .map((s) => ({ ...STATE_CASES[s], state: s }));
 }
 
 export function TicketViewFab({ onChosen }: { onChosen: (state: TicketState) => void }) {
@@ -97,23 +60,26 @@ export function TicketViewFab({ onChosen }: { onChosen: (state: TicketState) => 
       }
     >
       {/* The dial stacks upwards from the button: the last option of the table comes first. */}
-      {[...options].reverse().map((o) => (
-        <SpeedDialAction
-          key={o.state}
-          data-testid={`status_option_${o.state}`}
-          icon={o.icon}
-          slotProps={{
-            fab: { sx: { bgcolor: ticketViewColors.white, color: o.color } },
-            tooltip: { open: true, title: o.label },
-            staticTooltipLabel: { sx: { whiteSpace: 'nowrap' } },
-          }}
-          onClick={(e) => {
-            e.stopPropagation();
-            setOpen(false);
-            onChosen(o.state);
-          }}
-        />
-      ))}
+      {[...options].reverse().map(({ state, dialIcon, accent, label }) => {
+        const Icon = STATE_ICONS[dialIcon];
+        return (
+          <SpeedDialAction
+            key={state}
+            data-testid={`status_option_${state}`}
+            icon={<Icon />}
+            slotProps={{
+              fab: { sx: { bgcolor: ticketViewColors.white, color: cssColor(accent) } },
+              tooltip: { open: true, title: label },
+              staticTooltipLabel: { sx: { whiteSpace: 'nowrap' } },
+            }}
+            onClick={(e) => {
+              e.stopPropagation();
+              setOpen(false);
+              onChosen(state);
+            }}
+          />
+        );
+      })}
     </SpeedDial>
   );
 }

@@ -2,6 +2,7 @@ import { MyDatabase } from '../../database/database.ts';
 import type { Row } from '../../database/sqlite/types.ts';
 import { AppStatePersist } from '../../models/app_state_persist.ts';
 import { Sort } from '../../models/enums/sort.ts';
+import { DEFAULT_STATE_FILTER, type StateFilter, TicketState } from '../../models/enums/ticket_state.ts';
 import { LastChangeCountProvider } from '../../models/last_change_count_provider.ts';
 import type { Plan } from '../../models/plan.ts';
 import { PlanProvider } from '../../models/plan_provider.ts';
@@ -41,7 +42,8 @@ export class AppBloc extends ChangeNotifier {
   plan: Plan | null = null;
   user: User = new User();
   authToken: string | null = null;
-  showClosedTickets = false;
+  /** Which states the list shows; of it only the closed tickets' flag is stored. */
+  stateFilter: StateFilter = DEFAULT_STATE_FILTER;
   showPlanView = false;
   sortOrder: Sort = Sort.Deadline;
   firstSyncDone = false;
@@ -50,10 +52,26 @@ export class AppBloc extends ChangeNotifier {
   showListView: boolean | null = null;
   documentPath = '';
   projectPlans: Plan[] | null = null;
-  showResolvedTickets = true;
-  showRejectedTickets = true;
-  showInProgressTickets = true;
-  showOpenTickets = true;
+
+  get showClosedTickets(): boolean {
+    return this.stateFilter[TicketState.Closed];
+  }
+
+  get showResolvedTickets(): boolean {
+    return this.stateFilter[TicketState.Resolved];
+  }
+
+  get showRejectedTickets(): boolean {
+    return this.stateFilter[TicketState.Rejected];
+  }
+
+  get showInProgressTickets(): boolean {
+    return this.stateFilter[TicketState.InProgress];
+  }
+
+  get showOpenTickets(): boolean {
+    return this.stateFilter[TicketState.Open];
+  }
 
   constructor(ticketsBloc: TicketsBloc) {
     super();
@@ -167,23 +185,19 @@ export class AppBloc extends ChangeNotifier {
     this.projectPlans = args.projectPlans;
     this.documentPath = args.documentPath;
     this.authToken = p.authToken;
-    this.showClosedTickets = p.showClosedTickets;
     this.showPlanView = p.showPlanView;
     this.sortOrder = p.sortOrder;
     this.firstSyncDone = p.firstSyncDone;
     this.lastSyncTime = p.lastSyncTime;
     this.settingPlanZoom = p.settingPlanZoom;
     this.apiUrl = p.apiUrl ?? PRODUCTION_API_URL;
-    this.resetListView();
+    this.resetListView(p.showClosedTickets);
   }
 
-  /** The list view with every state shown. Not stored: each start and each sign-out begins so. */
-  private resetListView(): void {
+  /** The list view with every other state shown. Not stored: each start and each sign-out begins so. */
+  private resetListView(showClosedTickets: boolean): void {
     this.showListView = true;
-    this.showResolvedTickets = true;
-    this.showRejectedTickets = true;
-    this.showInProgressTickets = true;
-    this.showOpenTickets = true;
+    this.stateFilter = { ...DEFAULT_STATE_FILTER, [TicketState.Closed]: showClosedTickets };
   }
 
   private subscribeToUserTopic(): void {
@@ -215,7 +229,7 @@ export class AppBloc extends ChangeNotifier {
     this.plan = null;
     this.projectPlans = null;
     this.isInitialized = true;
-    this.showClosedTickets = false;
+    this.stateFilter = { ...this.stateFilter, [TicketState.Closed]: false };
     this.showPlanView = false;
     this.sortOrder = Sort.LastChange;
     this.firstSyncDone = false;
@@ -248,12 +262,11 @@ export class AppBloc extends ChangeNotifier {
     this.authToken = null;
     this.lastSyncTime = null;
     this.isInitialized = true;
-    this.showClosedTickets = false;
     this.showPlanView = false;
     this.sortOrder = Sort.LastChange;
     this.firstSyncDone = false;
     this.apiUrl = PRODUCTION_API_URL;
-    this.resetListView();
+    this.resetListView(false);
   }
 
   async selectProject(project: Project): Promise<void> {
@@ -356,28 +369,29 @@ export class AppBloc extends ChangeNotifier {
     await this.reloadAndSave();
   }
 
-  async changeShowClosed(value: boolean): Promise<void> {
-    this.showClosedTickets = value;
+  /** Shows or hides the tickets of one state. */
+  async changeStateFilter(state: TicketState, shown: boolean): Promise<void> {
+    this.stateFilter = { ...this.stateFilter, [state]: shown };
     await this.reloadAndSave();
   }
 
-  async changeShowResolved(value: boolean): Promise<void> {
-    this.showResolvedTickets = value;
-    await this.reloadAndSave();
+  changeShowClosed(value: boolean): Promise<void> {
+    return this.changeStateFilter(TicketState.Closed, value);
   }
 
-  async changeShowRejected(value: boolean): Promise<void> {
-    this.showRejectedTickets = value;
-    await this.reloadAndSave();
+  changeShowResolved(value: boolean): Promise<void> {
+    return this.changeStateFilter(TicketState.Resolved, value);
   }
 
-  async changeShowInProgress(value: boolean): Promise<void> {
-    this.showInProgressTickets = value;
-    await this.reloadAndSave();
+  changeShowRejected(value: boolean): Promise<void> {
+    return this.changeStateFilter(TicketState.Rejected, value);
   }
 
-  async changeShowOpen(value: boolean): Promise<void> {
-    this.showOpenTickets = value;
-    await this.reloadAndSave();
+  changeShowInProgress(value: boolean): Promise<void> {
+    return this.changeStateFilter(TicketState.InProgress, value);
+  }
+
+  changeShowOpen(value: boolean): Promise<void> {
+    return this.changeStateFilter(TicketState.Open, value);
   }
 }
