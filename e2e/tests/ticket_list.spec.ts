@@ -292,7 +292,7 @@ test('deadline sections in deadline order only, with state lines and colours', a
   await mark('a');
   await hooks(page, async (h) => {
     await (await h.database()).rawQuery("UPDATE Tickets SET deadline = NULL WHERE id LIKE '%-a'");
-    await h.ticketsBloc.refresh(false, h.appBloc);
+    await h.ticketsBloc.ticketsChanged(h.appBloc);
   });
   await expect.poll(() => idOf(items.first().getByTestId('ticket_row'))).toBe('b');
   await expect(items.first().getByTestId('deadline_header')).toContainText('Frist abgelaufen');

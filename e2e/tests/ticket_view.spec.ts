@@ -452,7 +452,7 @@ test('a ticket that disappears while open says so and offers the way back', asyn
   await sql('DELETE FROM Tickets WHERE id = ?', [id]);
   await page.evaluate(() => {
     const app = window.__app;
-    return app.ticketsBloc.refresh(false, app.appBloc);
+    return app.ticketsBloc.ticketsChanged(app.appBloc);
   });
   await expect(page.getByText('Ticket nicht gefunden')).toBeVisible();
   await shot('ticket_view_not_found');

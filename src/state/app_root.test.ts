@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Project } from '../models/project.ts';
+import { TicketProvider } from '../models/ticket_provider.ts';
 import { useTestPlatform } from '../platform/testing.ts';
-import { createAppRoot } from './app_root.ts';
+import { type AppRoot, createAppRoot } from './app_root.ts';
+import { setSyncSeam, syncSeam } from './sync_seam.ts';
 import { useLogLines, useTestStore } from './testing.ts';
 
 describe('app root', () => {
@@ -27,6 +29,31 @@ describe('app root', () => {
     platform.lifecycle.emit('resumed');
     await vi.waitFor(() => expect(lines).toContain('resume'));
     expect(store.calls).toEqual([]);
+  });
+
+  it('on resume the pull of the synchronisation and the resume reload the list and the counts once', async () => {
+    const counting = vi.spyOn(TicketProvider.prototype, 'countStatesForProject');
+    const recording = syncSeam();
+    let root: AppRoot | null = null;
+    // As the synchroniser does: after the pull the app state takes in the plans and the tickets.
+    setSyncSeam({
+      ...recording,
+      synchronize: async (options) => {
+        const done = await recording.synchronize(options);
+        await root?.appBloc.refreshContext();
+        return done;
+      },
+    });
+    root = await started();
+    root.appBloc.authToken = 'Basic x';
+    root.appBloc.project = new Project({ ident: 'P1' });
+    root.appBloc.projectPlans = [];
+    counting.mockClear();
+    await root.resume();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.calls).toEqual(['synchronize', 'findTickets']);
+    expect(counting).toHaveBeenCalledTimes(1);
+    counting.mockRestore();
   });
 
   it('on resume synchronises and reloads the list, and the counts only with a project', async () => {

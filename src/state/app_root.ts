@@ -28,9 +28,7 @@ export function createAppRoot(): AppRoot {
   const resume = async () => {
     console.log('resume');
     if (appBloc.authToken === null) return;
-    await seam.synchronize();
-    await ticketsBloc.refresh(false, appBloc);
-    if (appBloc.project !== null) await ticketsBloc.refreshTicketCount(appBloc);
+    await ticketsBloc.afterRun(appBloc, () => seam.synchronize(), { counts: true });
   };
   const lifecycleHandler = new LifecycleEventHandler(resume);
   lifecycleHandler.register(appLifecycle());

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TicketState } from '../models/enums/ticket_state.ts';
 import { Plan } from '../models/plan.ts';
 import { Project } from '../models/project.ts';
@@ -7,7 +7,7 @@ import { User } from '../models/user.ts';
 import { useTestPlatform } from '../platform/testing.ts';
 import { AppBloc } from './app/app_bloc.ts';
 import { useTestStore } from './testing.ts';
-import { TicketsBloc } from './tickets_bloc.ts';
+import { TicketsBloc, type TicketsChange } from './tickets_bloc.ts';
 
 const { Open, InProgress, Closed, Resolved } = TicketState;
 
@@ -156,5 +156,111 @@ describe('TicketsBloc', () => {
     expect(tickets.ticketCount.size).toBe(0);
     app.projectPlans = null;
     await expect(tickets.refreshTicketCount(app)).rejects.toThrow();
+  });
+
+  describe('one reload per change', () => {
+    /** What the bloc reloads, in order: `list`, `list (clear)` and `counts`. */
+    function logged() {
+      const made = setup();
+      const { tickets } = made;
+      const log: string[] = [];
+      const refresh = tickets.refresh.bind(tickets);
+      const count = tickets.refreshTicketCount.bind(tickets);
+      tickets.refresh = (clear, app) => {
+        log.push(clear ? 'list (clear)' : 'list');
+        return refresh(clear, app);
+      };
+      tickets.refreshTicketCount = (app) => {
+        log.push('counts');
+        return count(app);
+      };
+      return { ...made, log };
+    }
+
+    const gate = () => {
+      let open: () => void = () => {};
+      const closed = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return { closed, open };
+    };
+
+    it.each<[string, TicketsChange, string[]]>([
+      ['a saved ticket', { clear: true, counts: true, ticketIds: ['1'] }, ['list (clear)', 'counts']],
+      ['a photo added', { ticketIds: ['1'] }, ['list']],
+      ['a pull nobody waits for', { counts: true, pulled: true }, ['list', 'counts']],
+    ])('%s reloads %j', async (_name, change, expected) => {
+      const { tickets, app, log } = logged();
+      await add('1', Open, 'A');
+      await tickets.ticketsChanged(app, change);
+      expect(log).toEqual(expected);
+      expect(store.calls).toEqual(['findTickets']);
+      expect(ids(tickets.tickets)).toEqual(['1']);
+      if (change.counts) expect(tickets.ticketCount.get(null)).toEqual([[Open, 1]]);
+    });
+
+    it('without a project reloads nothing, the counts included', async () => {
+      const { tickets, app, log } = logged();
+      app.project = null;
+      await tickets.ticketsChanged(app, { counts: true });
+      expect(store.calls).toEqual([]);
+      expect(log).not.toContain('counts');
+    });
+
+    it('a pull inside a run a caller waits for is reloaded once, with the run, after it', async () => {
+      const { tickets, app, log } = logged();
+      await add('1', Open, 'A');
+      const run = gate();
+      const waiting = tickets.afterRun(
+        app,
+        async () => {
+          // The pull's own report, its plan gone: the list is emptied while it reloads.
+          await tickets.ticketsChanged(app, { clear: true, counts: true, pulled: true });
+          await add('2', Open, 'B');
+          await run.closed;
+          return true;
+        },
+        { counts: true },
+      );
+      await new Promise((r) => setTimeout(r, 20));
+      expect(log).toEqual([]);
+      run.open();
+      expect(await waiting).toBe(true);
+      await vi.waitFor(() => expect(log).toEqual(['list (clear)', 'counts']));
+      expect(store.calls).toEqual(['findTickets']);
+      expect(ids(tickets.tickets)?.sort()).toEqual(['1', '2']);
+      expect(tickets.ticketCount.get(null)).toEqual([[Open, 2]]);
+    });
+
+    it.each([
+      ['reloads what its pull changed', true, ['list', 'counts']],
+      ['without a pull reloads nothing', false, []],
+    ])('a run that fails %s and passes its error on', async (_name, pulled, expected) => {
+      const { tickets, app, log } = logged();
+      const failing = tickets.afterRun(
+        app,
+        async () => {
+          if (pulled) await tickets.ticketsChanged(app, { counts: true, pulled: true });
+          throw new Error('push broke');
+        },
+        { counts: true },
+      );
+      await expect(failing).rejects.toThrow('push broke');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(log).toEqual(expected);
+      // Once the run has ended a pull reloads on its own again.
+      log.length = 0;
+      await tickets.ticketsChanged(app, { pulled: true });
+      expect(log).toEqual(['list']);
+    });
+
+    it('a failed list still reloads the counts, then fails', async () => {
+      const { tickets, app, log } = logged();
+      await add('1', Closed, 'A');
+      store.failTicketQuery = new Error('db gone');
+      await expect(tickets.ticketsChanged(app, { counts: true })).rejects.toThrow('db gone');
+      expect(log).toEqual(['list', 'counts']);
+      expect(tickets.ticketCount.get(null)).toEqual([[Closed, 1]]);
+    });
   });
 });

@@ -19,6 +19,32 @@ export interface TicketQuery {
   readonly stateFilter: StateFilter;
 }
 
+/** What changed, as the caller knows it; it decides what `ticketsChanged` reloads. */
+export interface TicketsChange {
+  /**
+   * Empty the list while a slow reload runs: what it lists changed (the selection, a filter, the
+   * order) or a ticket was saved. Otherwise the old list stays until the new one is there.
+   */
+  readonly clear?: boolean;
+  /** The counts per state may have changed too. */
+  readonly counts?: boolean;
+  /** The local ids of the tickets written, where the caller knows them; absent, any may have. */
+  readonly ticketIds?: readonly string[];
+  /**
+   * A pull's change: a caller that waits for the run (`afterRun`) reloads once for all of it
+   * when the run ends, so the pull does not reload on its own then.
+   */
+  readonly pulled?: boolean;
+}
+
+function merged(a: TicketsChange, b: TicketsChange): TicketsChange {
+  return {
+    clear: a.clear === true || b.clear === true,
+    counts: a.counts === true || b.counts === true,
+    ticketIds: a.ticketIds && b.ticketIds ? [...new Set([...a.ticketIds, ...b.ticketIds])] : undefined,
+  };
+}
+
 /** Counts per state of one plan (or of the project), in the order the states were first met. */
 export type PlanStateCounts = StateCount[];
 
@@ -33,6 +59,57 @@ export class TicketsBloc extends ChangeNotifier {
   /** Plan ident to its counts; the null key holds the whole project's. */
   ticketCount = new Map<string | null, PlanStateCounts>();
   sortOrder: Sort | null = null;
+  /** Callers waiting in `afterRun`, and the pulls' changes held for them. */
+  private runsAwaited = 0;
+  private heldChange: TicketsChange | null = null;
+
+  /**
+   * The one call for "the tickets changed": reloads the list and, when asked and a project is
+   * selected, then the counts. The list goes first: the store answers one query at a time, and
+   * the list's queries would otherwise wait behind the counts' between each of their own. Fails
+   * as the list's reload failed, after the counts have been reloaded all the same.
+   */
+  async ticketsChanged(appBloc: TicketQuery, change: TicketsChange = {}): Promise<void> {
+    if (change.pulled && this.runsAwaited > 0) {
+      this.heldChange = merged(this.heldChange ?? {}, change);
+      return;
+    }
+    const list = this.refresh(change.clear === true, appBloc);
+    if (change.counts !== true) return list;
+    const listFailure = await list.then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+    if (appBloc.project !== null && appBloc.projectPlans !== null) await this.refreshTicketCount(appBloc);
+    if (listFailure !== null) throw listFailure.error;
+  }
+
+  /**
+   * Waits for `run` (a synchronisation), then reports `change` for it. A pull inside it reports
+   * its change as well; rather than reload after the pull and again at the end, both are one
+   * reload at the end. When `run` fails only what the pull changed is reloaded.
+   */
+  async afterRun<T>(appBloc: TicketQuery, run: () => Promise<T>, change: TicketsChange): Promise<T> {
+    this.runsAwaited++;
+    let result: T;
+    try {
+      result = await run();
+    } catch (error) {
+      const held = this.releaseHeld();
+      if (held !== null) void this.ticketsChanged(appBloc, held);
+      throw error;
+    }
+    const held = this.releaseHeld();
+    void this.ticketsChanged(appBloc, held === null ? change : merged(held, change));
+    return result;
+  }
+
+  private releaseHeld(): TicketsChange | null {
+    this.runsAwaited--;
+    const held = this.heldChange;
+    this.heldChange = null;
+    return held;
+  }
 
   async refresh(clear: boolean, appBloc: TicketQuery): Promise<void> {
     const project = appBloc.project;

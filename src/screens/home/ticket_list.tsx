@@ -33,17 +33,15 @@ export function TicketList({ synchronizer }: { synchronizer: Pick<SyncSeam, 'syn
     const failed = () => setNotice(navigator.onLine ? SYNC_FAILED_NOTICE : OFFLINE_NOTICE);
     let completed: boolean;
     try {
-      completed = await synchronizer.synchronize();
+      // What is stored is shown anyway, also when the run did not complete.
+      completed = await ticketsBloc.afterRun(appBloc, () => synchronizer.synchronize(), { counts: true });
     } catch (error) {
       // The error goes to the app's error handling; the list stays as it is.
       failed();
       reportError(error);
       return;
     }
-    // What is stored is shown anyway.
     if (!completed) failed();
-    void ticketsBloc.refresh(false, appBloc);
-    if (appBloc.project !== null) void ticketsBloc.refreshTicketCount(appBloc);
   }, [states, synchronizer]);
 
   const tickets = ticketsBloc.tickets;

@@ -50,7 +50,7 @@ function useRowCallbacks(): RowTicketCallbacks {
     },
     onPhotoTap: async (ticket) => {
       await openImageGallery(navRef.current, ticket.attachments ?? [], { storeImmediately: true });
-      void ticketsBloc.refresh(false, appBloc);
+      void ticketsBloc.ticketsChanged(appBloc, { ticketIds: ticket.id === null ? undefined : [ticket.id] });
     },
   }));
   return callbacks;

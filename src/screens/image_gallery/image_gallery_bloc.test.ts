@@ -28,14 +28,13 @@ function fakeStore(fail = false) {
       return new AttachmentBuilder().from(copy).withLocalPath(`/docs/${copy.fileName}.jpg`).build();
     },
     startPush: () => calls.push('push'),
-    storedChanged: () => calls.push('changed'),
   };
   return { store, calls, release };
 }
 
 describe('deleting', () => {
   it.each([
-    { storeImmediately: true, calls: ['delete b', 'push', 'changed'] },
+    { storeImmediately: true, calls: ['delete b', 'push'] },
     { storeImmediately: false, calls: [] },
   ])('storing at once: $storeImmediately', async ({ storeImmediately, calls: expected }) => {
     const opened = [photo('a'), photo('b'), photo('c')];
@@ -93,7 +92,7 @@ describe('a drawing', () => {
     const { store, calls } = fakeStore();
     const bloc = new ImageGalleryBloc([photo('a'), photo('b')], true, store);
     await bloc.applyDrawing(bloc.shown[1], new Uint8Array([1]));
-    expect(calls).toEqual(['replace b', 'push', 'changed']);
+    expect(calls).toEqual(['replace b', 'push']);
     expect(bloc.result().attachments.map((p) => p.localPath)).toEqual(['/docs/a.jpg', '/docs/drawn-b.jpg']);
   });
 
@@ -116,7 +115,7 @@ describe("the app's store writes a form's drawing", () => {
   ])('of a photo of ticket $ticketId into $folder', async ({ ticketId, folder }) => {
     const copy = new AttachmentBuilder().from(photo('a', ticketId)).build();
     copy.fileName = 'n1';
-    const written = await appGalleryStore(() => {}).writeDrawing(copy, new Uint8Array([7, 8]));
+    const written = await appGalleryStore().writeDrawing(copy, new Uint8Array([7, 8]));
     const docs = platform.documents;
     expect(written.localPath).toBe(`${docs.path}/${folder}/n1.jpg`);
     expect([...(await docs.readFile(written.localPath!))]).toEqual([7, 8]);

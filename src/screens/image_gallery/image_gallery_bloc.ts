@@ -21,8 +21,6 @@ export interface GalleryStore {
   writeDrawing(copy: Attachment, bytes: Uint8Array): Promise<Attachment>;
   /** Starts a push of the local changes without waiting for it. */
   startPush(): void;
-  /** Tells the lists that stored photos changed. */
-  storedChanged(): void;
 }
 
 /** Writes a drawing of a photo that has no ticket folder yet into the picker's temporary folder. */
@@ -36,7 +34,8 @@ export async function writeToPickerTemp(copy: Attachment, bytes: Uint8Array): Pr
   return new AttachmentBuilder().from(copy).withLocalPath(path).build();
 }
 
-export function appGalleryStore(storedChanged: () => void): GalleryStore {
+/** The store of the app; the opener reloads the list once the gallery has closed. */
+export function appGalleryStore(): GalleryStore {
   const service = new AttachmentService();
   return {
     deleteStored: (photo) => service.delete(photo),
@@ -45,7 +44,6 @@ export function appGalleryStore(storedChanged: () => void): GalleryStore {
       copy.ticketId === null ? writeToPickerTemp(copy, bytes) : new AttachmentFs(copy).createByByteData(bytes),
     // Through the synchroniser's runner, so that no deletion is sent twice or beside a run.
     startPush: () => void Synchronizer.instance().push(),
-    storedChanged,
   };
 }
 
@@ -91,7 +89,6 @@ export class ImageGalleryBloc extends ChangeNotifier {
     if (this.storeImmediately) {
       await this.store.deleteStored(photo);
       this.store.startPush();
-      this.store.storedChanged();
     }
     this.attachments = this.attachments.filter((a) => a.id !== photo.id);
     this.deletedAttachments = [...this.deletedAttachments, photo];
@@ -112,10 +109,7 @@ export class ImageGalleryBloc extends ChangeNotifier {
     }
     this.attachments = this.attachments.map((a) => (a.id === photo.id ? changed : a));
     this.notifyListeners();
-    if (this.storeImmediately) {
-      this.store.startPush();
-      this.store.storedChanged();
-    }
+    if (this.storeImmediately) this.store.startPush();
   }
 
   result(): ImageGalleryResult {

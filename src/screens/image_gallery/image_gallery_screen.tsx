@@ -26,7 +26,6 @@ import { useBackHandler, useNavigator } from '../../components/navigator.tsx';
 import type { Attachment } from '../../models/attachment.ts';
 import { useDocumentImage } from '../../platform/document_images.ts';
 import { documents } from '../../platform/documents.ts';
-import { useAppStates } from '../../state/state_scope.tsx';
 import { useScreenNotifier } from '../../state/use_notifier.ts';
 import { Draw } from '../draw/draw.tsx';
 import type { DrawableImage } from '../draw/drawing_painter.ts';
@@ -87,15 +86,8 @@ export interface ImageGalleryScreenProps {
 /** The photos of one ticket, swiped and zoomed; deleted and drawn on, stored at once or handed back. */
 export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex, store }: ImageGalleryScreenProps) {
   const navigator = useNavigator();
-  const { appBloc, ticketsBloc } = useAppStates();
   const bloc = useScreenNotifier(
-    () =>
-      new ImageGalleryBloc(
-        attachments,
-        storeImmediately,
-        store ?? appGalleryStore(() => void ticketsBloc.refresh(false, appBloc)),
-        initialIndex ?? 0,
-      ),
+    () => new ImageGalleryBloc(attachments, storeImmediately, store ?? appGalleryStore(), initialIndex ?? 0),
   );
   const [confirming, setConfirming] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);

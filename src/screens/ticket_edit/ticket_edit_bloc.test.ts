@@ -420,6 +420,17 @@ describe('TicketEditBloc', () => {
       expect(bloc.isSaving).toBe(false);
     });
 
+    it('reloads the list once and the counts once for a save', async () => {
+      const counting = vi.spyOn(TicketProvider.prototype, 'countStatesForProject');
+      const { bloc } = await loaded(null);
+      await save(bloc);
+      await bloc.listReloaded;
+      await new Promise((r) => setTimeout(r, 20));
+      expect(store.calls.filter((c) => c === 'findTickets')).toHaveLength(1);
+      expect(counting).toHaveBeenCalledTimes(1);
+      counting.mockRestore();
+    });
+
     it('reloads the list and the counts after the write, and not when the save fails', async () => {
       const { bloc } = await loaded(null);
       await save(bloc);

@@ -83,7 +83,7 @@ export class TicketEditBloc extends ChangeNotifier {
   hasChanges = false;
 
   private saving: Promise<void> | null = null;
-  /** Settles once the list reload started by the last save has ended, whether or not it failed. */
+  /** Settles once the reload started by the last save has ended, whether or not it failed. */
   listReloaded: Promise<void> = Promise.resolve();
   /** The id of the new ticket of a failed save: a second attempt writes the same ticket. */
   private unsavedId: string | null = null;
@@ -349,16 +349,12 @@ export class TicketEditBloc extends ChangeNotifier {
     }
     this.unsavedId = null;
 
-    // The list first, then the counts: the store answers one query at a time, and the list's
-    // queries would otherwise wait behind the counts' between each of their own.
-    this.listReloaded = this.ticketsBloc.refresh(true, this.appBloc).then(
-      () => {},
-      (e) => console.error(e),
-    );
-    void this.listReloaded.then(() => {
-      void this.ticketsBloc.refreshTicketCount(this.appBloc);
-      void this.ticketsBloc.refreshTicketCount(this.appBloc);
-    });
+    this.listReloaded = this.ticketsBloc
+      .ticketsChanged(this.appBloc, { clear: true, counts: true, ticketIds: [id] })
+      .then(
+        () => {},
+        (e) => console.error(e),
+      );
   }
 
   /** After a failed save the visit's photos are found where the save moved them. */

@@ -350,8 +350,8 @@ function TicketEditForm({ bloc, push }: TicketEditScreenProps) {
       console.error(e);
       return;
     }
-    void ticketsBloc.refresh(true, appBloc);
-    void ticketsBloc.refreshTicketCount(appBloc);
+    // The server's answer (the ticket's number, say) changed the rows again.
+    void ticketsBloc.ticketsChanged(appBloc, { clear: true, counts: true });
   };
 
   const locate = () =>

@@ -93,7 +93,7 @@ export function TicketDetailsHeader() {
     await openImageGallery(nav, ticket.attachments ?? [], { storeImmediately: true, initialIndex });
     const current = once.ticket;
     if (current?.id != null) void once.init(current.id).catch(() => {});
-    void ticketsBloc.refresh(false, appBloc);
+    void ticketsBloc.ticketsChanged(appBloc, { ticketIds: ticket.id === null ? undefined : [ticket.id] });
   };
   return (
     <Box

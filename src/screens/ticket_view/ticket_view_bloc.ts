@@ -105,7 +105,8 @@ export class TicketViewBloc extends ChangeNotifier {
     const updatePerson = this.appBloc.user.ident;
     const written = await this.ticketProvider.changeState(ticket.id!, state, updateTime, updatePerson);
     if (!written) throw this.gone(ticket);
-    void this.ticketsBloc.refresh(false, this.appBloc);
+    // A new state moves the ticket between the counts too.
+    void this.ticketsBloc.ticketsChanged(this.appBloc, { counts: true, ticketIds: [ticket.id!] });
     void this.synchronizer.push();
     const builder = new TicketBuilder().from(ticket);
     builder.state = state;
@@ -120,9 +121,7 @@ export class TicketViewBloc extends ChangeNotifier {
   async deleteTicket(): Promise<void> {
     const ticket = this.requireTicket();
     await this.ticketService.delete(ticket);
-    void this.ticketsBloc.refresh(false, this.appBloc);
-    if (this.appBloc.project !== null && this.appBloc.projectPlans !== null)
-      void this.ticketsBloc.refreshTicketCount(this.appBloc);
+    void this.ticketsBloc.ticketsChanged(this.appBloc, { counts: true, ticketIds: [ticket.id!] });
     void this.synchronizer.push();
   }
 
@@ -152,7 +151,7 @@ export class TicketViewBloc extends ChangeNotifier {
     // Only the flag and the new row: the ticket's other columns stay as stored now.
     if (!(await this.ticketProvider.addPhoto(ticket.id!, copied))) throw this.gone(ticket);
     await this.init(ticket.id!);
-    await this.ticketsBloc.refresh(false, this.appBloc);
+    await this.ticketsBloc.ticketsChanged(this.appBloc, { ticketIds: [ticket.id!] });
     await this.synchronizer.push();
   }
 

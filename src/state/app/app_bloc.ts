@@ -141,10 +141,10 @@ export class AppBloc extends ChangeNotifier {
     // longer. The refresh itself is not awaited: a failure goes to the error handling as before.
     if (this.authToken !== null && this.project !== null) {
       const firstChange = this.nextChangeOf(this.ticketsBloc, FIRST_LIST_WAIT_MS);
-      void this.ticketsBloc.refresh(false, this);
+      void this.ticketsBloc.ticketsChanged(this, { counts: true });
       await firstChange;
     } else if (this.authToken !== null) {
-      void this.ticketsBloc.refresh(false, this);
+      void this.ticketsBloc.ticketsChanged(this);
     }
     this.notifyListeners();
     if (this.authToken === null) return;
@@ -152,7 +152,6 @@ export class AppBloc extends ChangeNotifier {
     await afterNextPaint();
     if (this.authToken === null) return;
     void seam.synchronize();
-    if (this.project !== null) void this.ticketsBloc.refreshTicketCount(this);
     this.subscribeToUserTopic();
   }
 
@@ -275,15 +274,14 @@ export class AppBloc extends ChangeNotifier {
     this.project = project;
     this.projectPlans = plans;
     this.notifyListeners();
-    await this.ticketsBloc.refresh(true, this);
-    await this.ticketsBloc.refreshTicketCount(this);
+    await this.ticketsBloc.ticketsChanged(this, { clear: true, counts: true });
     await this.saveAppState();
   }
 
   async selectPlan(plan: Plan | null): Promise<void> {
     this.plan = plan;
     this.notifyListeners();
-    await this.ticketsBloc.refresh(true, this);
+    await this.ticketsBloc.ticketsChanged(this, { clear: true });
     await this.saveAppState();
   }
 
@@ -333,8 +331,11 @@ export class AppBloc extends ChangeNotifier {
     this.plan = kept;
     this.notifyListeners();
     // The pull changed the tickets; a plan that vanished changes the selection too.
-    await this.ticketsBloc.refresh(selected !== null && kept === null, this);
-    await this.ticketsBloc.refreshTicketCount(this);
+    await this.ticketsBloc.ticketsChanged(this, {
+      clear: selected !== null && kept === null,
+      counts: true,
+      pulled: true,
+    });
   }
 
   async deleteAuthToken(): Promise<void> {
@@ -347,7 +348,7 @@ export class AppBloc extends ChangeNotifier {
 
   private async reloadAndSave(): Promise<void> {
     this.notifyListeners();
-    await this.ticketsBloc.refresh(true, this);
+    await this.ticketsBloc.ticketsChanged(this, { clear: true });
     await this.saveAppState();
   }
 
