@@ -3,7 +3,8 @@
 //   screens -> components -> state -> models -> database, modules -> platform
 // The files at the top of src/ (entries, the test hooks) may import anything in src/; the theme
 // is a leaf every layer may use; src/test_support holds helpers that only tests may import. Nothing in src/
-// imports server/, e2e/, bench/, test/ or scripts/.
+// imports server/, e2e/, bench/, test/ or scripts/. Screens and components reach the synchroniser
+// (and its per-record synchronisers and downloaders) only through state/sync_seam.ts.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -13,6 +14,8 @@ const src = join(root, 'src');
 const ranks = { platform: 0, database: 1, modules: 1, models: 2, state: 3, components: 4, screens: 5 };
 const layerOrder = 'screens -> components -> state -> models -> database/modules -> platform';
 const outside = ['server', 'e2e', 'bench', 'test', 'scripts'];
+/** What the seam stands for: the synchroniser and the parts it runs. */
+const behindSeam = /^models\/(synchronizer|\w+_synchronizer|\w+_downloader)\.ts$/;
 
 /** The layer of a file in src/: its rank, or 'top' / 'leaf' for the files outside the layers. */
 function layerOf(file) {
@@ -83,6 +86,11 @@ for (const file of files) {
       continue;
     }
     const to = layerOf(target);
+    const inSrc = relative(src, target).split(sep).join('/');
+    if (!isTest && (from.name === 'screens' || from.name === 'components') && behindSeam.test(inSrc)) {
+      problems.push(`${where} imports '${spec}': ${from.name} reach the synchroniser through state/sync_seam.ts`);
+      continue;
+    }
     // The records of models/ name each other's types; only their run-time imports may not go round.
     if (!(typeOnly && from.name === 'models' && to.name === 'models')) edges.push({ target, where, spec });
     if (to.testOnly) {

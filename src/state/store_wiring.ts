@@ -22,6 +22,7 @@ export function installStore(): void {
       });
     },
     synchronize: async (options) => (await synchronizer()).synchronize(options),
+    push: async () => (await synchronizer()).push(),
     download: async () => (await synchronizer()).download(),
     stopWhile: async (job) => (await synchronizer()).stopWhile(job),
     setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),

@@ -8,6 +8,8 @@ export interface SyncSeam {
   /** Hands the three state objects to the one synchroniser. */
   initSynchronizer(states: SynchronizerBlocs): void;
   synchronize(options?: { shouldDownload?: boolean }): Promise<boolean>;
+  /** Sends the local changes; true when all of them went up. */
+  push(): Promise<boolean>;
   download(): Promise<void>;
   /** Cuts off the running synchronisation and runs `job` once it has ended, before any later run. */
   stopWhile(job: () => Promise<void>): Promise<void>;

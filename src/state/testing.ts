@@ -55,6 +55,10 @@ export function useTestStore(): TestStore {
         store.calls.push(options?.shouldDownload === false ? 'synchronize(no download)' : 'synchronize');
         return true;
       },
+      async push() {
+        store.calls.push('push');
+        return true;
+      },
       async download() {
         store.calls.push('download');
       },

@@ -42,6 +42,11 @@ const clean = {
   'src/platform/files.ts': 'export const files = 1;\n',
   'src/test_support/double.ts': "import { bloc } from '../state/bloc.ts';\nexport const double = bloc;\n",
   'src/models/row.test.ts': "import { double } from '../test_support/double.ts';\nexport const t = double;\n",
+  'src/models/synchronizer.ts': 'export const synchronizer = 2;\n',
+  'src/state/seam.ts': "import { synchronizer } from '../models/synchronizer.ts';\nexport const seam = synchronizer;\n",
+  // A screen's test may compare with the synchroniser's parts.
+  'src/screens/home/screen.test.ts':
+    "import { synchronizer } from '../../models/synchronizer.ts';\nexport const t = synchronizer;\n",
 };
 
 describe('check_layers', () => {
@@ -89,6 +94,18 @@ describe('check_layers', () => {
       'nothing in src/ imports e2e/',
     ],
     ['a layer importing an entry', 'src/screens/x.tsx', "import '../main.tsx';", 'the files at the top of src/'],
+    [
+      'a screen importing the synchroniser',
+      'src/screens/home/x.ts',
+      "import { Synchronizer } from '../../models/synchronizer.ts';",
+      'screens reach the synchroniser through state/sync_seam.ts',
+    ],
+    [
+      'a component importing a downloader, types only',
+      'src/components/x.tsx',
+      "import type { PlanDownloader } from '../models/plan_downloader.ts';",
+      'components reach the synchroniser through state/sync_seam.ts',
+    ],
     [
       'app code importing a test helper',
       'src/state/x.ts',

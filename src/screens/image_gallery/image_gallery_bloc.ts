@@ -4,11 +4,11 @@ import type { Attachment } from '../../models/attachment.ts';
 import { AttachmentBuilder } from '../../models/attachment_builder.ts';
 import { AttachmentFs } from '../../models/attachment_fs.ts';
 import { AttachmentService } from '../../models/attachment_service.ts';
-import { Synchronizer } from '../../models/synchronizer.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { pathStep } from '../../modules/path_step.ts';
 import { documents } from '../../platform/documents.ts';
 import { temporaryFolder } from '../../platform/image_picker.ts';
+import { syncSeam } from '../../state/sync_seam.ts';
 import { ImageGalleryResult } from './image_gallery_result.ts';
 
 /** Where the gallery's changes go. */
@@ -43,7 +43,7 @@ export function appGalleryStore(): GalleryStore {
     writeDrawing: (copy, bytes) =>
       copy.ticketId === null ? writeToPickerTemp(copy, bytes) : new AttachmentFs(copy).createByByteData(bytes),
     // Through the synchroniser's runner, so that no deletion is sent twice or beside a run.
-    startPush: () => void Synchronizer.instance().push(),
+    startPush: () => void syncSeam().push(),
   };
 }
 

@@ -4,7 +4,6 @@ import { v1 as uuidv1 } from 'uuid';
 import { Attachment } from '../../models/attachment.ts';
 import { AttachmentFs, type SourceFile } from '../../models/attachment_fs.ts';
 import type { TicketState } from '../../models/enums/ticket_state.ts';
-import { Synchronizer } from '../../models/synchronizer.ts';
 import type { Ticket } from '../../models/ticket.ts';
 import { TicketBuilder } from '../../models/ticket_builder.ts';
 import { TicketProvider } from '../../models/ticket_provider.ts';
@@ -12,6 +11,7 @@ import { TicketService } from '../../models/ticket_service.ts';
 import { ChangeNotifier } from '../../modules/change_notifier.ts';
 import { DateTime } from '../../modules/date_time.ts';
 import type { AppBloc } from '../../state/app/app_bloc.ts';
+import { syncSeam } from '../../state/sync_seam.ts';
 import type { TicketsBloc } from '../../state/tickets_bloc.ts';
 
 export type ImageSource = 'camera' | 'gallery';
@@ -61,7 +61,7 @@ export class TicketViewBloc extends ChangeNotifier {
     deps: TicketViewDeps = {},
   ) {
     super();
-    this.synchronizer = deps.synchronizer ?? Synchronizer.instance();
+    this.synchronizer = deps.synchronizer ?? { push: () => syncSeam().push() };
     this.pickImage = deps.pickImage ?? null;
   }
 
