@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import './app_handle.ts';
-import { recordScreens, screen, testAccounts } from './startup_helpers.ts';
+import '../support/app_handle.ts';
+import { recordScreens, screen, testAccounts } from '../support/startup.ts';
 
 test('the credential is kept only sealed: not in IndexedDB, OPFS, the database or localStorage', async ({ page }) => {
   await recordScreens(page);

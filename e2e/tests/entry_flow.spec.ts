@@ -1,6 +1,7 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import './app_handle.ts';
+import '../support/app_handle.ts';
+import { shot } from '../support/page.ts';
+import { armFault, clearFault } from '../support/server.ts';
 
 declare global {
   interface Window {
@@ -11,23 +12,6 @@ declare global {
 
 const MAIL = 'anna.bauer@demo.example';
 const PASSWORD = 'demo1234';
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
-
-async function shot(page: Page, name: string) {
-  // No caret blinking or ripple half-way in the pictures.
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
-}
-
-async function fault(page: Page, rule: Record<string, unknown>): Promise<number> {
-  const res = await page.request.post('/__test/faults', { data: rule });
-  return ((await res.json()) as { id: number }).id;
-}
-
-async function clearFault(page: Page, id: number) {
-  await page.request.delete(`/__test/faults?id=${id}`);
-}
-
 async function openLogin(page: Page) {
   await page.goto('/');
   await expect(page.getByTestId('login_mail_input')).toBeVisible();
@@ -143,7 +127,7 @@ test('the first synchronisation loads plans and photos with a moving bar and end
   await shot(page, 'first_sync_waiting');
 
   // Slow tiles down so the bar can be watched.
-  const slow = await fault(page, { path: '/v2/images/projectplan/tile', delayMs: 15 });
+  const slow = await armFault(page, { path: '/v2/images/projectplan/tile', delayMs: 15 });
   try {
     await page.evaluate(() => {
       const progress: number[] = [];
@@ -241,7 +225,7 @@ test('the plan detail setting downloads the tiles again', async ({ page }) => {
   await expect(page.getByTestId('plan_quality_4')).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'settings_plans');
   await page.request.delete('/__test/requests');
-  const slow = await fault(page, { path: '/v2/images/projectplan/tile', delayMs: 10 });
+  const slow = await armFault(page, { path: '/v2/images/projectplan/tile', delayMs: 10 });
   try {
     await page.getByRole('button', { name: 'Speichern' }).click();
     await expect(page.getByText('Planqualität')).toHaveCount(0);

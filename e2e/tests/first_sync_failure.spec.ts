@@ -3,16 +3,10 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { type Account, testAccounts } from './startup_helpers.ts';
-
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
-}
+import { shot } from '../support/page.ts';
+import { armFault } from '../support/server.ts';
+import { type Account, testAccounts } from '../support/startup.ts';
 
 /**
  * The phone and tablet runs sign in as the same account and arm faults for it: one at a time.
@@ -37,10 +31,8 @@ async function exclusively(work: () => Promise<void>): Promise<void> {
 }
 
 /** Arms a fault for this account's requests only (other specs sign in as someone else). */
-async function arm(page: Page, account: Account, rule: Record<string, unknown>): Promise<number> {
-  const res = await page.request.post('/__test/faults', { data: { ...rule, user: account.mail } });
-  return ((await res.json()) as { id: number }).id;
-}
+const arm = (page: Page, account: Account, rule: Record<string, unknown>) =>
+  armFault(page, { ...rule, user: account.mail });
 
 test('a first pull that fails says so, tries again on a button and when back online, and a broken download still leads on', async ({
   page,

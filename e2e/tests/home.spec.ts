@@ -1,6 +1,5 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import type { AppTestHandle } from './app_handle.ts';
+import { hooks, shot as pageShot } from '../support/page.ts';
 
 declare global {
   interface Window {
@@ -12,19 +11,8 @@ declare global {
 const PASSWORD = 'demo1234';
 const ANNA = 'anna.bauer@demo.example';
 const GUEST = 'lena.schmidt@demo.example';
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
-const hooks = <T>(page: Page, fn: (h: AppTestHandle) => T) =>
-  page.evaluate((src) => {
-    const h = window.__app;
-    return new Function('h', `return (${src})(h)`)(h) as T;
-  }, fn.toString());
-
-async function shot(page: Page, name: string) {
-  // No ripple or panel half-way in the pictures.
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}home_${name}-${test.info().project.name}.png` });
-}
+const shot = (page: Page, name: string) => pageShot(page, `home_${name}`);
 
 /** Signs in, leaves the first synchronisation with "Später" and picks the project found by `search`. */
 async function toHome(page: Page, { mail = ANNA, search = 'linden' } = {}) {

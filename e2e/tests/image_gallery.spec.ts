@@ -1,12 +1,10 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import './app_handle.ts';
-import { testAccounts } from './startup_helpers.ts';
+import '../support/app_handle.ts';
+import { shot } from '../support/page.ts';
+import { testAccounts } from '../support/startup.ts';
 
 const MAIL = 'anna.bauer@demo.example';
 const PASSWORD = 'demo1234';
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
-
 interface PlainPhoto {
   id: string | null;
   fileName: string | null;
@@ -25,11 +23,6 @@ interface PhotoRow {
   is_deleted: number;
   is_synced: number;
 }
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
-}
-
 /**
  * Signs in, skips the downloads, and names a ticket for this test alone: slots 0 to 2 have at
  * least two photos, the later ones at least one.

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import './app_handle.ts';
-import { recordScreens, screen } from './startup_helpers.ts';
+import '../support/app_handle.ts';
+import { recordScreens, screen } from '../support/startup.ts';
 
 declare global {
   interface Window {

@@ -1,15 +1,13 @@
 // Plan maps against the development server after a first synchronisation: the home plan view's
 // tiles and pins, its zoom limits and empty state, locating a ticket and viewing its position.
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
-import type { AppTestHandle } from './app_handle.ts';
-import { testAccounts } from './startup_helpers.ts';
+import { hooks as app, shot } from '../support/page.ts';
+import { testAccounts } from '../support/startup.ts';
 
 const MAIL = 'anna.bauer@demo.example';
 const PASSWORD = 'demo1234';
 const PROJECT = 'Bürogebäude Hafenkante';
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 
 // Pin colours by stored state text, as the app shows them.
 const STATE_COLOURS: Record<string, string> = {
@@ -26,11 +24,6 @@ interface PlanLite {
   fileName: string;
 }
 const isPhone = () => test.info().project.name === 'phone';
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
-}
 
 /** Signs in, runs the first synchronisation with the plan download and selects the project. */
 async function toHome(page: Page, { planZoom = 3, project = PROJECT } = {}) {
@@ -58,16 +51,6 @@ async function toHome(page: Page, { planZoom = 3, project = PROJECT } = {}) {
   // A pull that ends later would clear the plan selection again.
   await expect.poll(() => page.evaluate(() => window.__app.syncBloc.isSyncing)).toBe(false);
 }
-
-/** Runs `fn` on the app's handle in the page (it is sent as source, so it sees only its arguments). */
-const app = <T, A = null>(page: Page, fn: (app: AppTestHandle, arg: A) => T | Promise<T>, arg: A = null as A) =>
-  page.evaluate(
-    ([source, a]) => {
-      const f = new Function(`return (${source})`)() as (app: AppTestHandle, arg: A) => T;
-      return f(window.__app, a as A);
-    },
-    [fn.toString(), arg] as const,
-  );
 
 async function selectPlan(page: Page, index: number): Promise<PlanLite> {
   return app(

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { screen } from './startup_helpers.ts';
+import { screen } from '../support/startup.ts';
 
 test('the app loads again with the network gone after one visit', async ({ page, context }) => {
   await page.goto('/');

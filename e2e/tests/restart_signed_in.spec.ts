@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import './app_handle.ts';
-import { type Account, recordScreens, screen, seenScreens, testAccounts } from './startup_helpers.ts';
+import '../support/app_handle.ts';
+import { serverProjects } from '../support/server.ts';
+import { type Account, recordScreens, screen, seenScreens, testAccounts } from '../support/startup.ts';
 
 /** Signs in through the app state, waits for the first pull, passes it and picks a project. */
 async function signInAndPickProject(page: Page, account: Account, projectIdents: string[]) {
@@ -41,7 +42,7 @@ test('a reload with a stored credential and project goes straight home and synch
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
   const accounts = await testAccounts(page);
-  const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
+  const projects = await serverProjects(page);
   await signInAndPickProject(
     page,
     accounts.normal,
@@ -77,7 +78,7 @@ test('signed in, the app opens and stays signed in with the network gone', async
   await page.goto('/');
   await expect(page.getByTestId(screen.login)).toBeVisible();
   const accounts = (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
-  const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
+  const projects = await serverProjects(page);
   await signInAndPickProject(
     page,
     accounts.normal,

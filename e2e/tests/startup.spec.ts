@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import './app_handle.ts';
-import { recordScreens, screen, seenScreens } from './startup_helpers.ts';
+import '../support/app_handle.ts';
+import { recordScreens, screen, seenScreens } from '../support/startup.ts';
 
 test('a fresh install shows the splash screen and then the login screen', async ({ page }) => {
   await recordScreens(page);

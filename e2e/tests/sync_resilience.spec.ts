@@ -6,23 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../../scripts/find_chromium.mjs';
-import type { SqlValue } from '../../src/database/sqlite/types.ts';
-import './app_handle.ts';
-import { type Account, testAccounts } from './startup_helpers.ts';
+import '../support/app_handle.ts';
+import { sql } from '../support/page.ts';
+import { armFault as arm, serverTickets } from '../support/server.ts';
+import { type Account, testAccounts } from '../support/startup.ts';
 
 // Synchronisation does not depend on the viewport: one project is enough. The tests share the
 // development server's data, so they run one after another.
 test.skip(({ isMobile }) => !isMobile, 'synchronisation tests run once');
 test.describe.configure({ mode: 'serial' });
-
-interface ServerTicket {
-  ident: string;
-  clientId: string | null;
-  title: string | null;
-  projectIdent: string;
-  comments: { text: string }[];
-  attachments: { ident: string }[];
-}
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -65,15 +57,6 @@ async function signIn(page: Page): Promise<{ project: string; account: Account }
   throw new Error('no project with tickets');
 }
 
-async function serverTickets(page: Page, project: string): Promise<ServerTicket[]> {
-  return (await (await page.request.get(`/__test/tickets?project=${project}`)).json()) as ServerTicket[];
-}
-
-/** Arms a fault for this account's requests only; answers its id. */
-async function arm(page: Page, rule: Record<string, unknown>): Promise<number> {
-  return ((await (await page.request.post('/__test/faults', { data: rule })).json()) as { id: number }).id;
-}
-
 /** Whether the fault (one of `times: 1`) has met its request: spent rules leave the list. */
 async function spent(page: Page, id: number): Promise<boolean> {
   const armed = (await (await page.request.get('/__test/faults')).json()) as { id: number }[];
@@ -105,10 +88,6 @@ async function expectDownloaded(page: Page, ids: string[]): Promise<void> {
   };
   expect(ids.length, 'photos waiting before the reload').toBeGreaterThan(0);
   await expect.poll(waiting, { timeout: 30_000 }).toBe(0);
-}
-
-async function sql(page: Page, query: string, args: SqlValue[] = []): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async ([q, a]) => (await window.__app.database()).rawQuery(q, a), [query, args] as const);
 }
 
 interface Changes {

@@ -1,27 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import './app_handle.ts';
-import { type Account, testAccounts } from './startup_helpers.ts';
-
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
-
-interface ServerTicket {
-  ident: string;
-  number: number;
-  title: string | null;
-  state: string;
-  assignedPersonIdent: string | null;
-  deadline: string | null;
-  clientId: string | null;
-  attachments: { ident: string; fileName: string }[];
-  actions: { action?: string }[];
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
-}
+import '../support/app_handle.ts';
+import { shot } from '../support/page.ts';
+import { serverProjects, serverTickets } from '../support/server.ts';
+import { type Account, testAccounts } from '../support/startup.ts';
 
 let photo: Buffer | null = null;
 /** A large real photo, as a phone camera takes it. */
@@ -43,16 +25,12 @@ async function largeJpeg(): Promise<Buffer> {
   return photo;
 }
 
-async function serverTickets(page: Page, project: string): Promise<ServerTicket[]> {
-  return (await (await page.request.get(`/__test/tickets?project=${project}`)).json()) as ServerTicket[];
-}
-
 /** Signs in through the app state, waits for the first pull, passes it and picks the first project. */
 async function signedInHome(page: Page): Promise<string> {
   await page.goto('/');
   await expect(page.getByTestId('login_mail_input')).toBeVisible();
   const accounts = await testAccounts(page);
-  const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string }[];
+  const projects = await serverProjects(page);
   const project = await page.evaluate(
     async ([a, idents]) => {
       const hooks = window.__app;

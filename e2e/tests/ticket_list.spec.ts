@@ -1,24 +1,18 @@
-import { fileURLToPath } from 'node:url';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { Sort } from '../../src/models/enums/sort.ts';
-import type { AppTestHandle } from './app_handle.ts';
-import { type Account, testAccounts } from './startup_helpers.ts';
+import { hooks, shot } from '../support/page.ts';
+import { serverProjects } from '../support/server.ts';
+import { type Account, testAccounts } from '../support/startup.ts';
 
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
-}
 
 /** Signs in through the app state, waits for the first synchronisation with its downloads, picks a project. */
 async function openHome(page: Page, projectName = 'Wohnanlage Lindenhof') {
   await page.goto('/');
   await expect(page.getByTestId(/^login_screen/)).toBeVisible();
   const account = (await testAccounts(page)).normal;
-  const projects = (await (await page.request.get('/__test/projects')).json()) as { ident: string; name: string }[];
+  const projects = await serverProjects(page);
   const ident = projects.find((p) => p.name === projectName)?.ident;
   await page.evaluate(
     async ([a, projectIdent]) => {
@@ -91,18 +85,6 @@ async function localProject(page: Page, name: string | null, tickets: LocalTicke
     },
     [name, tickets] as const,
   );
-}
-
-/** Runs `fn` on the app's test hooks in the page (it is sent as source, so it sees only `h` and `arg`). */
-function hooks<T, A = null>(
-  page: Page,
-  fn: (h: AppTestHandle, arg: A) => T | Promise<T>,
-  arg: A = null as A,
-): Promise<T> {
-  return page.evaluate(([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)(window.__app, a), [
-    fn.toString(),
-    arg,
-  ] as const) as Promise<T>;
 }
 
 /** Scrolls the list by `dy` and waits two frames, so the rows have been built. */

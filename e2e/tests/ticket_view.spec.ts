@@ -1,10 +1,11 @@
 // The ticket view against the development server: details, picture band, status dial, feed and
 // comments, deletion. Phone and tablet each work on a project of their own, so both can run at once.
-import { fileURLToPath } from 'node:url';
 import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
-import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
-import './app_handle.ts';
-import { screen } from './startup_helpers.ts';
+import type { SqlValue } from '../../src/database/sqlite/types.ts';
+import '../support/app_handle.ts';
+import { shot as pageShot, sql as pageSql } from '../support/page.ts';
+import { serverTickets as projectTickets, type ServerTicket, serverProjects } from '../support/server.ts';
+import { screen } from '../support/startup.ts';
 
 declare global {
   interface Window {
@@ -13,21 +14,8 @@ declare global {
   }
 }
 
-const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
 const PROJECT_BY_SIZE: Record<string, string> = { phone: 'Bürogebäude Hafenkante', tablet: 'Schule am Park' };
 const INJECTED = '<img src=x onerror="window.__xss=1">';
-
-interface ServerTicket {
-  ident: string;
-  title: string;
-  state: string;
-  projectPlanIdent: string | null;
-  planLat: number | null;
-  planLng: number | null;
-  ticketTypeIdent: string | null;
-  ticketCategoryIdent: string | null;
-  comments: { text: string }[];
-}
 
 test.describe.configure({ mode: 'serial' });
 
@@ -45,14 +33,9 @@ async function mutate(request: APIRequestContext, body: Record<string, unknown>)
   return ((await res.json()) as { result: ServerTicket }).result;
 }
 
-async function serverTickets(): Promise<ServerTicket[]> {
-  return (await (await page.request.get(`/__test/tickets?project=${projectIdent}`)).json()) as ServerTicket[];
-}
+const serverTickets = () => projectTickets(page, projectIdent);
 
-async function shot(name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${shotsDir}${name}-${size}.png` });
-}
+const shot = (name: string) => pageShot(page, name);
 
 function row(role: string): Locator {
   return page.getByTestId('ticket_row').filter({ hasText: titles[role] });
@@ -80,9 +63,7 @@ async function back() {
   await expect(page.getByTestId('ticket_details')).toHaveCount(0);
 }
 
-async function sql(query: string, args: SqlValue[] = []): Promise<Row[]> {
-  return page.evaluate(async ([q, a]) => (await window.__app.database()).rawQuery(q, a), [query, args] as const);
-}
+const sql = (query: string, args: SqlValue[] = []) => pageSql(page, query, args);
 
 async function localId(role: string): Promise<string> {
   const rows = await sql('SELECT id FROM Tickets WHERE server_ident = ?', [idents[role]]);
@@ -113,11 +94,7 @@ test.beforeAll(async ({ browser }, info) => {
   });
   page = await context.newPage();
   const request = page.request;
-  const projects = (await (await request.get('/__test/projects')).json()) as {
-    ident: string;
-    name: string;
-    plans: { ident: string }[];
-  }[];
+  const projects = await serverProjects(page);
   const project = projects.find((p) => p.name === PROJECT_BY_SIZE[size])!;
   projectIdent = project.ident;
   const accounts = (await (await request.get('/__test/accounts')).json()) as Record<string, { ident: string }>;

@@ -1,0 +1,31 @@
+// What the specs do on the app's page besides tapping: pictures, the store, the test handle.
+import { fileURLToPath } from 'node:url';
+import { type Page, test } from '@playwright/test';
+import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
+import type { AppTestHandle } from './app_handle.ts';
+
+const shotsDir = fileURLToPath(new URL('../../test-results/screenshots/', import.meta.url));
+
+/** A picture of the page under test-results/screenshots, named after the test's viewport. */
+export async function shot(page: Page, name: string): Promise<void> {
+  // No caret blinking, ripple or panel half-way in the pictures.
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${shotsDir}${name}-${test.info().project.name}.png` });
+}
+
+/** A query on the app's own database. */
+export function sql(page: Page, query: string, args: SqlValue[] = []): Promise<Row[]> {
+  return page.evaluate(async ([q, a]) => (await window.__app.database()).rawQuery(q, a), [query, args] as const);
+}
+
+/** Runs `fn` on the app's test handle in the page (it is sent as source, so it sees only `h` and `arg`). */
+export function hooks<T, A = null>(
+  page: Page,
+  fn: (h: AppTestHandle, arg: A) => T | Promise<T>,
+  arg: A = null as A,
+): Promise<T> {
+  return page.evaluate(([src, a]) => new Function('h', 'a', `return (${src})(h, a)`)(window.__app, a), [
+    fn.toString(),
+    arg,
+  ] as const) as Promise<T>;
+}
