@@ -17,9 +17,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
 import { startDevServer } from '../server/dev_server.ts';
-import { useFreshDatabase } from '../src/database/testing.ts';
 import { setDocuments } from '../src/platform/documents.ts';
 import { NodeDocuments } from '../src/platform/documents_node.ts';
+import { useFreshDatabase } from '../src/test_support/database.ts';
 import { downloads } from './first_run/downloads_core.ts';
 
 const runs = Number(process.argv[2] ?? 5);

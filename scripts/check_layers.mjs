@@ -2,7 +2,8 @@
 // circle (type imports count too, except among the records of models/). Dependencies point one way:
 //   screens -> components -> state -> models -> database, modules -> platform
 // The files at the top of src/ (entries, the test hooks) may import anything in src/; the theme
-// is a leaf every layer may use; src/test_support holds helpers that only tests may import. Nothing in src/
+// is a leaf every layer may use; src/test_support holds helpers that only tests may import, and
+// nothing else in src/ is named as test support (testing.ts, *_fixtures.ts, *_double.ts). Nothing in src/
 // imports server/, e2e/, bench/, test/ or scripts/. Screens and components reach the synchroniser
 // (and its per-record synchronisers and downloaders) only through state/sync_seam.ts.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -73,6 +74,9 @@ const files = [...sources(src)];
 for (const file of files) {
   const from = layerOf(file);
   const isTest = /\.test\.tsx?$/.test(file);
+  if (!isTest && !from.testOnly && /(^testing|_fixtures|_double)\.tsx?$/.test(file.split(sep).pop())) {
+    problems.push(`${relative(root, file)}: test support lives in src/test_support`);
+  }
   const edges = [];
   runtimeEdges.set(file, edges);
   for (const { spec, typeOnly, line } of importsOf(file)) {

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer } from '../../server/dev_server.ts';
-import { useFreshDatabase } from '../../src/database/testing.ts';
 import { setDocuments } from '../../src/platform/documents.ts';
 import { NodeDocuments } from '../../src/platform/documents_node.ts';
+import { useFreshDatabase } from '../../src/test_support/database.ts';
 import { BENCH_DIST, built, withChromium } from '../browser.ts';
 import { firstRun } from './first_run_core.ts';
 

@@ -8,12 +8,12 @@ import { PlanMap } from '../../src/components/plan_map/plan_map.tsx';
 import { tileFile, tileTemplate } from '../../src/components/plan_map/tile_source.ts';
 import { Sort } from '../../src/models/enums/sort.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
-import { makeTicket } from '../../src/models/test_fixtures.ts';
 import type { Ticket } from '../../src/models/ticket.ts';
 import { TicketProvider } from '../../src/models/ticket_provider.ts';
 import { TicketService } from '../../src/models/ticket_service.ts';
 import { documents } from '../../src/platform/documents.ts';
 import { planViewMarkers } from '../../src/screens/home/plan_view.tsx';
+import { makeTicket } from '../../src/test_support/fixtures.ts';
 
 const PROJECT = 'BENCH-P';
 const PLAN = 'BENCH-Q';

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { makePhoto } from '../models/test_fixtures.ts';
+import { makePhoto } from '../test_support/fixtures.ts';
 import { AddPictureButton } from './add_picture_button.tsx';
 
 const noop = () => {};

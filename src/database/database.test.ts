@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetDatabases, useFreshDatabase } from '../test_support/database.ts';
 import { MyDatabase } from './database.ts';
 import { DatabaseInitialization } from './database_initialization.ts';
 import { Migration1 } from './migrations/migation_1.ts';
@@ -9,7 +10,6 @@ import { Migration5 } from './migrations/migration_5.ts';
 import { DATABASE_NAME, LOOKUP_INDEXES, SCHEMA } from './schema.ts';
 import { openDatabase } from './sqlite/open_database.ts';
 import type { Database, Transaction } from './sqlite/types.ts';
-import { resetDatabases, useFreshDatabase } from './testing.ts';
 
 let lines: string[];
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // The version-6 schema of a new file, compared with the column declarations written out here
 // (not with the project's own table list), so that a changed type, key or default fails.
 import { describe, expect, it } from 'vitest';
+import { resetDatabases } from '../test_support/database.ts';
 import { MyDatabase } from './database.ts';
-import { resetDatabases } from './testing.ts';
 
 const catalogue = `
   ident TEXT PRIMARY KEY NOT NULL

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UnsafePathError } from '../modules/path_step.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
 

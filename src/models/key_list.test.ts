@@ -1,11 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../database/sqlite/types.ts';
-import { useFreshDatabase } from '../database/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { makePhoto, makeTicket } from '../test_support/fixtures.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { Category } from './category.ts';
 import { CategoryProvider } from './category_provider.ts';
 import { keyListCondition, MAX_BOUND_KEYS, twoKeyListCondition } from './key_list.ts';
-import { makePhoto, makeTicket } from './test_fixtures.ts';
 import { TicketProvider } from './ticket_provider.ts';
 
 let db: Database;

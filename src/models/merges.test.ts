@@ -1,9 +1,9 @@
 // The merge rules on hand-made pages, straight against a fresh store.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database/testing.ts';
 import { DateTime } from '../modules/date_time.ts';
 import type { JsonMap } from '../modules/json_read.ts';
 import { AppBlocDouble } from '../test_support/app_bloc_double.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CategoryProvider } from './category_provider.ts';

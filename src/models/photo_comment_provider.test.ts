@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../database/sqlite/types.ts';
-import { useFreshDatabase } from '../database/testing.ts';
 import { DateTime } from '../modules/date_time.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { makeComment, makePhoto } from '../test_support/fixtures.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CommentProvider } from './comment_provider.ts';
-import { makeComment, makePhoto } from './test_fixtures.ts';
 
 let db: Database;
 const photos = new AttachmentProvider();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database/testing.ts';
 import { HttpResponse } from '../modules/http_client.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { PlanBuilder } from './plan_builder.ts';
 import { isWholeWebp, PlanDownloader, planDirectory, tileUrl } from './plan_downloader.ts';
 import { PlanProvider } from './plan_provider.ts';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyDatabase } from '../database/database.ts';
 import { UNUSUAL_DEADLINE } from '../database/search_indexes.ts';
-import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import { DateTime, MICROS_PER_DAY } from '../modules/date_time.ts';
+import { useFreshDatabase as freshDatabase } from '../test_support/database.ts';
+import { makeTicket } from '../test_support/fixtures.ts';
 import { TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { Plan } from './plan.ts';
 import { PlanProvider } from './plan_provider.ts';
 import { Project } from './project.ts';
 import { ProjectProvider } from './project_provider.ts';
 import { deadlineMarkerOf, StateCounter } from './state_count.ts';
-import { makeTicket } from './test_fixtures.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketProvider } from './ticket_provider.ts';
 

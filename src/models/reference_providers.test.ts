@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../database/sqlite/types.ts';
-import { useFreshDatabase } from '../database/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
 import { Category } from './category.ts';
 import { CategoryProvider } from './category_provider.ts';
 import { Type } from './type.ts';

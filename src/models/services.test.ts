@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database/testing.ts';
 import { DateTime } from '../modules/date_time.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { ActionService } from './action_service.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';

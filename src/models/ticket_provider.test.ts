@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../database/sqlite/types.ts';
-import { useFreshDatabase } from '../database/testing.ts';
 import { DateTime } from '../modules/date_time.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { makeComment, makePhoto, makeTicket } from '../test_support/fixtures.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CommentProvider } from './comment_provider.ts';
 import { Sort, SortConverter } from './enums/sort.ts';
 import { TicketState } from './enums/ticket_state.ts';
-import { makeComment, makePhoto, makeTicket } from './test_fixtures.ts';
 import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
 import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useFreshDatabase } from '../database/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
 import { UnsyncedChangesService, unsyncedWarning } from './unsynced_changes_service.ts';
 
 describe('logout warning', () => {

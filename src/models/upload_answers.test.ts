@@ -1,14 +1,14 @@
 // Upload answers that cannot be used must leave the stored rows as they were.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database/testing.ts';
 import { HomeServerClient } from '../modules/home_server_client.ts';
 import { BaseClient, type HttpRequest, HttpResponse } from '../modules/http_client.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { makeComment, makePhoto, makeTicket } from '../test_support/fixtures.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { CommentProvider } from './comment_provider.ts';
 import { sendComment } from './comment_upload.ts';
 import { SyncFailure } from './sync_context.ts';
-import { makeComment, makePhoto, makeTicket } from './test_fixtures.ts';
 import { TicketProvider } from './ticket_provider.ts';
 import { sendTicket } from './ticket_upload.ts';
 

@@ -3,14 +3,14 @@
 // accepts more than a real server may, so only these comparisons notice a field that goes missing.
 import { parse, print } from 'graphql';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFreshDatabase } from '../database/testing.ts';
 import { HomeServerClient } from '../modules/home_server_client.ts';
 import { BaseClient, type HttpRequest, HttpResponse } from '../modules/http_client.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useFreshDatabase } from '../test_support/database.ts';
+import { makePhoto, makeTicket } from '../test_support/fixtures.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { commentUploadDocument } from './comment_upload.ts';
 import { SYNC_DOCUMENT } from './sync.ts';
-import { makePhoto, makeTicket } from './test_fixtures.ts';
 import { TicketProvider } from './ticket_provider.ts';
 import { sendTicket, ticketUploadDocument } from './ticket_upload.ts';
 import { USER_INFO_DOCUMENT } from './user_api.ts';

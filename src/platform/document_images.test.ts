@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { documentRouteUrl, ObjectUrlDocumentImages } from './document_images.ts';
-import { useTestPlatform } from './testing.ts';
 
 describe('document images', () => {
   const platform = useTestPlatform();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { documents, FileNotFoundError, InvalidPathError } from './documents.ts';
-import { useTestPlatform } from './testing.ts';
 
 describe('documents directory', () => {
   const platform = useTestPlatform();

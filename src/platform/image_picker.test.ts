@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { useTestPlatform } from '../test_support/platform.ts';
 import { ImageSource, removeTemporaryImages, TestImagePicker, temporaryFolder } from './image_picker.ts';
-import { useTestPlatform } from './testing.ts';
 
 describe('picked photos', () => {
   const platform = useTestPlatform();

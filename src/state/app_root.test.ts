@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Project } from '../models/project.ts';
 import { TicketProvider } from '../models/ticket_provider.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
+import { useLogLines, useTestStore } from '../test_support/store.ts';
 import { type AppRoot, createAppRoot } from './app_root.ts';
 import { setSyncSeam, syncSeam } from './sync_seam.ts';
-import { useLogLines, useTestStore } from './testing.ts';
 
 describe('app root', () => {
   const platform = useTestPlatform();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { useLogLines } from '../test_support/store.ts';
 import { DownloadBloc, PROGRESS_NOTIFY_MS } from './download_bloc.ts';
 import { SyncBloc } from './sync_bloc.ts';
-import { useLogLines } from './testing.ts';
 
 describe('DownloadBloc', () => {
   const lines = useLogLines();

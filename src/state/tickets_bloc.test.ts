@@ -4,9 +4,9 @@ import { Plan } from '../models/plan.ts';
 import { Project } from '../models/project.ts';
 import type { Ticket, TicketFields } from '../models/ticket.ts';
 import { User } from '../models/user.ts';
-import { useTestPlatform } from '../platform/testing.ts';
+import { useTestPlatform } from '../test_support/platform.ts';
+import { useTestStore } from '../test_support/store.ts';
 import { AppBloc } from './app/app_bloc.ts';
-import { useTestStore } from './testing.ts';
 import { TicketsBloc, type TicketsChange } from './tickets_bloc.ts';
 
 const { Open, InProgress, Closed, Resolved } = TicketState;

@@ -12,10 +12,10 @@ import type { Ticket } from '../../src/models/ticket.ts';
 import { TicketBuilder } from '../../src/models/ticket_builder.ts';
 import { TicketService } from '../../src/models/ticket_service.ts';
 import { DateTime } from '../../src/modules/date_time.ts';
-import { useTestPlatform } from '../../src/platform/testing.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
+import { useTestPlatform } from '../../src/test_support/platform.ts';
 import {
   newComment as addComment,
   comments,

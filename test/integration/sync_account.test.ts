@@ -7,13 +7,13 @@ import { ProjectProvider } from '../../src/models/project_provider.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
 import { TicketProvider } from '../../src/models/ticket_provider.ts';
 import { User } from '../../src/models/user.ts';
-import { useTestPlatform } from '../../src/platform/testing.ts';
 import { AppBloc } from '../../src/state/app/app_bloc.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { installStore } from '../../src/state/store_wiring.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { setSyncSeam } from '../../src/state/sync_seam.ts';
 import { TicketsBloc } from '../../src/state/tickets_bloc.ts';
+import { useTestPlatform } from '../../src/test_support/platform.ts';
 import { arrived, freshStart } from './sync_support.ts';
 
 let server: DevServer;

@@ -5,17 +5,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
 import type { FaultRule } from '../../server/faults.ts';
 import { MyDatabase } from '../../src/database/database.ts';
-import { useFreshDatabase } from '../../src/database/testing.ts';
 import { AttachmentService } from '../../src/models/attachment_service.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
 import { Ticket } from '../../src/models/ticket.ts';
 import { TicketService } from '../../src/models/ticket_service.ts';
 import { DEFAULT_REQUEST_LIMITS, setRequestLimits } from '../../src/modules/home_server_client.ts';
-import { useTestPlatform } from '../../src/platform/testing.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
+import { useFreshDatabase } from '../../src/test_support/database.ts';
+import { useTestPlatform } from '../../src/test_support/platform.ts';
 import {
   arrived,
   comments,

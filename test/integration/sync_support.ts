@@ -4,7 +4,6 @@ import { v1 as uuidv1, v4 as uuidv4 } from 'uuid';
 import { expect, vi } from 'vitest';
 import type { DevServer } from '../../server/dev_server.ts';
 import { MyDatabase } from '../../src/database/database.ts';
-import { useFreshDatabase as freshDatabase } from '../../src/database/testing.ts';
 import { Attachment } from '../../src/models/attachment.ts';
 import { AttachmentFs } from '../../src/models/attachment_fs.ts';
 import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
@@ -18,6 +17,7 @@ import { TicketProvider } from '../../src/models/ticket_provider.ts';
 import { TicketService } from '../../src/models/ticket_service.ts';
 import { DateTime } from '../../src/modules/date_time.ts';
 import type { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
+import { useFreshDatabase as freshDatabase } from '../../src/test_support/database.ts';
 
 export const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
 

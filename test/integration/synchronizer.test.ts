@@ -3,7 +3,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type DevServer, startDevServer } from '../../server/dev_server.ts';
-import { useFreshDatabase } from '../../src/database/testing.ts';
 import { Attachment } from '../../src/models/attachment.ts';
 import { AttachmentProvider } from '../../src/models/attachment_provider.ts';
 import { Comment } from '../../src/models/comment.ts';
@@ -18,6 +17,7 @@ import { NetworkError } from '../../src/modules/network_error.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
 import { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
+import { useFreshDatabase } from '../../src/test_support/database.ts';
 
 let server: DevServer;
 let appBloc: AppBlocDouble;

@@ -119,6 +119,12 @@ describe('check_layers', () => {
     expect(r.output).toContain(reason);
   });
 
+  it('fails test support kept beside the app code', () => {
+    const r = run('check_layers.mjs', tree({ ...clean, 'src/state/testing.ts': 'export const store = 1;\n' }));
+    expect(r.ok).toBe(false);
+    expect(r.output).toContain('src/state/testing.ts: test support lives in src/test_support');
+  });
+
   it('fails a cycle at run time and one of types outside the models, not one of model types', () => {
     const runtime = run(
       'check_layers.mjs',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Attachment } from '../../models/attachment.ts';
 import { AttachmentBuilder } from '../../models/attachment_builder.ts';
-import { useTestPlatform } from '../../platform/testing.ts';
+import { useTestPlatform } from '../../test_support/platform.ts';
 import { appGalleryStore, type GalleryStore, ImageGalleryBloc } from './image_gallery_bloc.ts';
 
 const photo = (id: string, ticketId: string | null = 't1') =>

@@ -5,7 +5,6 @@ import { CategoryProvider } from '../../models/category_provider.ts';
 import { TicketState } from '../../models/enums/ticket_state.ts';
 import { Plan } from '../../models/plan.ts';
 import { Project } from '../../models/project.ts';
-import { makePhoto } from '../../models/test_fixtures.ts';
 import type { TicketFields } from '../../models/ticket.ts';
 import { TicketProvider } from '../../models/ticket_provider.ts';
 import { Type } from '../../models/type.ts';
@@ -22,10 +21,11 @@ import {
   TestImagePicker,
   writeTemporaryImage,
 } from '../../platform/image_picker.ts';
-import { useTestPlatform } from '../../platform/testing.ts';
 import { AppBloc } from '../../state/app/app_bloc.ts';
-import { useLogLines, useTestStore } from '../../state/testing.ts';
 import { TicketsBloc } from '../../state/tickets_bloc.ts';
+import { makePhoto } from '../../test_support/fixtures.ts';
+import { useTestPlatform } from '../../test_support/platform.ts';
+import { useLogLines, useTestStore } from '../../test_support/store.ts';
 import { ImageGalleryResult } from '../image_gallery/image_gallery_result.ts';
 import { TicketEditBloc } from './ticket_edit_bloc.ts';
 

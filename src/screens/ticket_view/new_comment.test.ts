@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useFreshDatabase } from '../../database/testing.ts';
 import { CommentProvider } from '../../models/comment_provider.ts';
+import { useFreshDatabase } from '../../test_support/database.ts';
 import { storeComment } from './new_comment.ts';
 
 describe('storeComment', () => {

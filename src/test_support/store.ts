@@ -3,15 +3,15 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { MyDatabase } from '../database/database.ts';
 import type { Database, Row } from '../database/sqlite/types.ts';
-import { useFreshDatabase as freshDatabase } from '../database/testing.ts';
 import type { Plan } from '../models/plan.ts';
 import { PlanProvider } from '../models/plan_provider.ts';
 import type { Project } from '../models/project.ts';
 import { ProjectProvider } from '../models/project_provider.ts';
-import { makeTicket } from '../models/test_fixtures.ts';
 import type { TicketFields } from '../models/ticket.ts';
 import { TicketProvider } from '../models/ticket_provider.ts';
-import { setSyncSeam } from './sync_seam.ts';
+import { setSyncSeam } from '../state/sync_seam.ts';
+import { useFreshDatabase as freshDatabase } from './database.ts';
+import { makeTicket } from './fixtures.ts';
 
 export interface TestStore {
   database: Database;

@@ -1,8 +1,8 @@
 // Test support for unit tests in Node: a new, empty "AppDatabase.db" per test.
-import { MyDatabase } from './database.ts';
-import { nodeFileBytes, resetNodeFiles } from './sqlite/node_engine.ts';
-import { forgetOpenDatabases } from './sqlite/open_database.ts';
-import type { Database } from './sqlite/types.ts';
+import { MyDatabase } from '../database/database.ts';
+import { nodeFileBytes, resetNodeFiles } from '../database/sqlite/node_engine.ts';
+import { forgetOpenDatabases } from '../database/sqlite/open_database.ts';
+import type { Database } from '../database/sqlite/types.ts';
 
 /** Drops every open connection and stored file, and the holder's cached connection. */
 export function resetDatabases(): void {

@@ -1,13 +1,13 @@
 // Test doubles of every platform service, installed fresh for each test (Node only).
 import { afterEach, beforeEach } from 'vitest';
-import { LocalAnalytics, setAnalytics } from './analytics.ts';
-import { ManualAppLifecycle, setAppLifecycle } from './app_lifecycle.ts';
-import { MemoryCrashReporter, setCrashReporter } from './crash_reporter.ts';
-import { MemoryCredentialStore, setCredentialStore } from './credential_store.ts';
-import { setDocuments } from './documents.ts';
-import { NodeDocuments } from './documents_node.ts';
-import { imageCache } from './image_cache.ts';
-import { MemoryPushMessaging, setPushMessaging } from './push_messaging.ts';
+import { LocalAnalytics, setAnalytics } from '../platform/analytics.ts';
+import { ManualAppLifecycle, setAppLifecycle } from '../platform/app_lifecycle.ts';
+import { MemoryCrashReporter, setCrashReporter } from '../platform/crash_reporter.ts';
+import { MemoryCredentialStore, setCredentialStore } from '../platform/credential_store.ts';
+import { setDocuments } from '../platform/documents.ts';
+import { NodeDocuments } from '../platform/documents_node.ts';
+import { imageCache } from '../platform/image_cache.ts';
+import { MemoryPushMessaging, setPushMessaging } from '../platform/push_messaging.ts';
 
 export interface TestPlatform {
   credentials: MemoryCredentialStore;

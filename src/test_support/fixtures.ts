@@ -1,9 +1,10 @@
 // Small record makers for the data-access tests: every NOT NULL column filled, the rest given.
+
+import { Attachment, type AttachmentFields } from '../models/attachment.ts';
+import { Comment, type CommentFields } from '../models/comment.ts';
+import { TicketState } from '../models/enums/ticket_state.ts';
+import { Ticket, type TicketFields } from '../models/ticket.ts';
 import { DateTime } from '../modules/date_time.ts';
-import { Attachment, type AttachmentFields } from './attachment.ts';
-import { Comment, type CommentFields } from './comment.ts';
-import { TicketState } from './enums/ticket_state.ts';
-import { Ticket, type TicketFields } from './ticket.ts';
 
 export function makeTicket(id: string, fields: TicketFields = {}): Ticket {
   return new Ticket({
