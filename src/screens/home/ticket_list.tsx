@@ -36,7 +36,7 @@ export function TicketList({ synchronizer }: { synchronizer: Pick<SyncSeam, 'syn
       // What is stored is shown anyway, also when the run did not complete.
       completed = await ticketsBloc.afterRun(appBloc, () => synchronizer.synchronize(), { counts: true });
     } catch (error) {
-      // The error goes to the app's error handling; the list stays as it is.
+      // The error goes to the app's error handling; only what the pull brought is reloaded.
       failed();
       reportError(error);
       return;
