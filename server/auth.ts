@@ -1,7 +1,10 @@
 // HTTP Basic sign-in against the demo accounts. The password comes from a
 // setting and is kept only as a scrypt hash.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Store, UserRec } from './store.ts';
+import { HttpError } from './http.ts';
+import type { UserRec } from './records.ts';
+import type { ApiCall } from './request_log.ts';
+import type { Store } from './store.ts';
 
 /** Used when DEMO_PASSWORD is not set. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -75,4 +78,26 @@ export class Authenticator {
 /** May this account use the data of the app, beyond asking who it is? */
 export function mayUseData(user: UserRec): boolean {
   return !!user.login && user.login.isOndrevoUser && !user.login.isLockedOut;
+}
+
+/** The sign-in of the API's requests, noted in their log entries. */
+export class Gate {
+  constructor(
+    private readonly authenticator: Authenticator,
+    private readonly store: () => Store,
+  ) {}
+
+  /** The account whose credential the request carries, or null. Reads only the header. */
+  async user(call: ApiCall): Promise<UserRec | null> {
+    const user = await this.authenticator.authenticate(this.store(), call.req.headers.authorization);
+    call.entry.user = user?.login?.login ?? null;
+    return user;
+  }
+
+  /** The signed-in account, which may use the data; otherwise the request is refused with 401. */
+  async dataUser(call: ApiCall): Promise<UserRec> {
+    const user = await this.user(call);
+    if (!user || !mayUseData(user)) throw new HttpError(401, 'Unauthorized');
+    return user;
+  }
 }

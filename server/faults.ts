@@ -1,4 +1,6 @@
-// Faults that tests arm on chosen requests.
+// Faults that tests arm on chosen requests, and how a request plays one.
+import { sendJson } from './http.ts';
+import type { ApiCall } from './request_log.ts';
 
 export interface FaultRule {
   /** Root GraphQL field the request selects (e.g. "syncOndrevoDifferential", "upsertTicket"). */
@@ -83,4 +85,48 @@ function matches(rule: FaultRule, req: RequestInfo): boolean {
   if (rule.path !== undefined && !req.path.startsWith(rule.path) && !(req.apiPath ?? '').startsWith(rule.path))
     return false;
   return rule.field !== undefined || rule.operation !== undefined || rule.path !== undefined;
+}
+
+/**
+ * Plays the armed fault that matches the request, when faults are on: 'answered' when it
+ * answered, dropped or holds the request; otherwise the rule whose `afterApply` the handler
+ * still has to play, or null.
+ */
+export async function playFault(faults: Faults | null, call: ApiCall): Promise<'answered' | ArmedFault | null> {
+  const f = faults?.take(call.info);
+  if (!f) return null;
+  const { req, res, entry } = call;
+  if (f.delayMs) await new Promise((r) => setTimeout(r, f.delayMs));
+  if (f.hold) {
+    entry.status = 0;
+    return 'answered';
+  }
+  if (f.afterApply !== undefined) return f;
+  if (f.drop) {
+    entry.status = 0;
+    req.socket.destroy();
+    return 'answered';
+  }
+  if (f.status !== undefined) {
+    sendJson(res, f.status, { errors: [{ message: `Injected status ${f.status}` }] });
+    return 'answered';
+  }
+  if (f.graphqlErrors) {
+    sendJson(res, 200, { data: null, errors: f.graphqlErrors.map((message) => ({ message })) });
+    return 'answered';
+  }
+  if (f.malformed) {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end('{"data": {"syncOndrevoDifferential": [');
+    return 'answered';
+  }
+  return null;
+}
+
+/** Drops the connection in place of the answer, as an `afterApply: 'drop'` rule asks. */
+export function dropAfterApply(fault: ArmedFault | null, call: ApiCall): boolean {
+  if (fault?.afterApply !== 'drop') return false;
+  call.entry.status = 0;
+  call.req.socket.destroy();
+  return true;
 }

@@ -1,5 +1,6 @@
 // The differential pull: one snapshot per pull, cut into pages across the lists.
-import type { CategoryRec, ProjectRec, Store, TicketRec, UserRec, Visible } from './store.ts';
+import type { CategoryRec, ProjectRec, TicketRec, UserRec } from './records.ts';
+import type { Store, Visible } from './store.ts';
 
 export interface PullPage {
   projects: Visible<ProjectRec>[];

@@ -10,7 +10,19 @@ import {
   type ValueNode,
 } from 'graphql';
 import type { PullPage } from './pull.ts';
-import type { CategoryRec, CommentRec, FileRec, ProjectRec, Snapshot, Store, TicketRec, UserRec } from './store.ts';
+import {
+  type CategoryRec,
+  type CommentRec,
+  type FileRec,
+  type ProjectRec,
+  type Snapshot,
+  TICKET_FIELDS,
+  type TicketFieldName,
+  type TicketRec,
+  ticketFieldsSdl,
+  type UserRec,
+} from './records.ts';
+import type { Store } from './store.ts';
 import { iso, parseIso } from './time.ts';
 import * as writes from './writes.ts';
 
@@ -142,28 +154,8 @@ type TicketAction {
 }
 
 type Ticket {
-  ident: Ident!
-  number: Int
-  title: String
-  description: String
-  state: TicketState!
-  ticketTypeIdent: Ident
-  ticketCategoryIdent: Ident
-  assignedPersonIdent: Ident
-  projectIdent: Ident
-  projectPlanIdent: Ident
-  planLat: Decimal
-  planLng: Decimal
-  deadline: DateTimeOffset
-  createTime: DateTimeOffset
-  createPersonIdent: Ident
-  updateTime: DateTimeOffset
-  updatePersonIdent: Ident
+${ticketFieldsSdl('output')}
   isDeleted: Boolean!
-  clientId: Ident
-  attachments: [File!]!
-  comments: [TicketComment!]!
-  actions: [TicketAction!]!
   category: Category
   type: TicketType
   plan: ProjectPlan
@@ -171,23 +163,7 @@ type Ticket {
 }
 
 input UpsertTicketInput {
-  ident: Ident
-  title: String
-  description: String
-  state: TicketState
-  ticketTypeIdent: Ident
-  ticketCategoryIdent: Ident
-  assignedPersonIdent: Ident
-  projectIdent: Ident
-  projectPlanIdent: Ident
-  planLat: Decimal
-  planLng: Decimal
-  deadline: DateTimeOffset
-  updateTime: DateTimeOffset
-  updatePersonIdent: Ident
-  createTime: DateTimeOffset
-  createPersonIdent: Ident
-  clientId: Ident
+${ticketFieldsSdl('input')}
 }
 
 input UpsertFileMutationInput {
@@ -375,30 +351,9 @@ const resolvers: Resolvers = {
       r.value.projectPlanIdent ? ctx.store.planByIdent(r.value.projectPlanIdent) : null,
     ),
     assignee: field<Row<TicketRec>>((r, ctx) => person(ctx, r.value.assignedPersonIdent)),
+    // The record's own fields answer as stored.
     ...Object.fromEntries(
-      [
-        'ident',
-        'number',
-        'title',
-        'description',
-        'state',
-        'ticketTypeIdent',
-        'ticketCategoryIdent',
-        'assignedPersonIdent',
-        'projectIdent',
-        'projectPlanIdent',
-        'planLat',
-        'planLng',
-        'deadline',
-        'createTime',
-        'createPersonIdent',
-        'updateTime',
-        'updatePersonIdent',
-        'clientId',
-        'attachments',
-        'comments',
-        'actions',
-      ].map((k) => [k, field<Row<TicketRec>>((r) => (r.value as unknown as Record<string, unknown>)[k])]),
+      (Object.keys(TICKET_FIELDS) as TicketFieldName[]).map((k) => [k, field<Row<TicketRec>>((r) => r.value[k])]),
     ),
   },
   File: {
@@ -460,5 +415,3 @@ export function createSchema(): GraphQLSchema {
   }
   return schema;
 }
-
-export { writes };

@@ -7,13 +7,12 @@ import {
   type FileRec,
   type PlanRec,
   type ProjectRec,
-  type Store,
-  snapshotOf,
   TICKET_STATES,
   type TicketRec,
   type TicketState,
   type UserRec,
-} from './store.ts';
+} from './records.ts';
+import { Store, snapshotOf } from './store.ts';
 import { iso } from './time.ts';
 
 export type SeedOption = 'demo' | 'empty' | { tickets: number; photos: number };
@@ -157,6 +156,32 @@ export function pixelToLatLng(px: number, py: number): { lat: number; lng: numbe
   const lng = px * 360 - 180;
   const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * py))) * 180) / Math.PI;
   return { lat, lng };
+}
+
+/** The server's data: a seeded store, replaced whole by a reset. */
+export class ServerData {
+  store: Store;
+
+  constructor(
+    private readonly seed: SeedOption,
+    private readonly seedNumber: number,
+  ) {
+    this.store = new Store();
+    seedStore(this.store, seed, seedNumber);
+  }
+
+  /** Fresh data (by default the seed the server started with) on the same clock. */
+  reset(seed: SeedOption = this.seed): void {
+    const store = new Store(this.store.clock);
+    seedStore(store, seed, this.seedNumber);
+    this.store = store;
+  }
+
+  account(role: AccountRole): UserRec {
+    const u = this.store.userByLogin(DEMO_ACCOUNTS[role]);
+    if (!u) throw new Error(`No account ${role}`);
+    return u;
+  }
 }
 
 export function seedStore(store: Store, option: SeedOption, seed = 1): void {

@@ -4,43 +4,22 @@ import { randomUUID } from 'node:crypto';
 import {
   type ActionRec,
   type CommentRec,
-  changedProperties,
-  cloneTicket,
   type FileRec,
   type PlanRec,
   type ProjectRec,
-  type Store,
-  snapshotOf,
+  TICKET_COPIED_FIELDS,
   TICKET_STATES,
+  type TicketInput,
   type TicketRec,
-  type TicketState,
   type UserRec,
-  type VersionedTable,
-} from './store.ts';
+} from './records.ts';
+import { changedProperties, cloneTicket, type Store, snapshotOf, type VersionedTable } from './store.ts';
 import { iso } from './time.ts';
 
 /** A refusal that the client sees as a GraphQL error. */
 export class WriteError extends Error {}
 
-export interface TicketInput {
-  ident?: string | null;
-  title?: string | null;
-  description?: string | null;
-  state?: TicketState | null;
-  ticketTypeIdent?: string | null;
-  ticketCategoryIdent?: string | null;
-  assignedPersonIdent?: string | null;
-  projectIdent?: string | null;
-  projectPlanIdent?: string | null;
-  planLat?: number | null;
-  planLng?: number | null;
-  deadline?: string | null;
-  updateTime?: string | null;
-  updatePersonIdent?: string | null;
-  createTime?: string | null;
-  createPersonIdent?: string | null;
-  clientId?: string | null;
-}
+export type { TicketInput };
 
 export interface FileInput {
   ident?: string | null;
@@ -66,9 +45,6 @@ export interface CommentInput {
 
 export type ReferBy = 'IDENT' | 'CLIENT_ID';
 
-/** Largest photo accepted in one upload. */
-export const MAX_FILE_BYTES = 25 * 1024 * 1024;
-
 function action(a: Partial<ActionRec> & Pick<ActionRec, 'action' | 'timestamp'>): ActionRec {
   return { personIdent: null, comment: null, file: null, edit: null, ...a };
 }
@@ -78,7 +54,7 @@ function checkMember(store: Store, user: UserRec, projectIdent: string): void {
   if (!user.projectIdents.includes(projectIdent)) throw new WriteError('Access denied to project');
 }
 
-/** Applies `patch` to the ticket's fields; only keys present in the input change. */
+/** Applies the input to the ticket's fields; only keys present in the input change. */
 function applyInput(store: Store, t: TicketRec, input: TicketInput): void {
   const has = (k: keyof TicketInput) => Object.hasOwn(input, k);
   if (has('state')) {
@@ -92,19 +68,7 @@ function applyInput(store: Store, t: TicketRec, input: TicketInput): void {
   if (has('assignedPersonIdent') && input.assignedPersonIdent && !store.users.get(input.assignedPersonIdent)) {
     throw new WriteError(`Unknown user ${input.assignedPersonIdent}`);
   }
-  const fields = [
-    'title',
-    'description',
-    'ticketTypeIdent',
-    'ticketCategoryIdent',
-    'assignedPersonIdent',
-    'projectPlanIdent',
-    'planLat',
-    'planLng',
-    'deadline',
-    'updateTime',
-  ] as const;
-  for (const k of fields) if (has(k)) (t as unknown as Record<string, unknown>)[k] = input[k] ?? null;
+  for (const k of TICKET_COPIED_FIELDS) if (has(k)) (t as Record<string, unknown>)[k] = input[k] ?? null;
 }
 
 export function upsertTicket(store: Store, user: UserRec, input: TicketInput, referBy: ReferBy): TicketRec {
