@@ -103,46 +103,45 @@ export interface ActionRec {
  */
 export type InputUse = 'copy' | 'own' | false;
 
-/** One field of the ticket: its GraphQL output type and its use as input; `T` is its record type. */
+/** One field of the ticket: its GraphQL output type, its use as input and its record type. */
 export interface TicketField<T> {
   readonly gql: string;
   readonly input: InputUse;
-  /** Carries the record type only; never set. */
-  readonly value?: T;
+  /** Carries the record type only; undefined at run time. */
+  readonly value: T;
 }
 
-const ticketField = <T>(gql: string, input: InputUse): TicketField<T> => ({ gql, input });
+const recordType = <T>() => undefined as T;
 
 /** The ticket's fields, in the order of its GraphQL type. */
 export const TICKET_FIELDS = {
-  ident: ticketField<string>('Ident!', 'own'),
-  number: ticketField<number>('Int', false),
-  title: ticketField<string | null>('String', 'copy'),
-  description: ticketField<string | null>('String', 'copy'),
-  state: ticketField<TicketState>('TicketState!', 'own'),
-  ticketTypeIdent: ticketField<string | null>('Ident', 'copy'),
-  ticketCategoryIdent: ticketField<string | null>('Ident', 'copy'),
-  assignedPersonIdent: ticketField<string | null>('Ident', 'copy'),
-  projectIdent: ticketField<string>('Ident', 'own'),
-  projectPlanIdent: ticketField<string | null>('Ident', 'copy'),
-  planLat: ticketField<number | null>('Decimal', 'copy'),
-  planLng: ticketField<number | null>('Decimal', 'copy'),
-  deadline: ticketField<string | null>('DateTimeOffset', 'copy'),
-  createTime: ticketField<string | null>('DateTimeOffset', 'own'),
-  createPersonIdent: ticketField<string | null>('Ident', 'own'),
-  updateTime: ticketField<string | null>('DateTimeOffset', 'copy'),
-  updatePersonIdent: ticketField<string | null>('Ident', 'own'),
-  clientId: ticketField<string | null>('Ident', 'own'),
-  attachments: ticketField<FileRec[]>('[File!]!', false),
-  comments: ticketField<CommentRec[]>('[TicketComment!]!', false),
-  actions: ticketField<ActionRec[]>('[TicketAction!]!', false),
-};
+  ident: { gql: 'Ident!', input: 'own', value: recordType<string>() },
+  number: { gql: 'Int', input: false, value: recordType<number>() },
+  title: { gql: 'String', input: 'copy', value: recordType<string | null>() },
+  description: { gql: 'String', input: 'copy', value: recordType<string | null>() },
+  state: { gql: 'TicketState!', input: 'own', value: recordType<TicketState>() },
+  ticketTypeIdent: { gql: 'Ident', input: 'copy', value: recordType<string | null>() },
+  ticketCategoryIdent: { gql: 'Ident', input: 'copy', value: recordType<string | null>() },
+  assignedPersonIdent: { gql: 'Ident', input: 'copy', value: recordType<string | null>() },
+  projectIdent: { gql: 'Ident', input: 'own', value: recordType<string>() },
+  projectPlanIdent: { gql: 'Ident', input: 'copy', value: recordType<string | null>() },
+  planLat: { gql: 'Decimal', input: 'copy', value: recordType<number | null>() },
+  planLng: { gql: 'Decimal', input: 'copy', value: recordType<number | null>() },
+  deadline: { gql: 'DateTimeOffset', input: 'copy', value: recordType<string | null>() },
+  createTime: { gql: 'DateTimeOffset', input: 'own', value: recordType<string | null>() },
+  createPersonIdent: { gql: 'Ident', input: 'own', value: recordType<string | null>() },
+  updateTime: { gql: 'DateTimeOffset', input: 'copy', value: recordType<string | null>() },
+  updatePersonIdent: { gql: 'Ident', input: 'own', value: recordType<string | null>() },
+  clientId: { gql: 'Ident', input: 'own', value: recordType<string | null>() },
+  attachments: { gql: '[File!]!', input: false, value: recordType<FileRec[]>() },
+  comments: { gql: '[TicketComment!]!', input: false, value: recordType<CommentRec[]>() },
+  actions: { gql: '[TicketAction!]!', input: false, value: recordType<ActionRec[]>() },
+} as const satisfies Record<string, TicketField<unknown>>;
 
 type Fields = typeof TICKET_FIELDS;
-type ValueOf<F> = F extends TicketField<infer T> ? T : never;
 export type TicketFieldName = keyof Fields;
 
-export type TicketRec = { [K in TicketFieldName]: ValueOf<Fields[K]> };
+export type TicketRec = { -readonly [K in TicketFieldName]: Fields[K]['value'] };
 
 type InputName = { [K in TicketFieldName]: Fields[K]['input'] extends false ? never : K }[TicketFieldName];
 
@@ -153,8 +152,15 @@ const names = Object.keys(TICKET_FIELDS) as TicketFieldName[];
 
 export const TICKET_INPUT_FIELDS = names.filter((k) => TICKET_FIELDS[k].input !== false) as InputName[];
 
+type CopiedName = { [K in TicketFieldName]: Fields[K]['input'] extends 'copy' ? K : never }[TicketFieldName];
+
 /** The input fields an upsert takes as sent. */
-export const TICKET_COPIED_FIELDS = names.filter((k) => TICKET_FIELDS[k].input === 'copy') as InputName[];
+export const TICKET_COPIED_FIELDS = names.filter((k) => TICKET_FIELDS[k].input === 'copy') as CopiedName[];
+
+/** The fields an upsert takes as sent, all unset: where a new ticket starts. */
+export function unsetCopiedFields(): { [K in CopiedName]: null } {
+  return Object.fromEntries(TICKET_COPIED_FIELDS.map((k) => [k, null])) as { [K in CopiedName]: null };
+}
 
 /** The record's fields in GraphQL type syntax, for the schema. */
 export function ticketFieldsSdl(kind: 'output' | 'input'): string {

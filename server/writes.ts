@@ -12,6 +12,7 @@ import {
   type TicketInput,
   type TicketRec,
   type UserRec,
+  unsetCopiedFields,
 } from './records.ts';
 import { changedProperties, cloneTicket, type Store, snapshotOf, type VersionedTable } from './store.ts';
 import { iso } from './time.ts';
@@ -111,22 +112,13 @@ export function upsertTicket(store: Store, user: UserRec, input: TicketInput, re
   if (!input.projectIdent) throw new WriteError('A new ticket needs a project');
   checkMember(store, user, input.projectIdent);
   const t: TicketRec = {
+    ...unsetCopiedFields(),
     ident: randomUUID(),
     number: store.nextTicketNumber(input.projectIdent),
-    title: null,
-    description: null,
     state: 'open',
-    ticketTypeIdent: null,
-    ticketCategoryIdent: null,
-    assignedPersonIdent: null,
     projectIdent: input.projectIdent,
-    projectPlanIdent: null,
-    planLat: null,
-    planLng: null,
-    deadline: null,
     createTime: input.createTime ?? iso(now),
     createPersonIdent: user.ident,
-    updateTime: null,
     updatePersonIdent: user.ident,
     clientId: input.clientId ?? null,
     attachments: [],
