@@ -270,6 +270,14 @@ const field =
   (src, args, ctx) =>
     fn(src as T, ctx, args);
 
+/** Resolvers of a pulled record: the named fields as stored, and whether it is a tombstone. */
+function rowFields<T>(...keys: (keyof T & string)[]) {
+  return {
+    ...Object.fromEntries(keys.map((k) => [k, field<Row<T>>((r) => r.value[k])])),
+    isDeleted: field<Row<T>>((r) => r.deleted),
+  };
+}
+
 const person = (ctx: GqlContext, ident: string | null) =>
   ident ? (ctx.store.users.get(ident) ?? ctx.store.users.latest(ident)?.value ?? null) : null;
 
@@ -316,33 +324,21 @@ const resolvers: Resolvers = {
     })),
   },
   SyncProject: {
-    ident: field<Row<ProjectRec>>((r) => r.value.ident),
-    id: field<Row<ProjectRec>>((r) => r.value.id),
-    name: field<Row<ProjectRec>>((r) => r.value.name),
-    street: field<Row<ProjectRec>>((r) => r.value.street),
-    zipCode: field<Row<ProjectRec>>((r) => r.value.zipCode),
-    city: field<Row<ProjectRec>>((r) => r.value.city),
-    isDeleted: field<Row<ProjectRec>>((r) => r.deleted),
-    isActive: field<Row<ProjectRec>>((r) => r.value.isActive),
-    plans: field<Row<ProjectRec>>((r) => r.value.plans),
+    ...rowFields<ProjectRec>('ident', 'id', 'name', 'street', 'zipCode', 'city', 'isActive', 'plans'),
     element: field<Row<ProjectRec>>((r) => element(r.value.elementIdent, r.value.elementHid)),
   },
   SyncUser: {
-    ident: field<Row<UserRec>>((r) => r.value.ident),
-    firstname: field<Row<UserRec>>((r) => r.value.firstname),
-    lastname: field<Row<UserRec>>((r) => r.value.lastname),
-    imageIdent: field<Row<UserRec>>((r) => r.value.imageIdent),
+    ...rowFields<UserRec>('ident', 'firstname', 'lastname', 'imageIdent'),
     user: field<Row<UserRec>>((r) => r.value.login),
     ondrevoProjects: field<Row<UserRec>>((r, ctx) =>
       r.value.projectIdents.map((ident) => ({ ident, name: ctx.store.projects.get(ident)?.name ?? null })),
     ),
     element: field<Row<UserRec>>((r) => element(r.value.elementIdent, r.value.elementHid)),
-    isDeleted: field<Row<UserRec>>((r) => r.deleted),
   },
   Category: categoryResolvers(),
   TicketType: categoryResolvers(),
   Ticket: {
-    isDeleted: field<Row<TicketRec>>((r) => r.deleted),
+    ...rowFields<TicketRec>(...(Object.keys(TICKET_FIELDS) as TicketFieldName[])),
     category: field<Row<TicketRec>>((r, ctx) =>
       categoryRow(ctx.store.categories.get(r.value.ticketCategoryIdent ?? '')),
     ),
@@ -351,10 +347,6 @@ const resolvers: Resolvers = {
       r.value.projectPlanIdent ? ctx.store.planByIdent(r.value.projectPlanIdent) : null,
     ),
     assignee: field<Row<TicketRec>>((r, ctx) => person(ctx, r.value.assignedPersonIdent)),
-    // The record's own fields answer as stored.
-    ...Object.fromEntries(
-      (Object.keys(TICKET_FIELDS) as TicketFieldName[]).map((k) => [k, field<Row<TicketRec>>((r) => r.value[k])]),
-    ),
   },
   File: {
     downloadUrl: field<FileRec>((f, ctx) => photoUrls(ctx, f).downloadUrl),
@@ -383,12 +375,7 @@ function categoryRow(c: CategoryRec | null): Row<CategoryRec> | null {
 
 function categoryResolvers() {
   return {
-    ident: field<Row<CategoryRec>>((r) => r.value.ident),
-    id: field<Row<CategoryRec>>((r) => r.value.id),
-    name: field<Row<CategoryRec>>((r) => r.value.name),
-    text: field<Row<CategoryRec>>((r) => r.value.text),
-    color: field<Row<CategoryRec>>((r) => r.value.color),
-    isDeleted: field<Row<CategoryRec>>((r) => r.deleted),
+    ...rowFields<CategoryRec>('ident', 'id', 'name', 'text', 'color'),
     element: field<Row<CategoryRec>>((r) => element(r.value.elementIdent, r.value.elementHid)),
   };
 }
