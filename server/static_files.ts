@@ -54,7 +54,12 @@ export function serveStatic(root: string, req: IncomingMessage, res: ServerRespo
     'cache-control': noCache ? 'no-cache' : 'public, max-age=3600',
   });
   if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  else {
+    // A file removed after its stat (a rebuild while serving) must end this answer, not the process.
+    const stream = createReadStream(file);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
   return true;
 }
 

@@ -1,32 +1,9 @@
 // The development server's test controls, as the specs use them.
 import type { Page } from '@playwright/test';
+import type { FaultRule } from '../../server/faults.ts';
+import type { ServerProject, ServerTicket } from '../../server/records.ts';
 
-/** A ticket as the development server holds it, with the members the specs read. */
-export interface ServerTicket {
-  ident: string;
-  number: number;
-  title: string | null;
-  state: string;
-  projectIdent: string;
-  projectPlanIdent: string | null;
-  planLat: number | null;
-  planLng: number | null;
-  ticketTypeIdent: string | null;
-  ticketCategoryIdent: string | null;
-  assignedPersonIdent: string | null;
-  deadline: string | null;
-  clientId: string | null;
-  attachments: { ident: string; fileName: string }[];
-  comments: { text: string }[];
-  actions: { action?: string }[];
-}
-
-/** A project as the development server holds it, with the members the specs read. */
-export interface ServerProject {
-  ident: string;
-  name: string;
-  plans: { ident: string }[];
-}
+export type { ServerProject, ServerTicket };
 
 export async function serverProjects(page: Page): Promise<ServerProject[]> {
   return (await (await page.request.get('/__test/projects')).json()) as ServerProject[];
@@ -38,7 +15,7 @@ export async function serverTickets(page: Page, project: string): Promise<Server
 }
 
 /** Arms a fault of the server's requests; answers its id. */
-export async function armFault(page: Page, rule: Record<string, unknown>): Promise<number> {
+export async function armFault(page: Page, rule: FaultRule): Promise<number> {
   return ((await (await page.request.post('/__test/faults', { data: rule })).json()) as { id: number }).id;
 }
 
