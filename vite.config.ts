@@ -97,8 +97,7 @@ export default defineConfig(({ mode }) => {
       withBlankPage ? blankPagePlugin() : null,
       VitePWA({
         registerType: 'autoUpdate',
-        // Deferred: a plain script in the head would hold the first paint until it has loaded.
-        injectRegister: 'script-defer',
+        injectRegister: 'auto',
         workbox: {
           // Serves the documents folder (plan tiles, photos) to <img> and tile addresses.
           importScripts: ['documents_sw.js'],
