@@ -47,7 +47,7 @@ async function tracedStart(profile: string, origin: string): Promise<void> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as TraceEvent[])));
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const ended = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
@@ -81,12 +81,34 @@ function report(events: TraceEvent[], marks: Record<string, number>): void {
       `  ${((c.ts - t0) / 1000).toFixed(0).padStart(5)} ms  ${c.name.padEnd(17)} ${((c.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${url.padEnd(42)} ${threads.get(`${c.pid}:${c.tid}`) ?? ''}  consumed=${d.consumedCacheSize ?? '-'} rejected=${d.cacheRejected ?? '-'} streamed=${d.streamed ?? '-'} ${d.notStreamedReason ?? ''}`,
     );
   }
-  for (const e of events.filter(
-    (e) => /produce.*Cache|wasm/i.test(e.name) && (e.ph === 'X' || e.ph === 'I' || e.ph === 'i'),
-  )) {
-    const d = e.args?.data ?? e.args ?? {};
+  // The wasm: compiled while streamed, or taken from the code cache.
+  const wasm = new Map<string, { n: number; ms: number }>();
+  for (const e of events.filter((e) => /wasm/i.test(e.name) && e.ph === 'X')) {
+    const w = wasm.get(e.name) ?? { n: 0, ms: 0 };
+    w.n += 1;
+    w.ms += (e.dur ?? 0) / 1000;
+    wasm.set(e.name, w);
+  }
+  console.log(
+    `  wasm: ${[...wasm]
+      .filter(([name]) => /Streaming|Cache|Deserial|Compile(?!Lazy)|TopTier/.test(name))
+      .map(([name, w]) => `${name} x${w.n} ${w.ms.toFixed(1)} ms`)
+      .join(', ')}`,
+  );
+  // The longest pieces of work on the page's thread and the database worker's, in order.
+  const busy = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      (e.dur ?? 0) >= 4000 &&
+      /^(v8\.run|v8\.evaluateModule|EvaluateScript|FunctionCall|RunMicrotasks|MajorGC|MinorGC|Layout|UpdateLayoutTree|Paint|PrePaint|TimerFire|FireAnimationFrame|HandlePostMessage|ParseHTML|V8\.CompileLazy|V8\.CompileCode)$/.test(
+        e.name,
+      ) &&
+      /CrRendererMain|DedicatedWorker/.test(threads.get(`${e.pid}:${e.tid}`) ?? ''),
+  );
+  for (const e of busy.sort((a, b) => a.ts - b.ts)) {
+    const d = e.args?.data ?? {};
     console.log(
-      `  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms  ${e.name.padEnd(40)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms  ${short((d as { url?: string }).url)} ${JSON.stringify(d).slice(0, 160)}`,
+      `  ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms  ${(threads.get(`${e.pid}:${e.tid}`) ?? '').padEnd(22)} ${e.name.padEnd(20)} ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)} ms ${short(d.url ?? d.functionName ?? '')}`,
     );
   }
 }
