@@ -23,20 +23,27 @@ export interface RawInsertDb {
   };
 }
 
-/** One prepared statement, bound, stepped and reset per row, in one transaction. */
-export function rawPreparedInsert(db: RawInsertDb, rows: Row[]): number {
+/** A fresh Tickets table, then `insert` timed in ms inside one transaction. */
+function timedInTransaction(db: RawInsertDb, insert: () => void): number {
   db.exec('DROP TABLE IF EXISTS Tickets');
   db.exec(CREATE_TICKETS);
   const t0 = performance.now();
   db.exec('BEGIN IMMEDIATE');
-  const stmt = db.prepare(INSERT_TICKET);
-  for (const row of rows) {
-    stmt.bind(TICKET_COLUMNS.map((c) => row[c]) as (string | number | null)[]);
-    stmt.stepReset();
-  }
-  stmt.finalize();
+  insert();
   db.exec('COMMIT');
   return performance.now() - t0;
+}
+
+/** One prepared statement, bound, stepped and reset per row, in one transaction. */
+export function rawPreparedInsert(db: RawInsertDb, rows: Row[]): number {
+  return timedInTransaction(db, () => {
+    const stmt = db.prepare(INSERT_TICKET);
+    for (const row of rows) {
+      stmt.bind(TICKET_COLUMNS.map((c) => row[c]) as (string | number | null)[]);
+      stmt.stepReset();
+    }
+    stmt.finalize();
+  });
 }
 
 /** What the C-level path needs of the engine: its C API and its wasm memory. */
@@ -56,51 +63,46 @@ export interface RawEngine {
 export function rawCInsert(engine: RawEngine, db: RawInsertDb, rows: Row[]): number {
   const { capi, wasm } = engine;
   const utf8 = new TextEncoder();
-  db.exec('DROP TABLE IF EXISTS Tickets');
-  db.exec(CREATE_TICKETS);
-  const t0 = performance.now();
   let capacity = 64 * 1024;
   let buffer = wasm.alloc(capacity);
-  db.exec('BEGIN IMMEDIATE');
-  const stmt = db.prepare(INSERT_TICKET) as ReturnType<RawInsertDb['prepare']> & {
-    pointer: number;
-    bind(index: number, value: string | number | null): unknown;
-  };
-  for (const row of rows) {
-    for (let i = 0; i < TICKET_COLUMNS.length; i++) {
-      const v = row[TICKET_COLUMNS[i]] as string | number | null;
-      if (typeof v === 'string') {
-        if (v.length * 3 > capacity) {
-          wasm.dealloc(buffer);
-          capacity = v.length * 3;
-          buffer = wasm.alloc(capacity);
+  try {
+    return timedInTransaction(db, () => {
+      const stmt = db.prepare(INSERT_TICKET) as ReturnType<RawInsertDb['prepare']> & {
+        pointer: number;
+        bind(index: number, value: string | number | null): unknown;
+      };
+      for (const row of rows) {
+        for (let i = 0; i < TICKET_COLUMNS.length; i++) {
+          const v = row[TICKET_COLUMNS[i]] as string | number | null;
+          if (typeof v === 'string') {
+            if (v.length * 3 > capacity) {
+              wasm.dealloc(buffer);
+              capacity = v.length * 3;
+              buffer = wasm.alloc(capacity);
+            }
+            const at = Number(buffer);
+            const { written } = utf8.encodeInto(v, wasm.heap8u().subarray(at, at + capacity));
+            if (capi.sqlite3_bind_text(stmt.pointer, i + 1, at, written, capi.SQLITE_TRANSIENT) !== 0)
+              throw new Error('bind failed');
+          } else stmt.bind(i + 1, v);
         }
-        const at = Number(buffer);
-        const { written } = utf8.encodeInto(v, wasm.heap8u().subarray(at, at + capacity));
-        if (capi.sqlite3_bind_text(stmt.pointer, i + 1, at, written, capi.SQLITE_TRANSIENT) !== 0)
-          throw new Error('bind failed');
-      } else stmt.bind(i + 1, v);
-    }
-    stmt.stepReset();
+        stmt.stepReset();
+      }
+      stmt.finalize();
+    });
+  } finally {
+    wasm.dealloc(buffer);
   }
-  stmt.finalize();
-  db.exec('COMMIT');
-  wasm.dealloc(buffer);
-  return performance.now() - t0;
 }
 
 /** All rows as one JSON text and one statement over json_each, in one transaction. */
 export function rawJsonInsert(db: RawInsertDb, rows: Row[]): number {
-  db.exec('DROP TABLE IF EXISTS Tickets');
-  db.exec(CREATE_TICKETS);
-  const t0 = performance.now();
-  db.exec('BEGIN IMMEDIATE');
-  const stmt = db.prepare(INSERT_TICKETS_JSON);
-  stmt.bind([ticketsAsJson(rows)]);
-  stmt.stepReset();
-  stmt.finalize();
-  db.exec('COMMIT');
-  return performance.now() - t0;
+  return timedInTransaction(db, () => {
+    const stmt = db.prepare(INSERT_TICKETS_JSON);
+    stmt.bind([ticketsAsJson(rows)]);
+    stmt.stepReset();
+    stmt.finalize();
+  });
 }
 
 /** A stored history of about 2 KB, as the development server's tickets carry. */
