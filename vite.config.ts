@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { splashMarkup } from './src/screens/splash_screen/splash_look.ts';
 
 // `vite build` makes the shipped app in dist/. `vite build --mode test` makes the test build in
 // dist-test/: the same app started through src/test_main.tsx (which hangs the browser tests'
@@ -56,6 +57,22 @@ function blankPagePlugin(): Plugin {
   };
 }
 
+/**
+ * The splash stands in index.html's root as plain HTML, so that the first paint waits for no
+ * script; React's first render replaces it with its own, drawn the same.
+ */
+function splashInPage(): Plugin {
+  const root = '<div id="root"></div>';
+  return {
+    name: 'splash-in-page',
+    transformIndexHtml: (html, ctx) => {
+      if (ctx.path !== '/index.html') return html;
+      if (!html.includes(root)) throw new Error('index.html has no empty root for the splash');
+      return html.replace(root, `<div id="root">${splashMarkup()}</div>`);
+    },
+  };
+}
+
 const appInputs: Record<string, string> = { main: 'index.html' };
 const testInputs: Record<string, string> = {
   ...appInputs,
@@ -75,6 +92,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      splashInPage(),
       test ? testBuild() : null,
       withBlankPage ? blankPagePlugin() : null,
       VitePWA({

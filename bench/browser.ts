@@ -32,6 +32,7 @@ export function launchOnProfile(
 /**
  * One cold start in a new browser on `profile`, offline: `watch` runs in the page before its own
  * scripts, and `read` takes the page's figures once the navigation to `url` has begun.
+ * `cpuThrottle` slows the page's main thread that many times (Chromium cannot slow its workers).
  */
 export async function offlineColdStart<T>(
   profile: string,
@@ -39,12 +40,17 @@ export async function offlineColdStart<T>(
   watch: string,
   url: string,
   read: (page: Page) => Promise<T>,
+  cpuThrottle = 1,
 ): Promise<T> {
   const context = await launchOnProfile(profile, { viewport });
   try {
     await context.setOffline(true);
     await context.addInitScript(watch);
     const page = context.pages()[0] ?? (await context.newPage());
+    if (cpuThrottle !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     return await read(page);
   } finally {

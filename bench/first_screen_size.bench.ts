@@ -1,10 +1,11 @@
 // The JavaScript the first screen waits for: the entry of the shipped build, every chunk it
 // imports statically, the app's chunk (start_app) that the small entry loads at once with
-// `import()`, and the database worker's chunk, gzipped. Lazy screens, imported from deeper down, are
+// `import()`, and the database worker's chunks, each raw (what is parsed) and gzipped, and the
+// engine's wasm that the worker compiles. Lazy screens, imported from deeper down, are
 // left out: the first screen does not wait for them.
 // Builds the shipped app into a temporary folder:  npx tsx bench/first_screen_size.bench.ts
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -45,6 +46,9 @@ function closure(dir: string, roots: string[]): string[] {
 const gzipKb = (dir: string, files: string[]) =>
   files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0) / 1024;
 
+/** What the browser parses (or, the wasm, compiles): the bytes as they are, uncompressed. */
+const rawKb = (dir: string, files: string[]) => files.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0) / 1024;
+
 const out = mkdtempSync(join(tmpdir(), 'first-screen-'));
 try {
   execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
@@ -72,11 +76,25 @@ try {
   const worker = closure(out, [...workerEntries, ...workerEntries.flatMap((f) => dynamicImports(out, f))]);
   const m = gzipKb(out, main);
   const w = gzipKb(out, worker);
-  console.log('JavaScript the first screen waits for (gzip), signed in: home');
-  console.log(`  main thread      ${m.toFixed(1)} KB  (${main.length} chunk${main.length === 1 ? '' : 's'})`);
-  console.log(`  database worker  ${w.toFixed(1)} KB  (${worker.length} chunk${worker.length === 1 ? '' : 's'})`);
+  // The engine's wasm, which the worker compiles before it opens the file.
+  const wasm = readdirSync(join(out, 'assets')).filter((f) => /^sqlite3-[\w-]+\.wasm$/.test(f));
+  if (wasm.length !== 1) throw new Error(`expected one engine wasm, found ${wasm.join(', ') || 'none'}`);
+  const wasmFiles = wasm.map((f) => `assets/${f}`);
+  const line = (name: string, raw: number, gz: number, what: string) =>
+    console.log(
+      `  ${name.padEnd(16)} ${raw.toFixed(1).padStart(7)} KB raw  ${gz.toFixed(1).padStart(6)} KB gzip  (${what})`,
+    );
+  console.log('What the first screen waits for, signed in: home (raw: the bytes parsed or compiled)');
+  line('main thread', rawKb(out, main), m, `${main.length} chunk${main.length === 1 ? '' : 's'} of JavaScript`);
+  line(
+    'database worker',
+    rawKb(out, worker),
+    w,
+    `${worker.length} chunk${worker.length === 1 ? '' : 's'} of JavaScript`,
+  );
+  line('engine wasm', rawKb(out, wasmFiles), gzipKb(out, wasmFiles), 'compiled in the worker');
   console.log(
-    `  together         ${(m + w).toFixed(2)} KB  ${((m + w) / GOAL_KB).toFixed(2)}× the goal of ${GOAL_KB} KB`,
+    `  JavaScript together ${(m + w).toFixed(2)} KB gzip, ${((m + w) / GOAL_KB).toFixed(2)}× the goal of ${GOAL_KB} KB`,
   );
   // A signed-out start shows the login screen, whose chunks load behind the app's.
   const login = readdirSync(join(out, 'assets')).find((f) => /^login_screen-[\w-]+\.js$/.test(f));

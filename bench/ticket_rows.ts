@@ -6,6 +6,104 @@ export const ROWS = 10_000;
 export const TICKET_COLUMNS = columnsOf('Tickets');
 export const CREATE_TICKETS = `CREATE TABLE IF NOT EXISTS Tickets (${columnList('Tickets', 6)})`;
 export const INSERT_TICKET = `INSERT INTO Tickets (${TICKET_COLUMNS.join(', ')}) VALUES (${TICKET_COLUMNS.map(() => '?').join(', ')})`;
+/** The engine's bulk path: all rows' values as one JSON text, inserted by one statement over json_each. */
+export const INSERT_TICKETS_JSON = `INSERT INTO Tickets (${TICKET_COLUMNS.join(', ')}) SELECT ${TICKET_COLUMNS.map((_, i) => `value->>${i}`).join(', ')} FROM json_each(?)`;
+
+/** The rows for INSERT_TICKETS_JSON: one array of values per row, in column order. */
+export const ticketsAsJson = (rows: Row[]): string =>
+  JSON.stringify(rows.map((row) => TICKET_COLUMNS.map((c) => row[c] ?? null)));
+
+/** The two raw paths of one engine's database, each timed in ms; the benchmarks take the faster. */
+export interface RawInsertDb {
+  exec(sql: string): unknown;
+  prepare(sql: string): {
+    bind(values: (string | number | null)[] | string[]): unknown;
+    stepReset(): unknown;
+    finalize(): unknown;
+  };
+}
+
+/** A fresh Tickets table, then `insert` timed in ms inside one transaction. */
+function timedInTransaction(db: RawInsertDb, insert: () => void): number {
+  db.exec('DROP TABLE IF EXISTS Tickets');
+  db.exec(CREATE_TICKETS);
+  const t0 = performance.now();
+  db.exec('BEGIN IMMEDIATE');
+  insert();
+  db.exec('COMMIT');
+  return performance.now() - t0;
+}
+
+/** One prepared statement, bound, stepped and reset per row, in one transaction. */
+export function rawPreparedInsert(db: RawInsertDb, rows: Row[]): number {
+  return timedInTransaction(db, () => {
+    const stmt = db.prepare(INSERT_TICKET);
+    for (const row of rows) {
+      stmt.bind(TICKET_COLUMNS.map((c) => row[c]) as (string | number | null)[]);
+      stmt.stepReset();
+    }
+    stmt.finalize();
+  });
+}
+
+/** What the C-level path needs of the engine: its C API and its wasm memory. */
+export interface RawEngine {
+  capi: {
+    sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+    SQLITE_TRANSIENT: number;
+  };
+  wasm: { alloc(bytes: number): unknown; dealloc(at: unknown): void; heap8u(): Uint8Array };
+}
+
+/**
+ * One prepared statement in one transaction, its text bound through the C API from one reused
+ * buffer that SQLite copies (the wrapper's own bind allocates and encodes each value anew), the
+ * other values through the wrapper.
+ */
+export function rawCInsert(engine: RawEngine, db: RawInsertDb, rows: Row[]): number {
+  const { capi, wasm } = engine;
+  const utf8 = new TextEncoder();
+  let capacity = 64 * 1024;
+  let buffer = wasm.alloc(capacity);
+  try {
+    return timedInTransaction(db, () => {
+      const stmt = db.prepare(INSERT_TICKET) as ReturnType<RawInsertDb['prepare']> & {
+        pointer: number;
+        bind(index: number, value: string | number | null): unknown;
+      };
+      for (const row of rows) {
+        for (let i = 0; i < TICKET_COLUMNS.length; i++) {
+          const v = row[TICKET_COLUMNS[i]] as string | number | null;
+          if (typeof v === 'string') {
+            if (v.length * 3 > capacity) {
+              wasm.dealloc(buffer);
+              capacity = v.length * 3;
+              buffer = wasm.alloc(capacity);
+            }
+            const at = Number(buffer);
+            const { written } = utf8.encodeInto(v, wasm.heap8u().subarray(at, at + capacity));
+            if (capi.sqlite3_bind_text(stmt.pointer, i + 1, at, written, capi.SQLITE_TRANSIENT) !== 0)
+              throw new Error('bind failed');
+          } else stmt.bind(i + 1, v);
+        }
+        stmt.stepReset();
+      }
+      stmt.finalize();
+    });
+  } finally {
+    wasm.dealloc(buffer);
+  }
+}
+
+/** All rows as one JSON text and one statement over json_each, in one transaction. */
+export function rawJsonInsert(db: RawInsertDb, rows: Row[]): number {
+  return timedInTransaction(db, () => {
+    const stmt = db.prepare(INSERT_TICKETS_JSON);
+    stmt.bind([ticketsAsJson(rows)]);
+    stmt.stepReset();
+    stmt.finalize();
+  });
+}
 
 /** A stored history of about 2 KB, as the development server's tickets carry. */
 function history(i: number): string {

@@ -68,14 +68,7 @@ export const panelColors = {
   avatarShadow: 'rgba(0,0,0,0.3)',
 } as const;
 
-/** The drawn logo. */
-export const logoColors = {
-  hat: '#FFCC00',
-  shine: '#ffffff',
-  ink: '#333333',
-} as const;
-
-/** Behind a page, the splash and the start-up notice. */
+/** Behind a page and the start-up notices. */
 export const PAGE_BACKGROUND = '#fff';
 
 export const appTheme = createTheme({

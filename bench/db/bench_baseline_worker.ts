@@ -1,21 +1,23 @@
-// The browser engine's own fastest path, without the layer, on its own SAH pool so it does not
-// meet the app's: inserts with one prepared statement in one transaction, and queries whose rows
-// go back as arrays with the column names once.
+// The browser engine's own fastest paths, without the layer, on its own SAH pool so it does not
+// meet the app's: inserts with one prepared statement in one transaction (bound through the wrapper,
+// or its text through the C API from one buffer) or as one JSON text over json_each, and queries whose rows go back as arrays with the column names once.
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
-import { CREATE_TICKETS, INSERT_TICKET, TICKET_COLUMNS } from '../ticket_rows.ts';
+import { type RawEngine, rawCInsert, rawJsonInsert, rawPreparedInsert } from '../ticket_rows.ts';
 
 export type BaselineCall =
-  /** The insert benchmark: a fresh Tickets table, the rows inserted, timed inside the worker. */
+  /** The insert benchmark: a fresh Tickets table, the rows inserted by each raw path, timed inside the worker. */
   | { kind: 'insert'; rows: Row[] }
   /** Fresh tables from the given schema and rows. */
   | { kind: 'load'; tables: { create: string; name: string; rows: Row[] }[]; indexes: string[] }
   | { kind: 'query'; sql: string; args: SqlValue[] };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+let engine: RawEngine;
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
+  engine = sqlite3 as unknown as RawEngine;
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', directory: '.bench-databases' });
   const db = new pool.OpfsSAHPoolDb('/baseline.db');
   db.exec('PRAGMA locking_mode=EXCLUSIVE');
@@ -45,19 +47,13 @@ scope.onmessage = async (event: MessageEvent<BaselineCall>) => {
   const db = await ready;
   const call = event.data;
   if (call.kind === 'insert') {
-    db.exec('DROP TABLE IF EXISTS Tickets');
-    db.exec(CREATE_TICKETS);
-    const t0 = performance.now();
-    db.exec('BEGIN IMMEDIATE');
-    const stmt = db.prepare(INSERT_TICKET);
-    for (const row of call.rows) {
-      stmt.bind(TICKET_COLUMNS.map((c) => row[c]) as (string | number | null)[]);
-      stmt.stepReset();
-    }
-    stmt.finalize();
-    db.exec('COMMIT');
-    const ms = performance.now() - t0;
-    scope.postMessage({ count: db.selectValue('SELECT count(*) FROM Tickets'), ms });
+    const prepared = rawPreparedInsert(db, call.rows);
+    const preparedCount = db.selectValue('SELECT count(*) FROM Tickets');
+    const json = rawJsonInsert(db, call.rows);
+    const jsonCount = db.selectValue('SELECT count(*) FROM Tickets');
+    const c = rawCInsert(engine, db, call.rows);
+    const cCount = db.selectValue('SELECT count(*) FROM Tickets');
+    scope.postMessage({ counts: [preparedCount, jsonCount, cCount], prepared, json, c });
   } else if (call.kind === 'load') {
     for (const stmt of statements.values()) stmt.finalize();
     statements.clear();

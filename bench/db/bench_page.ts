@@ -23,18 +23,32 @@ export function baseline<T>(call: BaselineCall): Promise<T> {
   });
 }
 
-async function insert(count: number, runs: number): Promise<{ baseline: number[]; batch: number[]; perRow: number[] }> {
+async function insert(
+  count: number,
+  runs: number,
+): Promise<{ prepared: number[]; json: number[]; c: number[]; batch: number[]; perRow: number[] }> {
   const db = await openDatabase('bench-layer.db', { version: 1 });
   const rows = ticketRows(count);
-  const times = { baseline: [] as number[], batch: [] as number[], perRow: [] as number[] };
+  const times = {
+    prepared: [] as number[],
+    json: [] as number[],
+    c: [] as number[],
+    batch: [] as number[],
+    perRow: [] as number[],
+  };
   for (let r = -1; r < runs; r++) {
-    // The baseline is timed inside its worker: the engine alone, no messages.
-    const { count: n, ms } = await baseline<{ count: number; ms: number }>({ kind: 'insert', rows });
-    if (n !== count) throw new Error('baseline lost rows');
+    // The raw paths are timed inside their worker: the engine alone, no messages.
+    const raw = await baseline<{ counts: number[]; prepared: number; json: number; c: number }>({
+      kind: 'insert',
+      rows,
+    });
+    if (raw.counts.some((n) => n !== count)) throw new Error('a raw path lost rows');
     const batch = await timeLayerInsert(db, rows);
     const perRow = await timeLayerPerRow(db, rows);
     if (r < 0) continue;
-    times.baseline.push(ms);
+    times.prepared.push(raw.prepared);
+    times.json.push(raw.json);
+    times.c.push(raw.c);
     times.batch.push(batch);
     times.perRow.push(perRow);
   }

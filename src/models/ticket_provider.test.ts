@@ -110,6 +110,17 @@ describe('TicketProvider.findTickets', () => {
     expect((await find({ sortOrder: Sort.LastChange }))[0].id).toBe('closed');
   });
 
+  it('a limit gives the first tickets of the same list in each sort, filters applied', async () => {
+    for (const sortOrder of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
+      for (const filter of [{}, { planIdent: 'pl1' }, without(TicketState.Open, TicketState.Closed)]) {
+        const all = ids(await find({ sortOrder, ...filter }));
+        for (const limit of [1, 2, all.length + 1]) {
+          expect(ids(await find({ sortOrder, ...filter, limit }))).toEqual(all.slice(0, limit));
+        }
+      }
+    }
+  });
+
   it.each([
     ['every state', {}, ['resolved', 'progress', 'closed', 'rejected', 'open']],
     [

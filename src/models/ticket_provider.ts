@@ -48,6 +48,14 @@ export function ticketListStatement(options: FindTicketsOptions): { sql: string;
     }
   }
   const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
+  if (options.limit != null) {
+    // Only the first rows in the list's order: sorted and cut before they are gathered.
+    args.push(options.limit);
+    return {
+      sql: `SELECT json_group_array(json_array(${TICKET_LIST_COLUMNS}) ORDER BY ${orderBy}, list_rowid) AS list FROM (SELECT rowid AS list_rowid, ${TICKET_LIST_COLUMNS} FROM ${TABLE} WHERE ${where} ORDER BY ${orderBy}, rowid LIMIT ?)`,
+      args,
+    };
+  }
   return {
     sql: `SELECT json_group_array(json_array(${TICKET_LIST_COLUMNS}) ORDER BY ${orderBy}, rowid) AS list FROM ${TABLE} WHERE ${where}`,
     args,
@@ -68,6 +76,8 @@ export interface FindTicketsOptions {
   sortOrder: Sort;
   /** A state whose flag is false is left out. */
   states: StateFilter;
+  /** Only the first this many of the list, in its order. */
+  limit?: number | null;
 }
 
 export class TicketProvider {

@@ -1,13 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Sort } from '../models/enums/sort.ts';
 import { TicketState } from '../models/enums/ticket_state.ts';
 import { Plan } from '../models/plan.ts';
 import { Project } from '../models/project.ts';
 import type { Ticket, TicketFields } from '../models/ticket.ts';
 import { User } from '../models/user.ts';
+import { DateTime } from '../modules/date_time.ts';
 import { useTestPlatform } from '../test_support/platform.ts';
 import { useTestStore } from '../test_support/store.ts';
 import { AppBloc } from './app/app_bloc.ts';
-import { TicketsBloc, type TicketsChange } from './tickets_bloc.ts';
+import { FIRST_PAGE, TicketsBloc, type TicketsChange } from './tickets_bloc.ts';
 
 const { Open, InProgress, Closed, Resolved } = TicketState;
 
@@ -104,6 +106,31 @@ describe('TicketsBloc', () => {
     // A later timer of the failed load must not switch loading back on.
     await new Promise((r) => setTimeout(r, 80));
     expect(tickets.isLoading).toBe(false);
+  });
+
+  it("a first load shows the list's first page at once, then the whole list; later loads come whole", async () => {
+    const { tickets, app, seen } = setup();
+    const all: string[] = [];
+    for (let i = 0; i < FIRST_PAGE + 5; i++) {
+      const id = `t${String(i).padStart(3, '0')}`;
+      // Newest first in the list's order (creation time), the reverse of the order they are added in.
+      const time = `${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`;
+      await add(id, Open, 'A', { createTime: DateTime.parse(`2020-01-01T${time}:00Z`) });
+      all.unshift(id);
+    }
+    app.sortOrder = Sort.Created;
+    await tickets.refresh(false, app);
+    expect(seen).toEqual([
+      { isLoading: false, tickets: all.slice(0, FIRST_PAGE), counts: 0 },
+      { isLoading: false, tickets: all, counts: 0 },
+    ]);
+    seen.length = 0;
+    await tickets.refresh(false, app);
+    expect(seen).toEqual([{ isLoading: false, tickets: all, counts: 0 }]);
+    // A list emptied on purpose (a new selection) comes whole too.
+    const fresh = setup();
+    await fresh.tickets.refresh(true, fresh.app);
+    expect(fresh.seen.map((s) => s.tickets?.length)).toEqual([all.length]);
   });
 
   it('a guest lists only their tickets while the counts cover the whole project', async () => {

@@ -51,6 +51,13 @@ export type PlanStateCounts = StateCount[];
 /** Below this a reload shows neither the loading indicator nor an emptied list. */
 const SLOW_RELOAD_MS = 50;
 
+/**
+ * A first load (at start-up) shows this many tickets first, more than a tablet's screenful with
+ * the rows built ahead of it; the whole list of a large project follows. Reading, sending and
+ * building all of 10,000 tickets held home's first rows for twice as long as the rest of the start.
+ */
+export const FIRST_PAGE = 60;
+
 /** The ticket list of the selected project (and plan) and the counts per state of each plan. */
 export class TicketsBloc extends ChangeNotifier {
   private readonly ticketProvider = new TicketProvider();
@@ -139,14 +146,29 @@ export class TicketsBloc extends ChangeNotifier {
       throw error;
     };
     const user = appBloc.user;
-    const loading = syncSeam().findTickets({
+    const args = {
       projectIdent: project.ident,
       planIdent: appBloc.plan?.ident ?? null,
       sortOrder: appBloc.sortOrder,
       states: appBloc.stateFilter,
       assigneeIdent: user.isGuest ? user.ident : null,
-    });
-    const tickets = await loading.catch(failed);
+    };
+    if (this.tickets === null && !clear) {
+      const page = await syncSeam()
+        .findTickets({ ...args, limit: FIRST_PAGE })
+        .catch(failed);
+      clearTimeout(timer);
+      // A list loaded meanwhile is newer than this page.
+      if (this.tickets === null) {
+        this.isLoading = false;
+        this.tickets = page;
+        this.sortOrder = appBloc.sortOrder;
+        this.notifyListeners();
+      }
+      // A shorter page is the whole list.
+      if (page.length < FIRST_PAGE) return;
+    }
+    const tickets = await syncSeam().findTickets(args).catch(failed);
     clearTimeout(timer);
     this.isLoading = false;
     this.tickets = tickets;
