@@ -16,7 +16,7 @@ import {
   validate,
 } from 'graphql';
 import { Authenticator, DEFAULT_DEMO_PASSWORD, mayUseData, PasswordHash } from './auth.ts';
-import { type ArmedFault, type FaultRule, Faults, type RequestInfo } from './faults.ts';
+import { type ArmedFault, type FaultRule, Faults, playBodyFault, type RequestInfo } from './faults.ts';
 import { ImageCache, tileCoords } from './images.ts';
 import { Puller } from './pull.ts';
 import { createSchema, type GqlContext } from './schema.ts';
@@ -461,6 +461,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       sendJson(res, 200, { data: null, errors: f.graphqlErrors.map((message) => ({ message })) });
       return 'answered';
     }
+    if (f.body !== undefined && playBodyFault(res, f.body)) return 'answered';
     if (f.malformed) {
       entry.status = 200;
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });

@@ -2,7 +2,8 @@
 import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
-import { type DocumentsFolder, documents } from '../platform/documents.ts';
+import { type DocumentsFolder, documents, FileNotFoundError } from '../platform/documents.ts';
+import { isWholeFile, refusal } from '../platform/file_kinds.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
 import { AttachmentFs } from './attachment_fs.ts';
@@ -67,7 +68,7 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     }
     const path = `${directory}/${name}`;
     const { folder, names } = await this.openFolder(directory);
-    if (names.has(name)) {
+    if (names.has(name) && (await this.isWhole(folder, name))) {
       this.downloadBloc.finishAttachmentDownloads(1);
       console.log(attachment.id);
       await this.markDownloaded(attachment, path);
@@ -81,10 +82,14 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       // Another photo failed while this one waited for its place: the download is ending.
       if (this.ending) return null;
       const response = await this.client.get(url);
-      if (response.status === 200) return response.bytes();
-      await discardBody(response);
+      const ok = response.status >= 200 && response.status <= 299;
+      const bytes = ok ? await response.bytes() : null;
+      if (!ok) await discardBody(response);
       // A 401 from another host says nothing about our credential, which it never saw.
       if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+      const refused = refusal('photo', response.status, response.headers.get('content-length'), bytes);
+      if (refused === null) return bytes;
+      this.refused(`photo ${attachment.id}`, refused);
       return null;
     });
     if (body === null) {
@@ -108,15 +113,16 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     // The write's place first, as for tiles: a request place is never held while waiting for one.
     await fileWrites.take();
     const answer = await downloadSlots
-      .run(async () => (this.ending ? null : this.client.fetchFile(url, folder, name)))
+      .run(async () => (this.ending ? null : this.client.fetchFile(url, folder, name, { expect: 'photo' })))
       .catch((error: unknown) => {
         fileWrites.release();
         throw error;
       });
     const done = (async () => {
       try {
-        if (answer === null || answer.status !== 200) {
+        if (answer === null || answer.refused !== null) {
           if (answer?.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+          if (answer?.refused != null) this.refused(`photo ${attachment.id}`, answer.refused);
           this.downloadBloc.finishAttachmentDownloads(1);
           return;
         }
@@ -135,6 +141,17 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     this.downloadBloc.finishAttachmentDownloads(1);
     imageCache.clear();
     console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
+  }
+
+  /** Whether the photo's file on the device is a whole image; one that is not is fetched again. */
+  private async isWhole(folder: DocumentsFolder, name: string): Promise<boolean> {
+    const bytes = await folder.readFile(name).catch((error: unknown) => {
+      if (error instanceof FileNotFoundError) return null;
+      throw error;
+    });
+    if (bytes !== null && isWholeFile('photo', bytes)) return true;
+    console.log(`[sync] Photo ${name} is not whole: fetched again`);
+    return false;
   }
 
   /** A ticket's folder, opened and listed once for all its photos. */

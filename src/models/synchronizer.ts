@@ -24,7 +24,7 @@ import {
   type SyncAppBloc,
   SyncFailure,
 } from './sync_context.ts';
-import { runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
+import { downloadAll, runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { TypeSynchronizer } from './type_synchronizer.ts';
 import { UserSynchronizer } from './user_synchronizer.ts';
@@ -134,9 +134,12 @@ export class Synchronizer {
     });
   }
 
-  /** Downloads the missing photos and plan tiles, both at once. */
-  download(): Promise<void> {
-    return this.runner.run('download', () => this.downloadNow());
+  /**
+   * Downloads the missing photos and plan tiles, both at once. False when some file was not
+   * stored (the server did not give it whole); the next download asks for it again.
+   */
+  download(): Promise<boolean> {
+    return this.runner.run('download', () => downloadAll(() => this.downloadNow()));
   }
 
   private pushNow(): Promise<boolean> {

@@ -8,6 +8,7 @@
 
 import { isNotFound } from './file_errors.ts';
 import { FetchFailure } from './file_fetch.ts';
+import type { DownloadKind } from './file_kinds.ts';
 import type { WorkerCall, WorkerReply } from './file_write_worker.ts';
 
 export { FetchFailure } from './file_fetch.ts';
@@ -81,6 +82,8 @@ export interface FileRequest {
   idleMs: number;
   /** Cuts the request off; the promise then fails with the signal's reason. */
   signal: AbortSignal;
+  /** What the file must be: an answer that is not the whole file is not written (see `refusal`). */
+  expect: DownloadKind;
   /**
    * Written straight under its name, not through a scratch file moved over it: much cheaper for
    * many small files. A failed write still leaves no file, but one cut off by a crash can leave
@@ -90,13 +93,15 @@ export interface FileRequest {
 }
 
 /**
- * The answer's status once its body is in. On 200 the file is being written: `written` settles
- * when it is stored whole (or failed, leaving no part of it); on any other status nothing is
+ * The answer's status once its body is in. Unless `refused` (a status other than 2xx, a body
+ * cut short or not the whole file expected, and why) the file is being written: `written`
+ * settles when it is stored whole (or failed, leaving no part of it); when refused nothing is
  * written and `written` is settled already. A request without an answer fails with a
  * `FetchFailure` ('network' or 'timeout').
  */
 export interface FetchedFile {
   status: number;
+  refused: string | null;
   written: Promise<void>;
 }
 
@@ -307,8 +312,8 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Uint
 type Pending = {
   path: string;
   reject: (e: Error) => void;
-  /** A fetch's request is over: its status, and the write still going on 200. */
-  answered?: (status: number) => void;
+  /** A fetch's request is over: its status, and unless refused the write still going. */
+  answered?: (status: number, refused: string | null) => void;
   stored: () => void;
 };
 
@@ -417,8 +422,8 @@ class FileWriter {
     const call = this.pending.get(reply.id);
     if (!call) return;
     if ('answered' in reply) {
-      if (reply.answered !== 200) this.forget(reply.id);
-      call.answered?.(reply.answered);
+      if (reply.refused !== null) this.forget(reply.id);
+      call.answered?.(reply.answered, reply.refused);
       return;
     }
     this.forget(reply.id);
@@ -443,7 +448,7 @@ class FileWriter {
     const worker = this.workerFor(shownPath(steps, name));
     if (worker === null) return Promise.reject(new Error('No file writer to fetch with'));
     const id = ++this.nextId;
-    const { url, authorization, idleMs, signal } = request;
+    const { url, authorization, idleMs, signal, expect } = request;
     const inPlace = request.inPlace === true;
     return new Promise<FetchedFile>((resolve, reject) => {
       let storedNow!: () => void;
@@ -464,11 +469,11 @@ class FileWriter {
       };
       this.pending.set(id, {
         path: shownPath(steps, name),
-        answered: (status) => {
+        answered: (status, refused) => {
           isAnswered = true;
           signal.removeEventListener('abort', onAbort);
-          if (status !== 200) storedNow();
-          resolve({ status, written });
+          if (refused !== null) storedNow();
+          resolve({ status, refused, written });
         },
         stored: storedNow,
         reject: (e) => {
@@ -479,7 +484,17 @@ class FileWriter {
       });
       if (signal.aborted) return onAbort();
       signal.addEventListener('abort', onAbort, { once: true });
-      worker.postMessage({ type: 'fetch', id, url, authorization, idleMs, steps, name, inPlace } satisfies WorkerCall);
+      worker.postMessage({
+        type: 'fetch',
+        id,
+        url,
+        authorization,
+        idleMs,
+        expect,
+        steps,
+        name,
+        inPlace,
+      } satisfies WorkerCall);
     });
   }
 }

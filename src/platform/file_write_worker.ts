@@ -18,8 +18,8 @@ export type WorkerCall =
   | { type: 'cancel'; id: number };
 
 export type WorkerReply =
-  /** A fetch's request is over with this status; on 200 its file is being written. */
-  | { id: number; answered: number }
+  /** A fetch's request is over with this status; unless refused (and why) its file is being written. */
+  | { id: number; answered: number; refused: string | null }
   /** The file is stored (a write, or a fetch answered 200). */
   | { id: number; stored: true }
   | { id: number; error: string; kind: FetchFailureKind; timeoutMs: number | null };
@@ -192,14 +192,14 @@ scope.onmessage = async (event: MessageEvent<WorkerCall>) => {
   const cancel = new AbortController();
   cancels.set(id, cancel);
   try {
-    const { status, written } = await fetchToFile(
+    const { status, refused, written } = await fetchToFile(
       call,
       (bytes) => write(call, bytes as BufferSource, call.inPlace),
       cancel.signal,
     );
     cancels.delete(id);
-    reply({ id, answered: status });
-    if (status !== 200) return;
+    reply({ id, answered: status, refused });
+    if (refused !== null) return;
     await written;
     reply({ id, stored: true });
   } catch (e) {

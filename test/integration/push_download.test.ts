@@ -329,7 +329,7 @@ describe('push and downloads', () => {
       return all[0];
     }
 
-    it('fetches the 85 tiles of setting 3, skips existing files and counts a 404 as finished', async () => {
+    it('fetches the 85 tiles of setting 3, skips existing files; a 404 ends the progress but leaves the plan undownloaded', async () => {
       const plan = await onlyPlan();
       const folder = `${platform.documents.path}/plans/${plan.projectIdent}/${plan.ident}`;
       await platform.documents.createDirectory(folder);
@@ -339,7 +339,7 @@ describe('push and downloads', () => {
       server.control.addFault({ path: `/v2/images/projectplan/tile/${plan.fileName}/3/7/7/`, status: 404 });
       const starts = vi.spyOn(downloadBloc, 'startPlanDownloads');
 
-      await sync.download();
+      expect(await sync.download()).toBe(false);
 
       const tileRequests = server.control.requests().filter((r) => r.path.includes('/projectplan/tile/'));
       expect(tileRequests).toHaveLength(84);
@@ -353,7 +353,7 @@ describe('push and downloads', () => {
       expect(files).not.toContain(`${plan.ident}_3_7_7.webp`);
       expect(starts).toHaveBeenCalledWith(85);
       expect(downloadBloc.isDone).toBe(true);
-      expect(await plans.getUndownloadedPlans()).toEqual([]);
+      expect((await plans.getUndownloadedPlans()).map((p) => p.ident)).toEqual([plan.ident]);
     });
 
     it('leaves out a plan whose identifiers cannot name a folder and downloads the others', async () => {
