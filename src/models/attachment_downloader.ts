@@ -6,7 +6,7 @@ import { type DocumentsFolder, documents, FileNotFoundError } from '../platform/
 import { isWholeFile, refusal } from '../platform/file_kinds.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
-import { AttachmentFs } from './attachment_fs.ts';
+import { AttachmentFs, photoFilesWritable } from './attachment_fs.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { DownloadQueue } from './download_queue.ts';
 import { discardBody, dropCredential } from './sync_context.ts';
@@ -158,8 +158,8 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   private openFolder(directory: string): Promise<{ folder: DocumentsFolder; names: Set<string> }> {
     let open = this.folders.get(directory);
     if (open === undefined) {
-      open = documents()
-        .openFolder(directory)
+      open = photoFilesWritable()
+        .then(() => documents().openFolder(directory))
         .then(async (folder) => ({ folder, names: await folder.names() }));
       this.folders.set(directory, open);
       // A failed open is tried again by the next photo.
