@@ -17,9 +17,11 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   protected readonly parallel = downloadSlots.size + 6;
   /** Ticket folders opened in this download, with the names they held then. */
   private folders = new Map<string, Promise<{ folder: DocumentsFolder; names: Set<string> }>>();
+  /** The ticket folders on the device when this download began: the others hold nothing to look at. */
+  private present: Promise<Set<string>> | null = null;
 
   async download(): Promise<void> {
-    if (this.scheduled.size === 0) this.folders = new Map();
+    if (this.scheduled.size === 0) this.startAfresh();
     const attachments = await this.attachmentProvider.getUndownloadedAttachments();
     for (const attachment of attachments) {
       if (this.scheduled.has(attachment.id!)) continue;
@@ -44,7 +46,7 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   /** Downloads one photo; resolves when it is stored. */
   async downloadAttachment(attachment: Attachment): Promise<void> {
     // Alone, outside a download, it looks at the folder as it is now.
-    if (this.scheduled.size === 0) this.folders = new Map();
+    if (this.scheduled.size === 0) this.startAfresh();
     const store = await this.fetchAttachment(attachment);
     await store?.done;
   }
@@ -113,7 +115,10 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     // The write's place first, as for tiles: a request place is never held while waiting for one.
     await fileWrites.take();
     const answer = await downloadSlots
-      .run(async () => (this.ending ? null : this.client.fetchFile(url, folder, name, { expect: 'photo' })))
+      // In place, without a scratch file: a photo cut off by a crash is not whole, and fetched again.
+      .run(async () =>
+        this.ending ? null : this.client.fetchFile(url, folder, name, { expect: 'photo', inPlace: true }),
+      )
       .catch((error: unknown) => {
         fileWrites.release();
         throw error;
@@ -154,13 +159,35 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     return false;
   }
 
-  /** A ticket's folder, opened and listed once for all its photos. */
+  private startAfresh(): void {
+    this.folders = new Map();
+    this.present = null;
+  }
+
+  /** The names of the ticket folders on the device, listed once per download. */
+  private presentFolders(): Promise<Set<string>> {
+    this.present ??= (async () => {
+      const docs = documents();
+      const tickets = `${docs.path}/tickets`;
+      return new Set((await docs.directoryExists(tickets)) ? await docs.list(tickets) : []);
+    })();
+    const present = this.present;
+    present.catch(() => {
+      if (this.present === present) this.present = null;
+    });
+    return present;
+  }
+
+  /** A ticket's folder, opened and listed once for all its photos; one that was not there is new and empty. */
   private openFolder(directory: string): Promise<{ folder: DocumentsFolder; names: Set<string> }> {
     let open = this.folders.get(directory);
     if (open === undefined) {
-      open = photoFilesWritable()
-        .then(() => documents().openFolder(directory))
-        .then(async (folder) => ({ folder, names: await folder.names() }));
+      const id = directory.slice(directory.lastIndexOf('/') + 1);
+      open = photoFilesWritable().then(async () => {
+        const existed = (await this.presentFolders()).has(id);
+        const folder = await documents().openFolder(directory);
+        return { folder, names: existed ? await folder.names() : new Set<string>() };
+      });
       this.folders.set(directory, open);
       // A failed open is tried again by the next photo.
       open.catch(() => this.folders.delete(directory));

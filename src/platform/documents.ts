@@ -160,9 +160,35 @@ export class OpfsDocuments implements Documents {
     return this.rootHandle;
   }
 
+  /** Folders found before, by their steps: each ticket's folder is found from the one "tickets" handle. */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   private async dir(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    try {
+      return await this.walk(steps, create);
+    } catch (e) {
+      // A folder found before may have been removed since (by another handle): once more, afresh.
+      if (!isNotFound(e) || this.folders.size === 0) throw e;
+      this.folders.clear();
+      return this.walk(steps, create);
+    }
+  }
+
+  private async walk(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let d = await this.root();
-    for (const s of steps) d = await d.getDirectoryHandle(s, { create });
+    for (let n = 1; n <= steps.length; n++) {
+      const key = steps.slice(0, n).join('/');
+      let found = this.folders.get(key);
+      if (found === undefined) {
+        found = d.getDirectoryHandle(steps[n - 1], { create });
+        const kept = found;
+        this.folders.set(key, kept);
+        kept.catch(() => {
+          if (this.folders.get(key) === kept) this.folders.delete(key);
+        });
+      }
+      d = await found;
+    }
     return d;
   }
 
@@ -274,6 +300,10 @@ export class OpfsDocuments implements Documents {
     try {
       const [d, name] = await this.parentOf(path);
       await d.removeEntry(name, { recursive: true });
+      // What was below it is gone with it.
+      const removed = pathSteps(this.path, path).join('/');
+      for (const key of this.folders.keys())
+        if (key === removed || key.startsWith(`${removed}/`)) this.folders.delete(key);
     } catch (e) {
       if (e instanceof FileNotFoundError || isNotFound(e)) return;
       throw e;

@@ -40,19 +40,23 @@ const reply = replier<FileRequests, FileFailure>((message, transfer) => scope.po
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 const cancels = new Map<number, AbortController>();
 
+/** A folder's handle, found from its parent's (each looked up once): many ticket folders share theirs. */
 function folder(steps: string[]): Promise<FileSystemDirectoryHandle> {
   const key = steps.join('/');
   let found = folders.get(key);
   if (found === undefined) {
-    found = (async () => {
-      let d = await navigator.storage.getDirectory();
-      // The page has made the folder; a missing one is an error, not made here.
-      for (const step of steps) d = await d.getDirectoryHandle(step);
-      return d;
-    })();
+    const parent = steps.length === 0 ? navigator.storage.getDirectory() : folder(steps.slice(0, -1));
+    // The page has made the folder; a missing one is an error, not made here.
+    found = steps.length === 0 ? parent : parent.then((d) => d.getDirectoryHandle(steps[steps.length - 1]));
     folders.set(key, found);
+    found.catch(() => forgetFolder(steps));
   }
   return found;
+}
+
+/** Drops the handles of a folder and its parents: one of them may have been removed and made anew. */
+function forgetFolder(steps: string[]): void {
+  for (let n = steps.length; n >= 0; n--) folders.delete(steps.slice(0, n).join('/'));
 }
 
 /** A writable stream's scratch file takes the file's place only on `close`: never half a file. */
@@ -147,12 +151,12 @@ async function writeNow({ steps, name }: Target, bytes: BufferSource, inPlace: b
       await writeInto(await folder(steps), name, bytes, inPlace);
     } catch (e) {
       // The folder may have been removed and made anew since it was looked up: once more, fresh.
-      folders.delete(steps.join('/'));
+      forgetFolder(steps);
       if (!isNotFound(e)) throw e;
       await writeInto(await folder(steps), name, bytes, inPlace);
     }
   } catch (e) {
-    folders.delete(steps.join('/'));
+    forgetFolder(steps);
     throw e;
   }
 }
