@@ -6,8 +6,14 @@
 const DOCUMENTS_PREFIX = '/local-documents/';
 const DOCUMENTS_FOLDER = 'documents';
 
+/** The checked steps of a path; null for one that cannot name a file, 'malformed' for a bad escape. */
 function documentSteps(pathname) {
-  const steps = pathname.slice(DOCUMENTS_PREFIX.length).split('/').map(decodeURIComponent);
+  let steps;
+  try {
+    steps = pathname.slice(DOCUMENTS_PREFIX.length).split('/').map(decodeURIComponent);
+  } catch {
+    return 'malformed';
+  }
   for (const s of steps) {
     if (s === '' || s === '.' || s === '..' || s.includes('/') || s.includes('\\') || s.includes('\0')) return null;
   }
@@ -37,5 +43,7 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin || !url.pathname.startsWith(DOCUMENTS_PREFIX)) return;
   if (event.request.method !== 'GET') return;
   const steps = documentSteps(url.pathname);
-  event.respondWith(steps === null ? new Response(null, { status: 404 }) : documentResponse(steps));
+  // Nothing is read for an address that names no file.
+  if (steps === 'malformed') event.respondWith(new Response(null, { status: 400 }));
+  else event.respondWith(steps === null ? new Response(null, { status: 404 }) : documentResponse(steps));
 });

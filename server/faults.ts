@@ -1,4 +1,5 @@
 // Faults that tests arm on chosen requests, and how a request plays one.
+import type { ServerResponse } from 'node:http';
 import { sendJson } from './http.ts';
 import type { ApiCall } from './request_log.ts';
 
@@ -28,6 +29,8 @@ export interface FaultRule {
   afterApply?: 'drop';
   /** Never answer: the connection stays open until the client gives up or the server closes. */
   hold?: boolean;
+  /** Answer 200 with a body that is not the file asked for (see `BodyFault`). */
+  body?: BodyFault;
   /** How many matching requests to affect; unlimited until cleared when absent. */
   times?: number;
 }
@@ -115,6 +118,7 @@ export async function playFault(faults: Faults | null, call: ApiCall): Promise<'
     sendJson(res, 200, { data: null, errors: f.graphqlErrors.map((message) => ({ message })) });
     return 'answered';
   }
+  if (f.body !== undefined && playBodyFault(res, f.body)) return 'answered';
   if (f.malformed) {
     res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
     res.end('{"data": {"syncOndrevoDifferential": [');
@@ -129,4 +133,53 @@ export function dropAfterApply(fault: ArmedFault | null, call: ApiCall): boolean
   call.entry.status = 0;
   call.req.socket.destroy();
   return true;
+}
+
+/**
+ * A 200 whose body is wrong: an HTML page, an empty body, or the real body cut in half, once
+ * with the full length announced ('cut') and once without a length, ended by closing the
+ * connection, so that only the bytes themselves can tell ('cutUnsized').
+ */
+export type BodyFault = 'html' | 'empty' | 'cut' | 'cutUnsized';
+
+/**
+ * Plays a body fault on `res`. 'html' and 'empty' answer at once (true); the cuts let the
+ * handler answer and cut what it sends (false).
+ */
+export function playBodyFault(res: ServerResponse, fault: BodyFault): boolean {
+  if (fault === 'html') {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><body><h1>Wartungsarbeiten</h1></body></html>');
+    return true;
+  }
+  if (fault === 'empty') {
+    res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 0 });
+    res.end();
+    return true;
+  }
+  const writeHead = res.writeHead.bind(res) as (status: number, headers: Record<string, unknown>) => void;
+  const end = res.end.bind(res) as (bytes: Buffer) => void;
+  let status = 200;
+  let headers: Record<string, unknown> = {};
+  res.writeHead = ((s: number, h?: Record<string, unknown>) => {
+    status = s;
+    headers = { ...h };
+    return res;
+  }) as typeof res.writeHead;
+  res.end = ((body?: unknown) => {
+    const bytes = Buffer.isBuffer(body) ? body : Buffer.from(String(body ?? ''));
+    const half = bytes.subarray(0, bytes.length >> 1);
+    if (fault === 'cut') {
+      writeHead(status, { ...headers, 'content-length': bytes.length });
+      res.write(half, () => res.socket?.destroy());
+    } else {
+      const { 'content-length': _, ...rest } = headers;
+      // No length and no chunks: the body ends where the connection does.
+      res.useChunkedEncodingByDefault = false;
+      writeHead(status, { ...rest, connection: 'close' });
+      end(half);
+    }
+    return res;
+  }) as typeof res.end;
+  return false;
 }

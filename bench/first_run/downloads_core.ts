@@ -4,12 +4,12 @@
 import { MyDatabase } from '../../src/database/database.ts';
 import type { Database } from '../../src/database/sqlite/types.ts';
 import type { Plan } from '../../src/models/plan.ts';
-import { tileUrl } from '../../src/models/plan_downloader.ts';
+import { planDirectory, tileName, tileUrl } from '../../src/models/plan_downloader.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
 import { User } from '../../src/models/user.ts';
 import { PlatformClient } from '../../src/modules/http_client.ts';
-import { downloadSlots } from '../../src/modules/request_slots.ts';
+import { downloadSlots, RequestSlots } from '../../src/modules/request_slots.ts';
 import { documents } from '../../src/platform/documents.ts';
 import { DownloadBloc } from '../../src/state/download_bloc.ts';
 import { SyncBloc } from '../../src/state/sync_bloc.ts';
@@ -34,6 +34,47 @@ async function parallelFetches(authorization: string, urls: string[]): Promise<n
     }
   };
   await Promise.all(Array.from({ length: downloadSlots.size }, worker));
+  return performance.now() - start;
+}
+
+/**
+ * The tiles' files stored alone, without the server: each fetched by the file workers from a
+ * data address holding a real tile and written in place, as many at a time as the download
+ * allows itself. What the download could reach if its requests cost nothing. Null where the
+ * platform has no file workers (Node).
+ */
+async function storedAlone(plans: Plan[], maxZoom: number, tile: Uint8Array): Promise<number | null> {
+  let binary = '';
+  for (const byte of tile) binary += String.fromCharCode(byte);
+  const url = `data:image/webp;base64,${btoa(binary)}`;
+  const folders = await Promise.all(plans.map((plan) => documents().openFolder(planDirectory(documents().path, plan))));
+  if (folders[0].fetchFile === undefined) return null;
+  const slots = new RequestSlots(downloadSlots.size);
+  const writes: Promise<void>[] = [];
+  const start = performance.now();
+  await Promise.all(
+    plans.flatMap((plan, p) => {
+      const jobs: Promise<void>[] = [];
+      for (let z = 0; z <= maxZoom; z++) {
+        for (let x = 0; x < 2 ** z; x++) {
+          for (let y = 0; y < 2 ** z; y++) {
+            const request = { url, authorization: null, idleMs: 30_000, expect: 'tile' as const, inPlace: true };
+            jobs.push(
+              slots
+                .run(() =>
+                  folders[p].fetchFile!(tileName(plan, z, x, y), { ...request, signal: new AbortController().signal }),
+                )
+                .then((answer) => {
+                  writes.push(answer.written);
+                }),
+            );
+          }
+        }
+      }
+      return jobs;
+    }),
+  );
+  await Promise.all(writes);
   return performance.now() - start;
 }
 
@@ -99,7 +140,12 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
       photos: [] as number[],
       tileBase: [] as number[],
       photoBase: [] as number[],
+      tilesAlone: [] as number[],
     };
+    const client = new PlatformClient();
+    const oneTile = await (
+      await client.get(tiles[tiles.length - 1], { headers: { authorization: setup.authorization } })
+    ).bytes();
     // p95 of each run's timer lateness on this thread, during the download and during the fetches.
     const lag = { tiles: [] as number[], tileBase: [] as number[] };
     // One warm-up pass of both sides, so the server has its tiles made.
@@ -127,6 +173,9 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
       const photoMs = performance.now() - start;
       if ((await new PlanProvider().getUndownloadedPlans()).length > 0) throw new Error('plans left undownloaded');
       if ((await photoProvider.getUndownloadedAttachments()).length > 0) throw new Error('photos left');
+      await documents().delete('plans');
+      const aloneMs = await storedAlone(plans, 4, oneTile);
+      if (aloneMs !== null) rates.tilesAlone.push(tiles.length / (aloneMs / 1000));
       ratios.tiles.push(tileBase / tileMs);
       ratios.photos.push(photoBase / photoMs);
       rates.tiles.push(tiles.length / (tileMs / 1000));
@@ -136,6 +185,11 @@ export async function downloads(setup: DownloadsSetup): Promise<string[]> {
     }
     return [
       `tiles: ${tiles.length} of ${plans.length} plans at setting 4, ${setup.runs} runs; download ${spread(rates.tiles, 0)} tiles/s, parallel fetches ${spread(rates.tileBase, 0)} tiles/s; download as fast as the fetches: ${spread(ratios.tiles)}x`,
+      ...(rates.tilesAlone.length === 0
+        ? []
+        : [
+            `tiles: the same files stored alone by the file workers (fetched from a data address, written in place, no server) ${spread(rates.tilesAlone, 0)} tiles/s: the bound of one file per tile`,
+          ]),
       `tiles: this thread's 4 ms timer late by (p95 of a run) ${spread(lag.tiles, 1)} ms during the download, ${spread(lag.tileBase, 1)} ms during the fetches`,
       `photos: ${photos.length}, ${setup.runs} runs; download ${spread(rates.photos, 0)} photos/s, parallel fetches ${spread(rates.photoBase, 0)} photos/s; download as fast as the fetches: ${spread(ratios.photos)}x`,
     ];

@@ -52,7 +52,7 @@ test.describe('files written by the file workers', () => {
     });
   });
 
-  test('a fetch into a file stores the answer whole, also in place over a longer file; another status writes nothing', async ({
+  test('a fetch into a file stores a whole answer, also in place over a longer file; another status or a page writes nothing', async ({
     page,
   }) => {
     await openHarness(page);
@@ -66,36 +66,43 @@ test.describe('files written by the file workers', () => {
         authorization: null,
         idleMs: 10_000,
         signal: new AbortController().signal,
+        expect: 'tile' as const,
       });
-      const expected = new Uint8Array(await (await fetch('/icon.svg')).arrayBuffer());
-      const ok = await folder.fetchFile!('icon.svg', request('/icon.svg'));
+      // The smallest whole WebP file by its header.
+      const tile = 'data:image/webp;base64,UklGRgQAAABXRUJQ';
+      const expected = new Uint8Array(await (await fetch(tile)).arrayBuffer());
+      const ok = await folder.fetchFile!('tile.webp', request(tile));
       await ok.written;
-      const back = await docs.readFile(`${dir}/icon.svg`);
-      await docs.writeFile(`${dir}/over.svg`, new Uint8Array(expected.length * 3).fill(1));
-      const inPlace = await folder.fetchFile!('over.svg', { ...request('/icon.svg'), inPlace: true });
+      const back = await docs.readFile(`${dir}/tile.webp`);
+      await docs.writeFile(`${dir}/over.webp`, new Uint8Array(expected.length * 3).fill(1));
+      const inPlace = await folder.fetchFile!('over.webp', { ...request(tile), inPlace: true });
       await inPlace.written;
-      const over = await docs.readFile(`${dir}/over.svg`);
-      const missing = await folder.fetchFile!('none.svg', request('/no-such-file-here.svg'));
+      const over = await docs.readFile(`${dir}/over.webp`);
+      const missing = await folder.fetchFile!('none.webp', request('/no-such-file-here.webp'));
       await missing.written;
+      const html = await folder.fetchFile!('page.webp', request('/'));
+      await html.written;
       const names = [...(await folder.names())].sort();
       await docs.delete(dir);
       return {
         status: ok.status,
+        refused: [ok.refused, missing.refused, html.refused],
         same: back.length === expected.length && back.every((b, i) => b === expected[i]),
         sameInPlace: over.length === expected.length && over.every((b, i) => b === expected[i]),
-        missingStored: names.includes('none.svg'),
         names,
       };
     });
     expect(result.status).toBe(200);
+    expect(result.refused).toEqual([null, 'status 404', 'not a whole WebP file']);
     expect(result.same).toBe(true);
     expect(result.sameInPlace).toBe(true);
-    expect(result.missingStored).toBe(false);
-    expect(result.names).toEqual(['icon.svg', 'over.svg']);
+    expect(result.names).toEqual(['over.webp', 'tile.webp']);
   });
 });
 
-test('the documents route serves a file and answers 404 for an empty one', async ({ page }) => {
+test('the documents route serves a file, answers 404 for an empty one and 400 for a malformed address', async ({
+  page,
+}) => {
   // The app's page installs the service worker; the harness page is then under its control.
   await page.goto('/');
   await page.evaluate(() => navigator.serviceWorker.ready);
@@ -115,9 +122,11 @@ test('the documents route serves a file and answers 404 for an empty one', async
       empty: await status('empty.webp'),
       photo: await status('photo.jpg'),
       missing: await status('none.webp'),
+      malformed: await status('%E0%A4%A.webp'),
+      malformedFolder: await status('%E0%A4%A/tile.webp'),
     };
     await docs.delete(dir);
     return result;
   });
-  expect(statuses).toEqual({ tile: 200, empty: 404, photo: 200, missing: 404 });
+  expect(statuses).toEqual({ tile: 200, empty: 404, photo: 200, missing: 404, malformed: 400, malformedFolder: 400 });
 });

@@ -351,3 +351,45 @@ test('values of a stored ticket outside the offered choices are shown and kept',
   await page.getByTestId('back_btn').click();
   await formClosed(page);
 });
+
+/** The photo files below the tickets folder, as documents paths ("/documents/tickets/T/N.jpg"). */
+async function ticketFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    type Listing = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const tickets = await root.getDirectoryHandle('tickets').catch(() => null);
+    const paths: string[] = [];
+    if (tickets === null) return paths;
+    for await (const [id, folder] of (tickets as Listing).entries()) {
+      if (folder.kind !== 'directory') continue;
+      for await (const [name] of (folder as Listing).entries()) paths.push(`/documents/tickets/${id}/${name}`);
+    }
+    return paths.sort();
+  });
+}
+
+test('a reload right after tapping save leaves only photo files that rows name', async ({ page }) => {
+  await signedInHome(page);
+  const before = await ticketFiles(page);
+  await openForm(page);
+  await page.getByTestId('ticket_edit_title').fill(`Abgebrochen ${test.info().project.name} ${Date.now()}`);
+  await page.getByTestId('ticket_edit_title').press('Escape');
+  await addPhoto(page, 'add_picture_gallery', 1);
+  // The store is held: the save moves its photo and then waits to write its rows.
+  await page.evaluate(() => {
+    void window.__app.database().then((db) => db.transaction(() => new Promise(() => {})));
+  });
+  await page.getByTestId('ticket_edit_save_btn').click();
+  await expect.poll(async () => (await ticketFiles(page)).filter((f) => !before.includes(f))).toHaveLength(1);
+  await page.reload();
+  await expect(page.getByTestId('new_ticket_btn')).toBeVisible();
+  const unnamed = async () => {
+    const named = await page.evaluate(async () => {
+      const db = await window.__app.database();
+      const rows = await db.rawQuery('SELECT local_path FROM Attachments WHERE local_path IS NOT NULL');
+      return rows.map((r) => String(r.local_path));
+    });
+    return (await ticketFiles(page)).filter((f) => !named.includes(f));
+  };
+  await expect.poll(unnamed, { timeout: 15_000 }).toEqual([]);
+});

@@ -2,10 +2,11 @@
 import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites } from '../modules/request_slots.ts';
-import { type DocumentsFolder, documents } from '../platform/documents.ts';
+import { type DocumentsFolder, documents, FileNotFoundError } from '../platform/documents.ts';
+import { isWholeFile, refusal } from '../platform/file_kinds.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import type { Attachment } from './attachment.ts';
-import { AttachmentFs } from './attachment_fs.ts';
+import { AttachmentFs, photoFilesWritable } from './attachment_fs.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { DownloadQueue } from './download_queue.ts';
 import { discardBody, dropCredential } from './sync_context.ts';
@@ -16,9 +17,11 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   protected readonly parallel = downloadSlots.size + 6;
   /** Ticket folders opened in this download, with the names they held then. */
   private folders = new Map<string, Promise<{ folder: DocumentsFolder; names: Set<string> }>>();
+  /** The ticket folders on the device when this download began: the others hold nothing to look at. */
+  private present: Promise<Set<string>> | null = null;
 
   async download(): Promise<void> {
-    if (this.scheduled.size === 0) this.folders = new Map();
+    if (this.scheduled.size === 0) this.startAfresh();
     const attachments = await this.attachmentProvider.getUndownloadedAttachments();
     for (const attachment of attachments) {
       if (this.scheduled.has(attachment.id!)) continue;
@@ -43,7 +46,7 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   /** Downloads one photo; resolves when it is stored. */
   async downloadAttachment(attachment: Attachment): Promise<void> {
     // Alone, outside a download, it looks at the folder as it is now.
-    if (this.scheduled.size === 0) this.folders = new Map();
+    if (this.scheduled.size === 0) this.startAfresh();
     const store = await this.fetchAttachment(attachment);
     await store?.done;
   }
@@ -67,7 +70,7 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     }
     const path = `${directory}/${name}`;
     const { folder, names } = await this.openFolder(directory);
-    if (names.has(name)) {
+    if (names.has(name) && (await this.isWhole(folder, name))) {
       this.downloadBloc.finishAttachmentDownloads(1);
       console.log(attachment.id);
       await this.markDownloaded(attachment, path);
@@ -81,10 +84,14 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
       // Another photo failed while this one waited for its place: the download is ending.
       if (this.ending) return null;
       const response = await this.client.get(url);
-      if (response.status === 200) return response.bytes();
-      await discardBody(response);
+      const ok = response.status >= 200 && response.status <= 299;
+      const bytes = ok ? await response.bytes() : null;
+      if (!ok) await discardBody(response);
       // A 401 from another host says nothing about our credential, which it never saw.
       if (response.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+      const refused = refusal('photo', response.status, response.headers.get('content-length'), bytes);
+      if (refused === null) return bytes;
+      this.refused(`photo ${attachment.id}`, refused);
       return null;
     });
     if (body === null) {
@@ -108,15 +115,19 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     // The write's place first, as for tiles: a request place is never held while waiting for one.
     await fileWrites.take();
     const answer = await downloadSlots
-      .run(async () => (this.ending ? null : this.client.fetchFile(url, folder, name)))
+      // In place, without a scratch file: a photo cut off by a crash is not whole, and fetched again.
+      .run(async () =>
+        this.ending ? null : this.client.fetchFile(url, folder, name, { expect: 'photo', inPlace: true }),
+      )
       .catch((error: unknown) => {
         fileWrites.release();
         throw error;
       });
     const done = (async () => {
       try {
-        if (answer === null || answer.status !== 200) {
+        if (answer === null || answer.refused !== null) {
           if (answer?.status === 401 && this.client.isOwnServer(url)) dropCredential(this.appBloc);
+          if (answer?.refused != null) this.refused(`photo ${attachment.id}`, answer.refused);
           this.downloadBloc.finishAttachmentDownloads(1);
           return;
         }
@@ -137,13 +148,46 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
     console.log(`[sync] Finish downloading attachment ${attachment.id}...`);
   }
 
-  /** A ticket's folder, opened and listed once for all its photos. */
+  /** Whether the photo's file on the device is a whole image; one that is not is fetched again. */
+  private async isWhole(folder: DocumentsFolder, name: string): Promise<boolean> {
+    const bytes = await folder.readFile(name).catch((error: unknown) => {
+      if (error instanceof FileNotFoundError) return null;
+      throw error;
+    });
+    if (bytes !== null && isWholeFile('photo', bytes)) return true;
+    console.log(`[sync] Photo ${name} is not whole: fetched again`);
+    return false;
+  }
+
+  private startAfresh(): void {
+    this.folders = new Map();
+    this.present = null;
+  }
+
+  /** The names of the ticket folders on the device, listed once per download. */
+  private presentFolders(): Promise<Set<string>> {
+    this.present ??= (async () => {
+      const docs = documents();
+      const tickets = `${docs.path}/tickets`;
+      return new Set((await docs.directoryExists(tickets)) ? await docs.list(tickets) : []);
+    })();
+    const present = this.present;
+    present.catch(() => {
+      if (this.present === present) this.present = null;
+    });
+    return present;
+  }
+
+  /** A ticket's folder, opened and listed once for all its photos; one that was not there is new and empty. */
   private openFolder(directory: string): Promise<{ folder: DocumentsFolder; names: Set<string> }> {
     let open = this.folders.get(directory);
     if (open === undefined) {
-      open = documents()
-        .openFolder(directory)
-        .then(async (folder) => ({ folder, names: await folder.names() }));
+      const id = directory.slice(directory.lastIndexOf('/') + 1);
+      open = photoFilesWritable().then(async () => {
+        const existed = (await this.presentFolders()).has(id);
+        const folder = await documents().openFolder(directory);
+        return { folder, names: existed ? await folder.names() : new Set<string>() };
+      });
       this.folders.set(directory, open);
       // A failed open is tried again by the next photo.
       open.catch(() => this.folders.delete(directory));

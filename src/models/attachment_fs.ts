@@ -7,6 +7,18 @@ import { AttachmentBuilder } from './attachment_builder.ts';
 /** A file picked or taken on the device: its bytes, or a path in the documents directory. */
 export type SourceFile = Blob | string;
 
+let sweep: Promise<void> = Promise.resolve();
+
+/** Photo files are written once the sweep of unnamed ones (`sweepPhotoFiles`) has ended. */
+export function photoFilesWritable(): Promise<void> {
+  return sweep.catch(() => {});
+}
+
+/** Holds the writing of photo files until `work` has ended. */
+export function holdPhotoFiles(work: Promise<void>): void {
+  sweep = work;
+}
+
 /** File access for one photo; made for one operation and dropped. */
 export class AttachmentFs {
   constructor(readonly attachment: Attachment) {}
@@ -36,6 +48,7 @@ export class AttachmentFs {
 
   /** Writes the bytes unchanged under the photo's name and returns the photo with its new path. */
   async createByByteData(bytes: Uint8Array): Promise<Attachment> {
+    await photoFilesWritable();
     const path = await this.getPath(true);
     await documents().writeFile(path, bytes);
     return this.withPath(path);
@@ -43,6 +56,7 @@ export class AttachmentFs {
 
   /** Copies a picked file to the photo's path; the source stays where it is. */
   async copyToLocal(file: SourceFile): Promise<Attachment> {
+    await photoFilesWritable();
     const path = await this.getPath(true);
     if (typeof file === 'string') await documents().copyFile(file, path);
     else await documents().writeFile(path, new Uint8Array(await file.arrayBuffer()));
@@ -55,6 +69,7 @@ export class AttachmentFs {
    * where a copy would read and write each photo again. A file already in place stays.
    */
   static async moveAllToLocal(photos: readonly { attachment: Attachment; file: string }[]): Promise<Attachment[]> {
+    await photoFilesWritable();
     const places = photos.map(({ attachment }) => new AttachmentFs(attachment));
     const folders = new Set(await Promise.all(places.map((p) => p.getDirectory())));
     // The names are checked before any folder is made for them.

@@ -1,10 +1,12 @@
 import { HomeServerClient } from '../modules/home_server_client.ts';
-import type { DownloadProgress, SyncAppState } from './sync_context.ts';
+import { type DownloadProgress, type SyncAppState, SyncFailure } from './sync_context.ts';
 
 /**
  * The queue both downloaders share: items scheduled since the queue last ran empty, and up to
  * `parallel` chains that take them from the front. When nothing runs any more the queue starts
- * afresh; a failure ends the queue, so that no download waits for ever.
+ * afresh; a failure ends the queue, so that no download waits for ever. A file the server did
+ * not give whole is left out (nothing stored) and the others go on; the download then fails
+ * with a `SyncFailure`, and the next one asks for it again.
  */
 export abstract class DownloadQueue<T, V> {
   /** Keys of every item scheduled since the queue last ran empty, finished ones included. */
@@ -19,6 +21,8 @@ export abstract class DownloadQueue<T, V> {
   /** Work an item left running behind its chain (a file being written); see `behind`. */
   private readonly trailing = new Set<Promise<void>>();
   private trailingFailure: { error: unknown } | null = null;
+  /** Files refused since the queue last ran empty. */
+  private refusedFiles = 0;
 
   constructor(
     readonly appBloc: SyncAppState,
@@ -28,6 +32,12 @@ export abstract class DownloadQueue<T, V> {
   }
 
   protected abstract downloadOne(item: T): Promise<void>;
+
+  /** An answer that is not the whole file asked for: nothing was stored for it. */
+  protected refused(what: string, reason: string): void {
+    this.refusedFiles += 1;
+    console.error(`[sync] Not stored: ${what} (${reason})`);
+  }
   /** Reports what of `item` is not finished as finished: the queue gives it up. */
   protected abstract giveUp(item: T): void;
 
@@ -50,12 +60,16 @@ export abstract class DownloadQueue<T, V> {
     );
     while (this.trailing.size > 0) await Promise.all([...this.trailing]);
     failure ??= this.trailingFailure;
+    if (failure === null && this.refusedFiles > 0) {
+      failure = { error: new SyncFailure(`[sync] ${this.refusedFiles} downloads were not stored`) };
+    }
     if (this.chains.size === 0 && this.trailing.size === 0) {
       // Nothing runs any more: the queue starts afresh.
       this.scheduled = new Map();
       this.queue = [];
       this.ending = false;
       this.trailingFailure = null;
+      this.refusedFiles = 0;
     }
     if (failure !== null) throw (failure as { error: unknown }).error;
   }

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpResponse } from '../modules/http_client.ts';
+import { isWholeWebp } from '../platform/file_kinds.ts';
 import { useFreshDatabase } from '../test_support/database.ts';
 import { useTestPlatform } from '../test_support/platform.ts';
 import { PlanBuilder } from './plan_builder.ts';
-import { isWholeWebp, PlanDownloader, planDirectory, tileUrl } from './plan_downloader.ts';
+import { PlanDownloader, planDirectory, tileUrl } from './plan_downloader.ts';
 import { PlanProvider } from './plan_provider.ts';
 
 function plan(fileName = 'grundriss_eg') {
@@ -25,20 +26,6 @@ function webp(text: string): Uint8Array<ArrayBuffer> {
   bytes.set(body, 12);
   return bytes;
 }
-
-describe('whole tiles', () => {
-  const whole = webp('VP8L tile');
-  it.each([
-    ['a whole file', whole, true],
-    ['one cut short', whole.subarray(0, whole.length - 1), false],
-    ['an empty one', new Uint8Array(0), false],
-    ['only the header', whole.subarray(0, 12), false],
-    ['one with bytes after its end', new Uint8Array([...whole, 0]), false],
-    ['another format', new TextEncoder().encode('\x89PNG\r\n\x1a\n....'), false],
-  ])('%s: %s', (_c, bytes, expected) => {
-    expect(isWholeWebp(bytes)).toBe(expected);
-  });
-});
 
 describe('tile addresses', () => {
   it.each([
@@ -251,7 +238,7 @@ describe('PlanDownloader', () => {
             });
             if (outcome instanceof Error) throw outcome;
             const written = outcome === 200 ? folder.writeFile(name, webp(name)) : Promise.resolve();
-            return { status: outcome, written };
+            return { status: outcome, refused: outcome === 200 ? null : `status ${outcome}`, written };
           },
         };
       });

@@ -3,6 +3,7 @@ import type { FetchingFolder } from '../modules/home_server_client.ts';
 import { pathStep, UnsafePathError } from '../modules/path_step.ts';
 import { downloadSlots, fileWrites, RequestSlots } from '../modules/request_slots.ts';
 import { type DocumentsFolder, documents, FileNotFoundError } from '../platform/documents.ts';
+import { isWholeWebp, refusal } from '../platform/file_kinds.ts';
 import { imageCache } from '../platform/image_cache.ts';
 import { DownloadQueue } from './download_queue.ts';
 import type { Plan } from './plan.ts';
@@ -43,17 +44,6 @@ export function tileUrl(apiUrl: string, plan: Plan, z: number, x: number, y: num
   return `${apiUrl}/v2/images/projectplan/tile/${name}/${z}/${x}/${y}/webp`;
 }
 
-/**
- * Whether the bytes are a whole WebP file: a RIFF header whose length is the file's. Tiles are
- * written in place (see `FileRequest.inPlace`), so one cut off by a crash is short and fails this.
- */
-export function isWholeWebp(bytes: Uint8Array): boolean {
-  if (bytes.byteLength < 12) return false;
-  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
-  const length = new DataView(bytes.buffer, bytes.byteOffset, 12).getUint32(4, true);
-  return tag(0) === 'RIFF' && tag(8) === 'WEBP' && length + 8 === bytes.byteLength;
-}
-
 /** Tiles checked at once when a plan's download takes up again. */
 const CHECKS_AT_ONCE = 16;
 
@@ -72,6 +62,8 @@ interface TileWrite {
 /** Tiles of one plan counted finished; also what a give-up still has to report. */
 interface PlanProgress {
   finished: number;
+  /** Tiles the server did not give whole: the plan is not marked downloaded. */
+  refused: number;
   /** A tile failed or the queue is ending: tiles not yet asked for are left. */
   stopped: boolean;
 }
@@ -125,7 +117,7 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
   protected async downloadOne(plan: Plan): Promise<void> {
     const earlier = this.running.get(String(plan.ident));
     if (earlier !== undefined) await earlier.catch(() => undefined);
-    const progress: PlanProgress = { finished: 0, stopped: false };
+    const progress: PlanProgress = { finished: 0, refused: 0, stopped: false };
     this.progress.set(plan, progress);
     const work = this.downloadPlan(plan, progress);
     this.running.set(String(plan.ident), work);
@@ -140,7 +132,10 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
   }
 
   /** True when the plan is marked downloaded; false when the queue ended before its tiles were in. */
-  async downloadPlan(plan: Plan, progress: PlanProgress = { finished: 0, stopped: false }): Promise<boolean> {
+  async downloadPlan(
+    plan: Plan,
+    progress: PlanProgress = { finished: 0, refused: 0, stopped: false },
+  ): Promise<boolean> {
     console.log(`[sync] Start Downloading plan ${plan.ident}...`);
     const folder = await this.openFolder(plan);
     const maxZoom = this.appBloc.settingPlanZoom;
@@ -176,6 +171,11 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     await Promise.all(writes);
     if (failure !== null) throw (failure as { error: unknown }).error;
     if (progress.stopped) return false;
+    if (progress.refused > 0) {
+      // Its tiles that came are stored; the next download fetches the others.
+      console.log(`[sync] Plan ${plan.ident} lacks ${progress.refused} tiles: not marked downloaded`);
+      return true;
+    }
     // The setting was raised while the tiles came: fetch the missing levels before the plan
     // counts as downloaded (tiles on the device are not fetched again).
     if (this.appBloc.settingPlanZoom > maxZoom) return this.downloadPlan(plan, progress);
@@ -227,7 +227,7 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
     z: number,
     x: number,
     y: number,
-    progress: PlanProgress = { finished: 0, stopped: false },
+    progress: PlanProgress = { finished: 0, refused: 0, stopped: false },
   ): Promise<TileWrite | null> {
     const name = tileName(plan, z, x, y);
     if (folder.present.has(name)) {
@@ -240,16 +240,16 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       if (this.ending) progress.stopped = true;
       if (progress.stopped) return undefined;
       const response = await this.client.get(tileUrl(this.appBloc.apiUrl, plan, z, x, y));
-      if (response.status === 200) return response.bytes();
-      await discardBody(response);
+      const ok = response.status >= 200 && response.status <= 299;
+      const bytes = ok ? await response.bytes() : null;
+      if (!ok) await discardBody(response);
       if (response.status === 401) dropCredential(this.appBloc);
+      const refused = refusal('tile', response.status, response.headers.get('content-length'), bytes);
+      if (refused === null) return bytes;
+      this.tileRefused(progress, name, refused);
       return null;
     });
-    if (body === undefined) return null;
-    if (body === null) {
-      this.tileFinished(progress);
-      return null;
-    }
+    if (body === undefined || body === null) return null;
     return fileWrites.enter(async () => {
       await folder.folder.writeFile(name, body);
       this.finishTile(progress, z, x, y);
@@ -272,17 +272,25 @@ export class PlanDownloader extends DownloadQueue<Plan, number> {
       const answer = await downloadSlots.run(async () => {
         if (this.ending) progress.stopped = true;
         if (progress.stopped) return undefined;
-        return this.client.fetchFile(tileUrl(this.appBloc.apiUrl, plan, z, x, y), folder, name, { inPlace: true });
+        const url = tileUrl(this.appBloc.apiUrl, plan, z, x, y);
+        return this.client.fetchFile(url, folder, name, { expect: 'tile', inPlace: true });
       });
       if (answer === undefined) return;
       if (answer.status === 401) dropCredential(this.appBloc);
-      if (answer.status !== 200) {
-        this.tileFinished(progress);
+      if (answer.refused !== null) {
+        this.tileRefused(progress, name, answer.refused);
         return;
       }
       await answer.written;
       this.finishTile(progress, z, x, y);
     });
+  }
+
+  /** Counted finished, so the progress ends; but nothing is stored, and the plan stays undownloaded. */
+  private tileRefused(progress: PlanProgress, name: string, reason: string): void {
+    progress.refused += 1;
+    this.refused(`tile ${name}`, reason);
+    this.tileFinished(progress);
   }
 
   private finishTile(progress: PlanProgress, z: number, x: number, y: number): void {

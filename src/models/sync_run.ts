@@ -35,7 +35,7 @@ export async function runSynchronize(phases: SyncPhases, shouldDownload: boolean
       complete = false;
     }
     if (!(await phases.push())) complete = false;
-    if (shouldDownload) await phases.download();
+    if (shouldDownload && !(await downloadAll(phases.download))) complete = false;
     succeeded = complete;
     return complete;
   } catch (error) {
@@ -45,6 +45,21 @@ export async function runSynchronize(phases: SyncPhases, shouldDownload: boolean
   } finally {
     phases.syncBloc.done(succeeded);
     console.log('[sync] Sync done');
+  }
+}
+
+/**
+ * The download phase: false when a file the server did not give whole was left for the next
+ * run (a `SyncFailure`); other errors go on to the caller.
+ */
+export async function downloadAll(download: () => Promise<void>): Promise<boolean> {
+  try {
+    await download();
+    return true;
+  } catch (error) {
+    if (!(error instanceof SyncFailure)) throw error;
+    console.error(error.message);
+    return false;
   }
 }
 

@@ -12,6 +12,7 @@ import { AttachmentSynchronizer } from './attachment_synchronizer.ts';
 import { CategorySynchronizer } from './category_synchronizer.ts';
 import { CommentSynchronizer } from './comment_synchronizer.ts';
 import { LastChangeCountProvider } from './last_change_count_provider.ts';
+import { removeTicketFiles, sweepPhotoFiles } from './photo_files.ts';
 import { PlanDownloader } from './plan_downloader.ts';
 import { ProjectSynchronizer } from './project_synchronizer.ts';
 import { SYNC_PAGE_SIZE, Sync, syncRequestBody } from './sync.ts';
@@ -24,7 +25,7 @@ import {
   type SyncAppBloc,
   SyncFailure,
 } from './sync_context.ts';
-import { runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
+import { downloadAll, runInOrder, runSideBySide, runSynchronize, type SyncProgress } from './sync_run.ts';
 import { TicketSynchronizer } from './ticket_synchronizer.ts';
 import { TypeSynchronizer } from './type_synchronizer.ts';
 import { UserSynchronizer } from './user_synchronizer.ts';
@@ -97,6 +98,8 @@ export class Synchronizer {
    * or download is going waits for it.
    */
   synchronize({ shouldDownload = true }: { shouldDownload?: boolean } = {}): Promise<boolean> {
+    // The first run of a start sweeps the photo files no row names; writers of photo files wait for it.
+    void sweepPhotoFiles();
     return this.runner.run(`synchronize:${shouldDownload}`, () =>
       runSynchronize(
         {
@@ -134,9 +137,12 @@ export class Synchronizer {
     });
   }
 
-  /** Downloads the missing photos and plan tiles, both at once. */
-  download(): Promise<void> {
-    return this.runner.run('download', () => this.downloadNow());
+  /**
+   * Downloads the missing photos and plan tiles, both at once. False when some file was not
+   * stored (the server did not give it whole); the next download asks for it again.
+   */
+  download(): Promise<boolean> {
+    return this.runner.run('download', () => downloadAll(() => this.downloadNow()));
   }
 
   private pushNow(): Promise<boolean> {
@@ -298,17 +304,20 @@ export class Synchronizer {
    */
   async storePage(page: Sync): Promise<void> {
     const db = await MyDatabase().getDatabase();
-    await db.relaxedTransaction((txn) => this.mergePage(page, txn));
+    const removed: string[] = [];
+    await db.relaxedTransaction((txn) => this.mergePage(page, txn, removed));
+    // Only once the rows are gone for good: a page that fails keeps them and their files.
+    await removeTicketFiles(removed);
   }
 
-  /** Every merge of one page, reading and writing through `txn`. */
-  async mergePage(page: Sync, txn: DatabaseExecutor): Promise<void> {
+  /** Every merge of one page, reading and writing through `txn`; `removed` as in the ticket merge. */
+  async mergePage(page: Sync, txn: DatabaseExecutor, removed: string[] = []): Promise<void> {
     // An empty list changes nothing; skipping it saves the merge's reads (worker round trips).
     if (page.projects.length > 0) await this.projectSynchronizer.synchronize(page.projects, txn);
     if (page.categories.length > 0) await this.categorySynchronizer.synchronize(page.categories, txn);
     if (page.types.length > 0) await this.typeSynchronizer.synchronize(page.types, txn);
     if (page.users.length > 0) await this.userSynchronizer.synchronize(page.users, txn);
-    if (page.tickets.length > 0) await this.ticketSynchronizer.synchronize(page.tickets, txn);
+    if (page.tickets.length > 0) await this.ticketSynchronizer.synchronize(page.tickets, txn, removed);
   }
 }
 

@@ -7,6 +7,7 @@ import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
 import { type StateFilter, TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { containsPattern, keyListCondition, twoKeyListCondition } from './key_list.ts';
+import { removeTicketFiles } from './photo_files.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst, sameRow } from './provider_support.ts';
 import { type Identified, identsOf } from './record_match.ts';
 import { rowText } from './row_read.ts';
@@ -395,7 +396,8 @@ export class TicketProvider {
 
   /**
    * Removes the ticket with its photos and comments: left behind, they would wait for an upload
-   * or a download that can never happen (the server answers 404 for them) on every run.
+   * or a download that can never happen (the server answers 404 for them) on every run. Its
+   * photo files go once the rows are gone.
    */
   async delete(ticket: Ticket): Promise<void> {
     const db = await this.database.getDatabase();
@@ -404,6 +406,7 @@ export class TicketProvider {
       await txn.delete('Attachments', { where: 'ticket_id = ?', whereArgs: [ticket.id] });
       await txn.delete(TABLE, { where: 'id = ?', whereArgs: [ticket.id] });
     });
+    await removeTicketFiles([ticket.id]);
   }
 
   async batch(

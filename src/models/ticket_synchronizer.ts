@@ -41,8 +41,11 @@ export class TicketSynchronizer {
     return !ticket.isDeleted && ticket.projectIdent !== null && projectIdents.includes(ticket.projectIdent);
   }
 
-  /** Stores one page of pulled tickets with their photos and comments. */
-  async synchronize(tickets: readonly Ticket[], on?: DatabaseExecutor): Promise<void> {
+  /**
+   * Stores one page of pulled tickets with their photos and comments. The local ids of tickets
+   * removed with their photos go into `removed`, so that their files can go once it is committed.
+   */
+  async synchronize(tickets: readonly Ticket[], on?: DatabaseExecutor, removed: string[] = []): Promise<void> {
     // Only the projects this page's tickets name, not every stored one.
     const named = [...new Set(tickets.map((t) => t.projectIdent).filter((p): p is string => p !== null))];
     const [existing, projects] = await bothSettled(
@@ -62,10 +65,9 @@ export class TicketSynchronizer {
       else if (local !== undefined) deletes.push(local);
     }
     await this.ticketProvider.batch(inserts, updates, deletes, on);
-    await this.dropWithTicket(
-      deletes.filter((local) => tickets.some((t) => t.isDeleted && this.findTicket(t, local))),
-      on,
-    );
+    const dropped = deletes.filter((local) => tickets.some((t) => t.isDeleted && this.findTicket(t, local)));
+    await this.dropWithTicket(dropped, on);
+    for (const ticket of dropped) removed.push(ticket.id as string);
 
     // The merged records are the rows just written: no need to read them back.
     const merged = [...inserts, ...updates];

@@ -2,6 +2,7 @@
 // sign-in goes through one of these. It also gives every request a time limit
 // and lets a stopped run cut off what it still has in flight.
 import { type FetchedFile, FetchFailure, type FileRequest } from '../platform/documents.ts';
+import type { DownloadKind } from '../platform/file_kinds.ts';
 import { BaseClient, type HttpBody, HttpRequest, type HttpResponse, PlatformClient } from './http_client.ts';
 import { NetworkError, NoCredentialError, RunStoppedError, TimeoutError } from './network_error.ts';
 
@@ -118,9 +119,14 @@ export class HomeServerClient extends BaseClient {
    * GET `url` straight into the file `name` of `folder`, under the same rules as `send`: the
    * credential read now and only for the server's origin, the time limit (kept where the
    * request runs), and cut off by `stopRequests`. See `FetchedFile` for what it resolves with,
-   * and `FileRequest.inPlace` for `inPlace`.
+   * `FileRequest.expect` for `expect` and `FileRequest.inPlace` for `inPlace`.
    */
-  async fetchFile(url: string, folder: FetchingFolder, name: string, { inPlace = false } = {}): Promise<FetchedFile> {
+  async fetchFile(
+    url: string,
+    folder: FetchingFolder,
+    name: string,
+    { expect, inPlace = false }: { expect: DownloadKind; inPlace?: boolean },
+  ): Promise<FetchedFile> {
     if (stopped) throw new RunStoppedError();
     if (this.appBloc.authToken === null) throw new NoCredentialError();
     new URL(url);
@@ -132,6 +138,7 @@ export class HomeServerClient extends BaseClient {
         authorization: this.credentialFor(url),
         idleMs: limits.idleMs,
         signal: controller.signal,
+        expect,
         inPlace,
       });
     } catch (error) {

@@ -8,7 +8,9 @@
 
 import { isNotFound } from './file_errors.ts';
 import { FetchFailure } from './file_fetch.ts';
-import type { WorkerCall, WorkerReply } from './file_write_worker.ts';
+import type { DownloadKind } from './file_kinds.ts';
+import type { FileCancel, FileFailure, FileRequests } from './file_write_worker.ts';
+import { WorkerChannel } from './worker_channel.ts';
 
 export { FetchFailure } from './file_fetch.ts';
 
@@ -81,6 +83,8 @@ export interface FileRequest {
   idleMs: number;
   /** Cuts the request off; the promise then fails with the signal's reason. */
   signal: AbortSignal;
+  /** What the file must be: an answer that is not the whole file is not written (see `refusal`). */
+  expect: DownloadKind;
   /**
    * Written straight under its name, not through a scratch file moved over it: much cheaper for
    * many small files. A failed write still leaves no file, but one cut off by a crash can leave
@@ -90,13 +94,15 @@ export interface FileRequest {
 }
 
 /**
- * The answer's status once its body is in. On 200 the file is being written: `written` settles
- * when it is stored whole (or failed, leaving no part of it); on any other status nothing is
+ * The answer's status once its body is in. Unless `refused` (a status other than 2xx, a body
+ * cut short or not the whole file expected, and why) the file is being written: `written`
+ * settles when it is stored whole (or failed, leaving no part of it); when refused nothing is
  * written and `written` is settled already. A request without an answer fails with a
  * `FetchFailure` ('network' or 'timeout').
  */
 export interface FetchedFile {
   status: number;
+  refused: string | null;
   written: Promise<void>;
 }
 
@@ -154,9 +160,35 @@ export class OpfsDocuments implements Documents {
     return this.rootHandle;
   }
 
+  /** Folders found before, by their steps: each ticket's folder is found from the one "tickets" handle. */
+  private readonly folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   private async dir(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    try {
+      return await this.walk(steps, create);
+    } catch (e) {
+      // A folder found before may have been removed since (by another handle): once more, afresh.
+      if (!isNotFound(e) || this.folders.size === 0) throw e;
+      this.folders.clear();
+      return this.walk(steps, create);
+    }
+  }
+
+  private async walk(steps: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let d = await this.root();
-    for (const s of steps) d = await d.getDirectoryHandle(s, { create });
+    for (let n = 1; n <= steps.length; n++) {
+      const key = steps.slice(0, n).join('/');
+      let found = this.folders.get(key);
+      if (found === undefined) {
+        found = d.getDirectoryHandle(steps[n - 1], { create });
+        const kept = found;
+        this.folders.set(key, kept);
+        kept.catch(() => {
+          if (this.folders.get(key) === kept) this.folders.delete(key);
+        });
+      }
+      d = await found;
+    }
     return d;
   }
 
@@ -268,6 +300,10 @@ export class OpfsDocuments implements Documents {
     try {
       const [d, name] = await this.parentOf(path);
       await d.removeEntry(name, { recursive: true });
+      // What was below it is gone with it.
+      const removed = pathSteps(this.path, path).join('/');
+      for (const key of this.folders.keys())
+        if (key === removed || key.startsWith(`${removed}/`)) this.folders.delete(key);
     } catch (e) {
       if (e instanceof FileNotFoundError || isNotFound(e)) return;
       throw e;
@@ -304,19 +340,11 @@ async function writeInto(d: FileSystemDirectoryHandle, name: string, bytes: Uint
   }
 }
 
-type Pending = {
-  path: string;
-  reject: (e: Error) => void;
-  /** A fetch's request is over: its status, and the write still going on 200. */
-  answered?: (status: number) => void;
-  stored: () => void;
-};
-
 /** A failure reported by the worker, as the error the callers know. */
-function workerError(reply: Extract<WorkerReply, { error: string }>, path: string): Error {
-  if (reply.kind === 'notFound') return new FileNotFoundError(path);
-  if (reply.kind === 'write') return new Error(reply.error);
-  return new FetchFailure(reply.kind, reply.error, reply.timeoutMs);
+function workerError(failure: FileFailure, path: string): Error {
+  if (failure.kind === 'notFound') return new FileNotFoundError(path);
+  if (failure.kind === 'write') return new Error(failure.error);
+  return new FetchFailure(failure.kind, failure.error, failure.timeoutMs);
 }
 
 /** A worker call's file as the errors name it: below the documents folder. */
@@ -341,8 +369,10 @@ class FileWriter {
   private workers: Worker[] = [];
   private idle: ReturnType<typeof setTimeout> | undefined;
   private broken = typeof Worker === 'undefined';
-  private nextId = 0;
-  private readonly pending = new Map<number, Pending>();
+  private readonly channel = new WorkerChannel<FileRequests, FileFailure>(
+    (message, transfer) => this.workerFor(message).postMessage(message, transfer),
+    (failure, call) => workerError(failure, shownPath(call.steps, call.name)),
+  );
 
   /** Whether writes and downloads go to the workers (started by the question). */
   get available(): boolean {
@@ -365,30 +395,24 @@ class FileWriter {
   }
 
   /**
-   * The worker for a file: always the same one for one name, which writes it only after its
-   * earlier writes there (two handles of one file at once would fail each other).
+   * The worker for a call's file: always the same one for one name, which writes it only after
+   * its earlier writes there (two handles of one file at once would fail each other).
    */
-  private workerFor(file: string): Worker | null {
-    if (!this.running()) return null;
+  private workerFor({ steps, name }: { steps: readonly string[]; name: string }): Worker {
+    const file = shownPath(steps, name);
     let hash = 0x811c9dc5;
     for (let i = 0; i < file.length; i++) hash = Math.imul(hash ^ file.charCodeAt(i), 0x01000193);
     return this.workers[(hash >>> 0) % this.workers.length];
   }
 
-  /** (Re)arms the stop of idle workers; a call still pending keeps them. */
+  /** (Re)arms the stop of idle workers; a call still waiting keeps them. */
   private stopWhenIdle(): void {
     clearTimeout(this.idle);
     this.idle = setTimeout(() => {
-      if (this.pending.size > 0) return;
+      if (this.channel.waiting > 0) return;
       for (const worker of this.workers) worker.terminate();
       this.workers = [];
     }, FILE_WORKERS_IDLE_MS);
-  }
-
-  /** A call is over: with none left the idle time begins. */
-  private forget(id: number): void {
-    this.pending.delete(id);
-    if (this.pending.size === 0 && this.workers.length > 0) this.stopWhenIdle();
   }
 
   private spawn(): Worker {
@@ -396,8 +420,10 @@ class FileWriter {
       type: 'module',
       name: 'file-writer',
     });
-    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
-      for (const reply of event.data) this.settle(reply);
+    worker.onmessage = (event: MessageEvent) => {
+      this.channel.receive(event.data);
+      // With no call left the idle time begins.
+      if (this.channel.waiting === 0 && this.workers.length > 0) this.stopWhenIdle();
     };
     // A worker that fails as a whole answers nobody: fail what waits and write here from now on.
     worker.onerror = () => this.fail();
@@ -405,81 +431,51 @@ class FileWriter {
   }
 
   private fail(): void {
-    for (const call of this.pending.values()) call.reject(new Error('The file writer failed'));
-    this.pending.clear();
+    this.channel.failAll(new Error('The file writer failed'));
     clearTimeout(this.idle);
     for (const worker of this.workers) worker.terminate();
     this.workers = [];
     this.broken = true;
   }
 
-  private settle(reply: WorkerReply): void {
-    const call = this.pending.get(reply.id);
-    if (!call) return;
-    if ('answered' in reply) {
-      if (reply.answered !== 200) this.forget(reply.id);
-      call.answered?.(reply.answered);
-      return;
-    }
-    this.forget(reply.id);
-    if ('stored' in reply) call.stored();
-    else call.reject(workerError(reply, call.path));
-  }
-
-  write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
-    const worker = this.workerFor(shownPath(steps, name));
-    if (worker === null) return here();
+  async write(steps: string[], name: string, bytes: Uint8Array, here: () => Promise<void>): Promise<void> {
+    if (!this.running()) return here();
     // A body read whole owns its buffer and moves over as it is; anything else is copied first.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
-    const id = ++this.nextId;
-    return new Promise<void>((stored, reject) => {
-      this.pending.set(id, { stored, reject, path: shownPath(steps, name) });
-      worker.postMessage({ type: 'write', id, steps, name, bytes: buffer } satisfies WorkerCall, [buffer]);
-    });
+    await this.channel.request('write', { steps, name, bytes: buffer }, { transfer: [buffer] });
   }
 
   fetch(steps: string[], name: string, request: FileRequest): Promise<FetchedFile> {
-    const worker = this.workerFor(shownPath(steps, name));
-    if (worker === null) return Promise.reject(new Error('No file writer to fetch with'));
-    const id = ++this.nextId;
-    const { url, authorization, idleMs, signal } = request;
+    if (!this.running()) return Promise.reject(new Error('No file writer to fetch with'));
+    const { url, authorization, idleMs, signal, expect } = request;
     const inPlace = request.inPlace === true;
     return new Promise<FetchedFile>((resolve, reject) => {
-      let storedNow!: () => void;
-      let failStore!: (e: Error) => void;
-      const written = new Promise<void>((res, rej) => {
-        storedNow = res;
-        failStore = rej;
+      let answered = false;
+      const call = this.channel.start(
+        'fetch',
+        { url, authorization, idleMs, expect, steps, name, inPlace },
+        {
+          progress: ({ status, refused }) => {
+            answered = true;
+            signal.removeEventListener('abort', onAbort);
+            resolve({ status, refused, written });
+          },
+        },
+      );
+      const written = call.answer.then(() => undefined);
+      written.catch((error: Error) => {
+        signal.removeEventListener('abort', onAbort);
+        if (!answered) reject(error);
       });
-      written.catch(() => undefined);
-      let isAnswered = false;
+      const worker = this.workerFor({ steps, name });
       const onAbort = () => {
-        worker.postMessage({ type: 'cancel', id } satisfies WorkerCall);
+        worker.postMessage({ cancel: call.id } satisfies FileCancel);
         // A write under way ends whole or not at all; only the request is cut off.
-        if (!isAnswered) {
-          this.forget(id);
-          reject(signal.reason);
-        }
+        if (!answered && this.channel.forget(call.id)) reject(signal.reason);
       };
-      this.pending.set(id, {
-        path: shownPath(steps, name),
-        answered: (status) => {
-          isAnswered = true;
-          signal.removeEventListener('abort', onAbort);
-          if (status !== 200) storedNow();
-          resolve({ status, written });
-        },
-        stored: storedNow,
-        reject: (e) => {
-          signal.removeEventListener('abort', onAbort);
-          if (isAnswered) failStore(e);
-          else reject(e);
-        },
-      });
-      if (signal.aborted) return onAbort();
-      signal.addEventListener('abort', onAbort, { once: true });
-      worker.postMessage({ type: 'fetch', id, url, authorization, idleMs, steps, name, inPlace } satisfies WorkerCall);
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
     });
   }
 }

@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchFailure, fetchToFile } from './file_fetch.ts';
 
+/** The smallest whole WebP file by its header. */
+const TILE = Buffer.from('RIFF\x04\x00\x00\x00WEBP', 'latin1');
+
 describe('fetchToFile', () => {
   let server: Server;
   let base: string;
@@ -10,7 +13,11 @@ describe('fetchToFile', () => {
   const routes: Record<string, (req: IncomingMessage, res: ServerResponse) => void> = {
     '/tile': (req, res) => {
       seenAuthorization.push(req.headers.authorization);
-      res.end(Buffer.from([1, 2, 3]));
+      res.end(TILE);
+    },
+    '/page': (_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<html>Wartung</html>');
     },
     '/missing': (_req, res) => {
       res.statusCode = 404;
@@ -41,6 +48,7 @@ describe('fetchToFile', () => {
     url: `${base}${path}`,
     authorization,
     idleMs,
+    expect: 'tile' as const,
   });
   const short = 100;
 
@@ -53,20 +61,21 @@ describe('fetchToFile', () => {
     await answer.written;
     await (await fetchToFile(call('/tile', null), write)).written;
     expect(answer.status).toBe(200);
-    expect(written.map((b) => [...b])).toEqual([
-      [1, 2, 3],
-      [1, 2, 3],
-    ]);
+    expect(answer.refused).toBe(null);
+    expect(written.map((b) => Buffer.from(b))).toEqual([TILE, TILE]);
     expect(seenAuthorization.slice(-2)).toEqual(['Basic x', undefined]);
   });
 
-  it('writes nothing for another status', async () => {
+  it.each([
+    ['/missing', 404, 'status 404'],
+    ['/page', 200, 'not a whole WebP file'],
+  ])('writes nothing for %s, and says why', async (path, status, why) => {
     let writes = 0;
-    const answer = await fetchToFile(call('/missing'), async () => {
+    const answer = await fetchToFile(call(path), async () => {
       writes += 1;
     });
     await answer.written;
-    expect([answer.status, writes]).toEqual([404, 0]);
+    expect([answer.status, answer.refused, writes]).toEqual([status, why, 0]);
   });
 
   it.each([

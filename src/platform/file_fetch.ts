@@ -1,7 +1,8 @@
 // One download straight into a file, as the file writer worker runs it: the request with its
-// time limit, the body read whole, and on 200 the file written. Kept apart from the worker's
-// message handling so that it runs in Node too.
+// time limit, the body read whole and checked, and the file written only when it is whole. Kept
+// apart from the worker's message handling so that it runs in Node too.
 import { isNotFound } from './file_errors.ts';
+import { type DownloadKind, refusal } from './file_kinds.ts';
 import { readStream } from './read_stream.ts';
 
 export interface FetchCall {
@@ -11,6 +12,8 @@ export interface FetchCall {
   authorization: string | null;
   /** Longest wait for the answer to begin, and between two chunks of it. */
   idleMs: number;
+  /** What the file must be for the answer to be stored. */
+  expect: DownloadKind;
 }
 
 /** How a request that got no usable answer failed; the page maps these to its own errors. */
@@ -27,16 +30,25 @@ export class FetchFailure extends Error {
   }
 }
 
+/** A download's outcome once its body is in: `refused` says why nothing is written (see `refusal`). */
+export interface FetchOutcome {
+  status: number;
+  refused: string | null;
+  /** The file's write, when it is not refused; settled already when it is. */
+  written: Promise<void>;
+}
+
 /**
- * Requests `call.url`. Resolves with the status once the whole body is in, and with the write
- * of the file, which runs only on 200 and is not awaited here; rejects with a `FetchFailure`.
- * `cancel` aborts the request (not a write that has begun, which ends whole or not at all).
+ * Requests `call.url`. Resolves once the whole body is in, with the write of the file, which
+ * runs only when the answer is the whole file expected and is not awaited here; rejects with a
+ * `FetchFailure`. `cancel` aborts the request (not a write that has begun, which ends whole or
+ * not at all).
  */
 export async function fetchToFile(
   call: FetchCall,
   write: (bytes: Uint8Array) => Promise<void>,
   cancel: AbortSignal | null = null,
-): Promise<{ status: number; written: Promise<void> }> {
+): Promise<FetchOutcome> {
   const controller = new AbortController();
   let timedOut = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -52,6 +64,7 @@ export async function fetchToFile(
   if (cancel?.aborted) controller.abort();
   arm();
   let status: number;
+  let length: string | null;
   let bytes: Uint8Array;
   try {
     const response = await fetch(call.url, {
@@ -60,6 +73,7 @@ export async function fetchToFile(
       redirect: 'follow',
     });
     status = response.status;
+    length = response.headers.get('content-length');
     arm();
     bytes = await readBody(response, arm);
   } catch (error) {
@@ -69,8 +83,9 @@ export async function fetchToFile(
     clearTimeout(timer);
     cancel?.removeEventListener('abort', onCancel);
   }
+  const refused = refusal(call.expect, status, length, bytes);
   const written =
-    status === 200
+    refused === null
       ? write(bytes).catch((error: unknown) => {
           throw new FetchFailure(
             isNotFound(error) ? 'notFound' : 'write',
@@ -80,7 +95,7 @@ export async function fetchToFile(
       : Promise.resolve();
   // Awaited by the caller later; until then a failure is not unhandled.
   written.catch(() => undefined);
-  return { status, written };
+  return { status, refused, written };
 }
 
 /** The whole body; every chunk restarts the time limit. */

@@ -4,6 +4,7 @@
 /// <reference lib="webworker" />
 import { isNotFound } from './file_errors.ts';
 import { type FetchCall, FetchFailure, type FetchFailureKind, fetchToFile } from './file_fetch.ts';
+import { type CallMessage, replier } from './worker_channel.ts';
 
 interface Target {
   /** The documents folder's name in the origin private file system, then the checked steps. */
@@ -11,36 +12,51 @@ interface Target {
   name: string;
 }
 
-export type WorkerCall =
-  | ({ type: 'write'; id: number; bytes: ArrayBuffer } & Target)
+/**
+ * The file workers' calls. Both answer once the file is stored (a fetch that is refused, at
+ * once); a fetch reports first, as soon as its request is over, its status and whether its
+ * answer is refused (see `refusal`), so that the page can send the next request meanwhile.
+ */
+export type FileRequests = {
+  write: { call: Target & { bytes: ArrayBuffer }; answer: null };
   /** `inPlace`: written straight under its name (see `FileRequest.inPlace`). */
-  | ({ type: 'fetch'; inPlace: boolean } & FetchCall & Target)
-  | { type: 'cancel'; id: number };
+  fetch: {
+    call: Target & Omit<FetchCall, 'id'> & { inPlace: boolean };
+    answer: null;
+    progress: { status: number; refused: string | null };
+  };
+};
 
-export type WorkerReply =
-  /** A fetch's request is over with this status; on 200 its file is being written. */
-  | { id: number; answered: number }
-  /** The file is stored (a write, or a fetch answered 200). */
-  | { id: number; stored: true }
-  | { id: number; error: string; kind: FetchFailureKind; timeoutMs: number | null };
+export type FileCall = CallMessage<FileRequests>;
+/** Cuts off a fetch's request (not a write that has begun). */
+export type FileCancel = { cancel: number };
+export type FileFailure = { error: string; kind: FetchFailureKind; timeoutMs: number | null };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+// Replies to a burst of small files go as one message: the page then handles one event, not one per file.
+const reply = replier<FileRequests, FileFailure>((message, transfer) => scope.postMessage(message, transfer), {
+  gather: true,
+});
 const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
 const cancels = new Map<number, AbortController>();
 
+/** A folder's handle, found from its parent's (each looked up once): many ticket folders share theirs. */
 function folder(steps: string[]): Promise<FileSystemDirectoryHandle> {
   const key = steps.join('/');
   let found = folders.get(key);
   if (found === undefined) {
-    found = (async () => {
-      let d = await navigator.storage.getDirectory();
-      // The page has made the folder; a missing one is an error, not made here.
-      for (const step of steps) d = await d.getDirectoryHandle(step);
-      return d;
-    })();
+    const parent = steps.length === 0 ? navigator.storage.getDirectory() : folder(steps.slice(0, -1));
+    // The page has made the folder; a missing one is an error, not made here.
+    found = steps.length === 0 ? parent : parent.then((d) => d.getDirectoryHandle(steps[steps.length - 1]));
     folders.set(key, found);
+    found.catch(() => forgetFolder(steps));
   }
   return found;
+}
+
+/** Drops the handles of a folder and its parents: one of them may have been removed and made anew. */
+function forgetFolder(steps: string[]): void {
+  for (let n = steps.length; n >= 0; n--) folders.delete(steps.slice(0, n).join('/'));
 }
 
 /** A writable stream's scratch file takes the file's place only on `close`: never half a file. */
@@ -135,75 +151,55 @@ async function writeNow({ steps, name }: Target, bytes: BufferSource, inPlace: b
       await writeInto(await folder(steps), name, bytes, inPlace);
     } catch (e) {
       // The folder may have been removed and made anew since it was looked up: once more, fresh.
-      folders.delete(steps.join('/'));
+      forgetFolder(steps);
       if (!isNotFound(e)) throw e;
       await writeInto(await folder(steps), name, bytes, inPlace);
     }
   } catch (e) {
-    folders.delete(steps.join('/'));
+    forgetFolder(steps);
     throw e;
   }
 }
 
-// Replies wait for the end of the current task and go as one message: a burst of small tiles
-// costs the page one event, not one per tile. An answer to a request goes at once: the page
-// holds a request place until it comes, and this thread may be busy writing meanwhile.
-let replies: WorkerReply[] = [];
-function reply(r: WorkerReply): void {
-  if ('answered' in r) {
-    scope.postMessage([r]);
-    return;
-  }
-  replies.push(r);
-  if (replies.length === 1) setTimeout(flush, 0);
-}
-function flush(): void {
-  const out = replies;
-  replies = [];
-  scope.postMessage(out);
-}
-
-function failed(id: number, e: unknown): WorkerReply {
-  if (e instanceof FetchFailure) return { id, error: e.message, kind: e.kind, timeoutMs: e.timeoutMs };
+function failed(e: unknown): FileFailure {
+  if (e instanceof FetchFailure) return { error: e.message, kind: e.kind, timeoutMs: e.timeoutMs };
   return {
-    id,
     error: e instanceof Error ? e.message : String(e),
     kind: isNotFound(e) ? 'notFound' : 'write',
     timeoutMs: null,
   };
 }
 
-scope.onmessage = async (event: MessageEvent<WorkerCall>) => {
-  const call = event.data;
-  if (call.type === 'cancel') {
-    cancels.get(call.id)?.abort();
+scope.onmessage = async (event: MessageEvent<FileCall | FileCancel>) => {
+  const message = event.data;
+  if ('cancel' in message) {
+    cancels.get(message.cancel)?.abort();
     return;
   }
-  const { id } = call;
+  const call = message;
   if (call.type === 'write') {
     try {
       await write(call, call.bytes);
-      reply({ id, stored: true });
+      reply.answer(call, null);
     } catch (e) {
-      reply(failed(id, e));
+      reply.fail(call, failed(e));
     }
     return;
   }
   const cancel = new AbortController();
-  cancels.set(id, cancel);
+  cancels.set(call.id, cancel);
   try {
-    const { status, written } = await fetchToFile(
+    const { status, refused, written } = await fetchToFile(
       call,
       (bytes) => write(call, bytes as BufferSource, call.inPlace),
       cancel.signal,
     );
-    cancels.delete(id);
-    reply({ id, answered: status });
-    if (status !== 200) return;
+    cancels.delete(call.id);
+    reply.progress(call, { status, refused });
     await written;
-    reply({ id, stored: true });
+    reply.answer(call, null);
   } catch (e) {
-    cancels.delete(id);
-    reply(failed(id, e));
+    cancels.delete(call.id);
+    reply.fail(call, failed(e));
   }
 };

@@ -5,7 +5,8 @@
 import { v4 as uuidv4 } from 'uuid';
 import { documents, OpfsDocuments } from './documents.ts';
 import { type ScaleRequest, scaleToJpeg } from './image_scale.ts';
-import type { ScaleCall, ScaleReply } from './image_scale_worker.ts';
+import type { ScaleRequests, ScaleTarget } from './image_scale_worker.ts';
+import { WorkerChannel } from './worker_channel.ts';
 
 export enum ImageSource {
   Camera = 'camera',
@@ -78,11 +79,13 @@ function chooseFile(source: ImageSource): Promise<File | null> {
   });
 }
 
-/** One worker for all picks; requests are matched to replies by number. */
+/** One worker for all picks. */
 class ScaleWorker {
   private worker: Worker | null = null;
-  private nextId = 1;
-  private pending = new Map<number, { resolve: (b: ArrayBuffer | null) => void; reject: (e: Error) => void }>();
+  private readonly channel = new WorkerChannel<ScaleRequests, string>(
+    (message, transfer) => this.start().postMessage(message, transfer),
+    (error) => new Error(error),
+  );
 
   static available(): boolean {
     return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined';
@@ -94,18 +97,10 @@ class ScaleWorker {
       type: 'module',
       name: 'image-scale',
     });
-    worker.onmessage = (event: MessageEvent<ScaleReply>) => {
-      const call = this.pending.get(event.data.id);
-      if (!call) return;
-      this.pending.delete(event.data.id);
-      if ('bytes' in event.data) call.resolve(event.data.bytes);
-      else if ('written' in event.data) call.resolve(null);
-      else call.reject(new Error(event.data.error));
-    };
+    worker.onmessage = (event: MessageEvent) => this.channel.receive(event.data);
     worker.onerror = () => {
       // A worker that fails as a whole answers nobody; fail what waits and start anew next time.
-      for (const call of this.pending.values()) call.reject(new Error('The scaling worker failed'));
-      this.pending.clear();
+      this.channel.failAll(new Error('The scaling worker failed'));
       worker.terminate();
       this.worker = null;
     };
@@ -114,12 +109,8 @@ class ScaleWorker {
   }
 
   /** The scaled photo's bytes, or null once the worker has written them to `target`. */
-  scale(request: ScaleRequest, target?: ScaleCall['target']): Promise<ArrayBuffer | null> {
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.start().postMessage({ id, ...request, target } satisfies ScaleCall);
-    });
+  scale(request: ScaleRequest, target?: ScaleTarget): Promise<ArrayBuffer | null> {
+    return this.channel.request('scale', { ...request, target });
   }
 }
 

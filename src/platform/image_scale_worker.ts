@@ -2,17 +2,18 @@
 // is decoded and encoded.
 /// <reference lib="webworker" />
 import { type ScaleRequest, scaleToJpeg } from './image_scale.ts';
+import { type CallMessage, replier } from './worker_channel.ts';
 
-export interface ScaleCall extends ScaleRequest {
-  id: number;
-  /** Where to write the photo: folder steps from the origin's private file system, and a name. */
-  target?: { steps: string[]; name: string };
-}
+/** Where to write the photo: folder steps from the origin's private file system, and a name. */
+export type ScaleTarget = { steps: string[]; name: string };
 
-export type ScaleReply =
-  { id: number; bytes: ArrayBuffer } | { id: number; written: true } | { id: number; error: string };
+/** The scaling worker's calls: the photo's bytes, or null once it is written to the target. */
+export type ScaleRequests = {
+  scale: { call: ScaleRequest & { target?: ScaleTarget }; answer: ArrayBuffer | null };
+};
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const reply = replier<ScaleRequests, string>((message, transfer) => scope.postMessage(message, transfer));
 
 /** Writes a new file; a file cut short by a crash is a leftover of the temporary folder. */
 async function writeNew(steps: string[], name: string, bytes: ArrayBuffer): Promise<void> {
@@ -45,17 +46,17 @@ async function writeNew(steps: string[], name: string, bytes: ArrayBuffer): Prom
   }
 }
 
-scope.onmessage = async (event: MessageEvent<ScaleCall>) => {
-  const { id, target, ...request } = event.data;
+scope.onmessage = async (event: MessageEvent<CallMessage<ScaleRequests>>) => {
+  const call = event.data;
   try {
-    const bytes = await scaleToJpeg(request);
-    if (target) {
-      await writeNew(target.steps, target.name, bytes);
-      scope.postMessage({ id, written: true } satisfies ScaleReply);
+    const bytes = await scaleToJpeg(call);
+    if (call.target) {
+      await writeNew(call.target.steps, call.target.name, bytes);
+      reply.answer(call, null);
       return;
     }
-    scope.postMessage({ id, bytes } satisfies ScaleReply, [bytes]);
+    reply.answer(call, bytes, [bytes]);
   } catch (e) {
-    scope.postMessage({ id, error: e instanceof Error ? e.message : String(e) } satisfies ScaleReply);
+    reply.fail(call, e instanceof Error ? e.message : String(e));
   }
 };

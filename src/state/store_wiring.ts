@@ -23,7 +23,10 @@ export function installStore(): void {
     },
     synchronize: async (options) => (await synchronizer()).synchronize(options),
     push: async () => (await synchronizer()).push(),
-    download: async () => (await synchronizer()).download(),
+    // A file not stored is logged and asked for again by the next download.
+    download: async () => {
+      await (await synchronizer()).download();
+    },
     stopWhile: async (job) => (await synchronizer()).stopWhile(job),
     setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),
     findTickets: (args) => tickets.findTickets(args),

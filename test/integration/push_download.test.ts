@@ -5,6 +5,7 @@ import type { FaultRule } from '../../server/faults.ts';
 import { AttachmentBuilder } from '../../src/models/attachment_builder.ts';
 import { AttachmentService } from '../../src/models/attachment_service.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
+import { resetPhotoSweep, sweepPhotoFiles } from '../../src/models/photo_files.ts';
 import { Plan } from '../../src/models/plan.ts';
 import { PlanProvider } from '../../src/models/plan_provider.ts';
 import { Synchronizer } from '../../src/models/synchronizer.ts';
@@ -329,7 +330,7 @@ describe('push and downloads', () => {
       return all[0];
     }
 
-    it('fetches the 85 tiles of setting 3, skips existing files and counts a 404 as finished', async () => {
+    it('fetches the 85 tiles of setting 3, skips existing files; a 404 ends the progress but leaves the plan undownloaded', async () => {
       const plan = await onlyPlan();
       const folder = `${platform.documents.path}/plans/${plan.projectIdent}/${plan.ident}`;
       await platform.documents.createDirectory(folder);
@@ -339,7 +340,7 @@ describe('push and downloads', () => {
       server.control.addFault({ path: `/v2/images/projectplan/tile/${plan.fileName}/3/7/7/`, status: 404 });
       const starts = vi.spyOn(downloadBloc, 'startPlanDownloads');
 
-      await sync.download();
+      expect(await sync.download()).toBe(false);
 
       const tileRequests = server.control.requests().filter((r) => r.path.includes('/projectplan/tile/'));
       expect(tileRequests).toHaveLength(84);
@@ -353,7 +354,7 @@ describe('push and downloads', () => {
       expect(files).not.toContain(`${plan.ident}_3_7_7.webp`);
       expect(starts).toHaveBeenCalledWith(85);
       expect(downloadBloc.isDone).toBe(true);
-      expect(await plans.getUndownloadedPlans()).toEqual([]);
+      expect((await plans.getUndownloadedPlans()).map((p) => p.ident)).toEqual([plan.ident]);
     });
 
     it('leaves out a plan whose identifiers cannot name a folder and downloads the others', async () => {
@@ -500,6 +501,45 @@ describe('push and downloads', () => {
       } finally {
         await other.close();
       }
+    });
+  });
+
+  describe('photo files', () => {
+    const ticketFolder = (id: string) => `${platform.documents.path}/tickets/${id}`;
+
+    it.each([
+      ['deleted on the server', 'server'],
+      ['deleted on the device, confirmed by the server', 'confirmed'],
+      ['made on the device and deleted before its upload', 'local'],
+    ])('a ticket %s leaves no files', async (_case, how) => {
+      let id: string;
+      if (how === 'local') {
+        id = (await offlineTicket(2)).ticket.id!;
+      } else {
+        expect(await sync.synchronize()).toBe(true);
+        id = (await pulledTicketWithPhoto()).id!;
+      }
+      expect((await platform.documents.list(ticketFolder(id))).length).toBeGreaterThan(0);
+      const stored = (await tickets.getById(id))!;
+      if (how === 'server') server.control.deleteTicket(stored.serverIdent!);
+      else await new TicketService().delete(stored);
+      expect(await sync.synchronize()).toBe(true);
+      expect(await tickets.getById(id)).toBeNull();
+      expect(await platform.documents.directoryExists(ticketFolder(id))).toBe(false);
+    });
+
+    it('the first run of a start removes the files below the tickets folder that no row names, and only those', async () => {
+      const { ticket, photos: made } = await offlineTicket(1);
+      const stray = `${ticketFolder(ticket.id!)}/left-by-a-cut-save.jpg`;
+      const orphanFolder = ticketFolder('never-saved');
+      await platform.documents.writeFile(stray, JPEG(7));
+      await platform.documents.createDirectory(orphanFolder);
+      await platform.documents.writeFile(`${orphanFolder}/a.jpg`, JPEG(8));
+      resetPhotoSweep();
+      await sync.synchronize({ shouldDownload: false });
+      await sweepPhotoFiles();
+      expect(await platform.documents.list(ticketFolder(ticket.id!))).toEqual([`${made[0].fileName}.jpg`]);
+      expect(await platform.documents.directoryExists(orphanFolder)).toBe(false);
     });
   });
 

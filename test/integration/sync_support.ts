@@ -19,7 +19,8 @@ import { DateTime } from '../../src/modules/date_time.ts';
 import type { AppBlocDouble } from '../../src/test_support/app_bloc_double.ts';
 import { useFreshDatabase as freshDatabase } from '../../src/test_support/database.ts';
 
-export const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, n, n, 0xff, 0xd9]);
+/** The smallest whole JPEG by its markers: start, one segment holding `n`, end. */
+export const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x03, n, 0xff, 0xd9]);
 
 export const tickets = new TicketProvider();
 export const photos = new AttachmentProvider();

@@ -4,7 +4,7 @@
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { POOL_DIRECTORY } from './pool_directory.ts';
 import { acquireTabLock } from './tab_lock.ts';
-import { type ClaimNotice, EARLY_OPEN_PREFIX, type WorkerMessage, type WorkerReply } from './worker_protocol.ts';
+import { type ClaimNotice, type DatabaseCall, type DatabaseReply, EARLY_OPEN_PREFIX } from './worker_protocol.ts';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const compiled = WebAssembly.compileStreaming(fetch(wasmUrl, { credentials: 'same-origin' }));
@@ -30,16 +30,16 @@ const owned: Promise<string | null> =
       });
 
 // Messages that come before the rest is loaded wait for it.
-const queued: MessageEvent<WorkerMessage>[] = [];
-scope.onmessage = (event: MessageEvent<WorkerMessage>) => queued.push(event);
+const queued: MessageEvent<DatabaseCall>[] = [];
+scope.onmessage = (event: MessageEvent<DatabaseCall>) => queued.push(event);
 
 import('./sqlite_worker_core.ts').then(
   ({ serve }) => serve(scope, compiled, queued, owned),
   (e: unknown) => {
     // Without the engine every call fails, so that the start-up shows its failure.
     const message = `database worker failed: ${e instanceof Error ? e.message : String(e)}`;
-    const refuse = (event: MessageEvent<WorkerMessage>) =>
-      scope.postMessage({ id: event.data.id, ok: false, error: { message, code: 0 } } satisfies WorkerReply);
+    const refuse = (event: MessageEvent<DatabaseCall>) =>
+      scope.postMessage({ id: event.data.id, failure: { message, code: 0 } } satisfies DatabaseReply);
     scope.onmessage = refuse;
     for (const event of queued.splice(0)) refuse(event);
   },

@@ -4,10 +4,11 @@
 /// <reference lib="webworker" />
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { replier } from '../../platform/worker_channel.ts';
 import { EngineCore, quietStepWarnings } from './engine_core.ts';
-import { SqliteError, toSqliteError } from './errors.ts';
+import { type SerializedError, SqliteError, toSqliteError } from './errors.ts';
 import { POOL_DIRECTORY } from './pool_directory.ts';
-import type { WorkerCall, WorkerMessage, WorkerReply } from './worker_protocol.ts';
+import type { DatabaseCall, DatabaseRequests } from './worker_protocol.ts';
 
 // The pool keeps a file per database and per journal; room for a few databases and their WAL files.
 const POOL_OPTIONS = { name: 'opfs-sahpool', directory: POOL_DIRECTORY, initialCapacity: 12 };
@@ -124,8 +125,8 @@ async function openCore(path: string): Promise<EngineCore> {
 /** The page's database, opened as soon as this worker holds the tab lock; handed to the first open of its path. */
 let early: Promise<{ path: string; core: Promise<EngineCore> } | null> = Promise.resolve(null);
 
-async function handle(call: WorkerCall): Promise<unknown> {
-  if (call.kind === 'open') {
+async function handle(call: DatabaseCall): Promise<DatabaseRequests[DatabaseCall['type']]['answer']> {
+  if (call.type === 'open') {
     const path = poolPath(call.path);
     const opened = await early;
     let core: EngineCore | null = null;
@@ -140,13 +141,13 @@ async function handle(call: WorkerCall): Promise<unknown> {
     return h;
   }
   const core = cores.get(call.handle);
-  if (call.kind === 'close') {
+  if (call.type === 'close') {
     cores.delete(call.handle);
     core?.close();
     return null;
   }
   if (!core) throw new SqliteError('database_closed');
-  return core.handle(call.request);
+  return core.handle(call.request) as DatabaseRequests['run']['answer'];
 }
 
 /**
@@ -157,7 +158,7 @@ async function handle(call: WorkerCall): Promise<unknown> {
 export function serve(
   scope: DedicatedWorkerGlobalScope,
   compiled: Promise<WebAssembly.Module> | null,
-  queued: MessageEvent<WorkerMessage>[],
+  queued: MessageEvent<DatabaseCall>[],
   owned: Promise<string | null>,
 ): void {
   earlyWasm = compiled;
@@ -168,19 +169,18 @@ export function serve(
     core.catch(() => undefined);
     return { path: poolPath(path), core };
   });
+  const reply = replier<DatabaseRequests, SerializedError>((message) => scope.postMessage(message));
   // Calls are handled strictly one after another, in the order they arrive.
   let chain: Promise<unknown> = Promise.resolve();
-  const receive = (event: MessageEvent<WorkerMessage>) => {
-    const { id, call } = event.data;
+  const receive = (event: MessageEvent<DatabaseCall>) => {
+    const call = event.data;
     chain = chain.then(async () => {
-      let reply: WorkerReply;
       try {
-        reply = { id, ok: true, result: await handle(call) };
+        reply.answer(call, await handle(call));
       } catch (e) {
         const err = toSqliteError(e);
-        reply = { id, ok: false, error: { message: err.message, code: err.code, held: err.held } };
+        reply.fail(call, { message: err.message, code: err.code, held: err.held });
       }
-      scope.postMessage(reply);
     });
   };
   scope.onmessage = receive;

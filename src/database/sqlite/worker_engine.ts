@@ -1,20 +1,23 @@
 // The browser engine: the main thread's side of the database worker.
+import { WorkerChannel } from '../../platform/worker_channel.ts';
 import { type PackedRows, unpackRows } from './engine_core.ts';
-import { SqliteError } from './errors.ts';
+import { type SerializedError, SqliteError } from './errors.ts';
 import type { Engine, EngineRequest } from './protocol.ts';
 import { acquireTabLock } from './tab_lock.ts';
-import { type ClaimNotice, EARLY_OPEN_PREFIX, type WorkerCall, type WorkerReply } from './worker_protocol.ts';
+import {
+  type ClaimNotice,
+  type DatabaseRequests,
+  EARLY_OPEN_PREFIX,
+  type TravellingResult,
+} from './worker_protocol.ts';
 
 let worker: Worker | null = null;
 /** Waits for the notice of a worker started by `claimInWorker`. */
 let claimWaiting: ((owned: boolean | Promise<boolean>) => void) | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
-
-function failAll(error: SqliteError): void {
-  for (const p of pending.values()) p.reject(error);
-  pending.clear();
-}
+const channel = new WorkerChannel<DatabaseRequests, SerializedError>(
+  (message) => getWorker().postMessage(message),
+  (error) => new SqliteError(error.message, error.code, error.held === true),
+);
 
 function settleClaim(owned: boolean | Promise<boolean>): void {
   claimWaiting?.(owned);
@@ -24,48 +27,36 @@ function settleClaim(owned: boolean | Promise<boolean>): void {
 function getWorker(name = 'database'): Worker {
   if (worker) return worker;
   const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
-  w.onmessage = (event: MessageEvent<WorkerReply | ClaimNotice>) => {
-    if ('claim' in event.data) {
-      settleClaim(event.data.claim === 'owned');
-      return;
-    }
-    const reply = event.data;
-    const p = pending.get(reply.id);
-    if (!p) return;
-    pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.result);
-    else p.reject(new SqliteError(reply.error.message, reply.error.code, reply.error.held === true));
+  w.onmessage = (event: MessageEvent) => {
+    if (channel.receive(event.data)) return;
+    if ('claim' in event.data) settleClaim((event.data as ClaimNotice).claim === 'owned');
   };
   w.onerror = (event) => {
     event.preventDefault();
     // A worker that fails before it could claim leaves the claim to the page; the open then reports the failure.
     if (claimWaiting) settleClaim(acquireTabLock());
-    failAll(new SqliteError(`database worker failed: ${event.message ?? 'unknown error'}`));
+    channel.failAll(new SqliteError(`database worker failed: ${event.message ?? 'unknown error'}`));
   };
   worker = w;
   return w;
 }
 
-function call(c: WorkerCall): Promise<unknown> {
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
-    getWorker().postMessage({ id, call: c });
-  });
-}
+/** A statement's result with its rows unpacked. */
+const unpacked = (ret: string, result: TravellingResult) =>
+  ret === 'rows' ? unpackRows(result as PackedRows) : result;
 
 export const workerEngine: Engine = {
-  async open(path: string) {
-    return (await call({ kind: 'open', path })) as number;
+  open(path: string) {
+    return channel.request('open', { path });
   },
   async run(handle: number, request: EngineRequest) {
-    const result = await call({ kind: 'run', handle, request });
-    if (request.t === 'run') return request.op.ret === 'rows' ? unpackRows(result as PackedRows) : result;
+    const result = await channel.request('run', { handle, request });
+    if (request.t === 'run') return unpacked(request.op.ret, result as TravellingResult);
     if (request.noResult) return result;
-    return (result as unknown[]).map((r, i) => (request.ops[i].ret === 'rows' ? unpackRows(r as PackedRows) : r));
+    return (result as TravellingResult[]).map((r, i) => unpacked(request.ops[i].ret, r));
   },
   async close(handle: number, discard: boolean) {
-    await call({ kind: 'close', handle, discard });
+    await channel.request('close', { handle, discard });
   },
 };
 

@@ -1,14 +1,22 @@
+import type { CallMessage, ReplyMessage } from '../../platform/worker_channel.ts';
+import type { PackedRows } from './engine_core.ts';
 import type { SerializedError } from './errors.ts';
 import type { EngineRequest } from './protocol.ts';
 
-export type WorkerCall =
-  | { kind: 'open'; path: string }
-  | { kind: 'run'; handle: number; request: EngineRequest }
-  | { kind: 'close'; handle: number; discard: boolean };
+/** One statement's result as it travels: rows packed, the changed-row count, the inserted id, or nothing. */
+export type TravellingResult = PackedRows | number | null;
 
-export type WorkerMessage = { id: number; call: WorkerCall };
+/** The database worker's calls, and what each answers. */
+export type DatabaseRequests = {
+  /** Opens the file; answers its handle. */
+  open: { call: { path: string }; answer: number };
+  /** A statement's result, or a batch's results (null for a batch without results). */
+  run: { call: { handle: number; request: EngineRequest }; answer: TravellingResult | TravellingResult[] | null };
+  close: { call: { handle: number; discard: boolean }; answer: null };
+};
 
-export type WorkerReply = { id: number; ok: true; result: unknown } | { id: number; ok: false; error: SerializedError };
+export type DatabaseCall = CallMessage<DatabaseRequests>;
+export type DatabaseReply = ReplyMessage<SerializedError>;
 
 /**
  * The name of a worker started to take the tab lock itself and to open the file after the prefix
