@@ -360,9 +360,21 @@ async function ticketFiles(page: Page): Promise<string[]> {
     const tickets = await root.getDirectoryHandle('tickets').catch(() => null);
     const paths: string[] = [];
     if (tickets === null) return paths;
-    for await (const [id, folder] of (tickets as Listing).entries()) {
-      if (folder.kind !== 'directory') continue;
-      for await (const [name] of (folder as Listing).entries()) paths.push(`/documents/tickets/${id}/${name}`);
+    // The sweep may remove a folder while it is listed: what is gone holds no files.
+    const gone = (e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    };
+    try {
+      for await (const [id, folder] of (tickets as Listing).entries()) {
+        if (folder.kind !== 'directory') continue;
+        try {
+          for await (const [name] of (folder as Listing).entries()) paths.push(`/documents/tickets/${id}/${name}`);
+        } catch (e) {
+          gone(e);
+        }
+      }
+    } catch (e) {
+      gone(e);
     }
     return paths.sort();
   });
