@@ -1,6 +1,7 @@
 // What the specs do on the app's page besides tapping: pictures, the store, the test handle.
 import { fileURLToPath } from 'node:url';
-import { type Page, test } from '@playwright/test';
+import { type Locator, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
 import type { Row, SqlValue } from '../../src/database/sqlite/types.ts';
 import type { AppTestHandle } from './app_handle.ts';
 
@@ -28,4 +29,32 @@ export function hooks<T, A = null>(
     fn.toString(),
     arg,
   ] as const) as Promise<T>;
+}
+
+/**
+ * What an element paints where it stands: the pixels of its box that change when it is hidden.
+ * Hit testing cannot tell a button painted under a map from one over it; this can.
+ */
+export async function paintedPixels(page: Page, target: Locator): Promise<number> {
+  const box = (await target.boundingBox())!;
+  const clip = { x: box.x, y: box.y, width: box.width, height: box.height };
+  const shown = await rawPixels(await page.screenshot({ clip }));
+  await target.evaluate((el) => {
+    (el as HTMLElement).style.visibility = 'hidden';
+  });
+  const hidden = await rawPixels(await page.screenshot({ clip }));
+  await target.evaluate((el) => {
+    (el as HTMLElement).style.visibility = '';
+  });
+  let changed = 0;
+  for (let i = 0; i < shown.length; i += 4) {
+    const d =
+      Math.abs(shown[i] - hidden[i]) + Math.abs(shown[i + 1] - hidden[i + 1]) + Math.abs(shown[i + 2] - hidden[i + 2]);
+    if (d > 30) changed += 1;
+  }
+  return changed;
+}
+
+async function rawPixels(png: Buffer): Promise<Buffer> {
+  return (await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 }

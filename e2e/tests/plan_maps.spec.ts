@@ -2,7 +2,7 @@
 // tiles and pins, its zoom limits and empty state, locating a ticket and viewing its position.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
-import { hooks as app, shot } from '../support/page.ts';
+import { hooks as app, paintedPixels, shot } from '../support/page.ts';
 import { testAccounts } from '../support/startup.ts';
 
 const MAIL = 'anna.bauer@demo.example';
@@ -251,6 +251,70 @@ test('the plan view shows the downloaded tiles and a pin per located ticket, and
   });
   await page.mouse.click(onScreen.x, onScreen.y);
   await expect(map).toBeVisible();
+});
+
+test('the buttons over the plan are painted over its tiles as over the list', async ({ page }) => {
+  // No pulse may change the pixels between two pictures.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await toHome(page);
+  // Each button with the share of its pixels over the list that it must paint over the plan:
+  // the phone's view switch shows another, lighter icon there.
+  const buttons: [string, number][] = isPhone()
+    ? [
+        ['current_user_avatar', 0.9],
+        ['plan_view_btn', 0.3],
+      ]
+    : [
+        ['current_user_avatar', 0.9],
+        ['list_view_button', 0.9],
+      ];
+  // Over the list on a phone; over the empty plan view ("Kein Plan") on a tablet.
+  if (!isPhone()) await expect(page.getByTestId('plan_view_no_plan')).toBeVisible();
+  const before: number[] = [];
+  for (const [id] of buttons) before.push(await paintedPixels(page, page.getByTestId(id)));
+  for (const n of before) expect(n).toBeGreaterThan(20);
+
+  if (isPhone()) await page.getByTestId('plan_view_btn').click();
+  else await selectPlan(page, 0);
+  const map = page.getByTestId('plan_view_map');
+  await tilesLoaded(map);
+  for (const [i, [id, share]] of buttons.entries()) {
+    expect(await paintedPixels(page, page.getByTestId(id)), id).toBeGreaterThan(before[i] * share);
+  }
+  await shot(page, 'home_plan');
+  // The way back to the list is seen and taken.
+  if (isPhone()) {
+    await page.getByTestId('plan_view_btn').click();
+    await expect(page.getByTestId('plan_view')).toHaveCount(0);
+  }
+});
+
+/** How far the plan's centre lies from the middle of the map's box, in pixels (zoom 2). */
+async function offCentre(map: Locator) {
+  // At zoom 2 the plan's centre is the top left corner of tile column 2, row 2.
+  const corner = map.locator('img[data-tile="2/2/2"]');
+  await expect(corner).toHaveCount(1);
+  const c = (await corner.boundingBox())!;
+  const m = (await map.boundingBox())!;
+  return [Math.round(c.x - (m.x + m.width / 2)), Math.round(c.y - (m.y + m.height / 2))];
+}
+
+test('on a tablet the plan stays centred in the part of the map that is seen, with and without the list', async ({
+  page,
+}) => {
+  test.skip(isPhone(), 'the list column is the tablet’s');
+  await toHome(page);
+  await selectPlan(page, 0);
+  const map = page.getByTestId('plan_view_map');
+  await tilesLoaded(map);
+  const button = page.getByTestId('list_view_button');
+  for (const icon of ['fullscreen', 'view_list', 'fullscreen']) {
+    await expect(button).toHaveAttribute('data-icon', icon);
+    await expect(page.getByTestId('list_column')).toHaveCount(icon === 'fullscreen' ? 1 : 0);
+    await expect.poll(() => offCentre(map)).toEqual([0, 0]);
+    await expect(map).toHaveAttribute('data-zoom', '2');
+    await button.click();
+  }
 });
 
 test('the home plan view zooms from 0 to 3 whatever the setting and scales the last level up', async ({ page }) => {

@@ -162,8 +162,9 @@ export function PlanMap(props: PlanMapProps) {
     const pins = layerGroup().addTo(map);
     mapRef.current = map;
     pinsRef.current = pins;
-    // The panel, the list column and a rotation change the container's size.
-    const resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    // The list column, a rotation and a late first layout change the container's size; the
+    // point at its centre stays there, so the plan is centred in what is visible.
+    const resize = new ResizeObserver(() => map.invalidateSize({ animate: false }));
     resize.observe(div);
     onMapRef.current?.(map);
     const shown = shownRef.current;

@@ -53,7 +53,12 @@ export function PlanView({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
   );
 
   return (
-    <Box data-testid="plan_view" sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden' }}>
+    // Its own stacking context: the map's panes (z-index 400 and more) stay below the buttons
+    // that the home screen lays over it.
+    <Box
+      data-testid="plan_view"
+      sx={{ position: 'relative', isolation: 'isolate', height: '100%', width: '100%', overflow: 'hidden' }}
+    >
       {appBloc.plan === null ? (
         <NoPlan onSelectPlanTap={onSelectPlanTap} phone={!tablet} />
       ) : (
