@@ -402,10 +402,15 @@ test('locating: tap, confirm and the result; another plan without a tap gives no
   await map.click({ position: { x: box.width / 2 + 60, y: box.height / 2 - 40 } });
   await expect(map.getByTestId('plan_pin')).toHaveCount(1);
   await expect(map.getByTestId('plan_pin')).toHaveAttribute('data-color', '#FFCC00');
+  // A tap inside the pin's box moves the point a little: the pin has no tap of its own.
+  const pinBox = async () => (await map.locator('.plan-pin-box').boundingBox())!;
+  const placed = await pinBox();
+  await map.click({ position: { x: box.width / 2 + 75, y: box.height / 2 - 40 } });
+  await expect.poll(async () => Math.round((await pinBox()).x - placed.x)).toBe(15);
   await shot(page, 'locate_on_plan');
   await page.getByTestId('locate_confirm_btn').click();
   const result = (await answer)!;
-  const expected = positionAt(60, -40);
+  const expected = positionAt(75, -40);
   expect(result.plan).toBe(plans[0]);
   expect(result.lat).toBeCloseTo(expected.lat, 0);
   expect(result.lng).toBeCloseTo(expected.lng, 0);

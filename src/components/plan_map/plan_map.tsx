@@ -60,7 +60,7 @@ const PULSE_RESUME_MS = 300;
 const containerStyle: CSSProperties = { width: '100%', height: '100%', background: '#fff' };
 
 function markerSignature(m: PlanMarker): string {
-  return `${m.color}|${m.size}|${m.width}|${m.height}|${m.anchor ?? 'center'}`;
+  return `${m.color}|${m.size}|${m.width}|${m.height}|${m.anchor ?? 'center'}|${m.onTap !== undefined}`;
 }
 
 interface ShownMarker {
@@ -219,7 +219,9 @@ export function PlanMap(props: PlanMapProps) {
       const tap = { current: m.onTap };
       const marker = new PinMarker([m.lat, m.lng], {
         icon: pinIcon(m),
-        interactive: true,
+        // A pin without a tap of its own lets taps through to the map (the locate screen's
+        // point can be moved a little).
+        interactive: m.onTap !== undefined,
         keyboard: false,
         bubblingMouseEvents: false,
       });
