@@ -1,7 +1,7 @@
 // Rendered to markup in Node: which parts an entry shows, not how they look.
 import { createElement, type FunctionComponent, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Attachment } from '../models/attachment.ts';
 import { Comment } from '../models/comment.ts';
 import { Ticket } from '../models/ticket.ts';
@@ -9,21 +9,15 @@ import { EditAction, TicketAction } from '../models/ticket_action.ts';
 import { User } from '../models/user.ts';
 import { DateTime } from '../modules/date_time.ts';
 import type { JsonMap } from '../modules/json_read.ts';
+import { setDocumentImages } from '../platform/document_images.ts';
 import { AppBloc } from '../state/app/app_bloc.ts';
 import { type AppStates, AppStatesProvider } from '../state/state_scope.tsx';
 import { TicketsBloc } from '../state/tickets_bloc.ts';
 import { type ActivityContext, ActivityItem } from './activity_item.tsx';
 
-// The real miniature is the maps' own; here it only shows what it was given.
-vi.mock('./plan_miniature.tsx', () => ({
-  PlanMiniature: (p: Record<string, unknown>) =>
-    createElement('div', {
-      'data-testid': 'miniature',
-      'data-project': p.projectIdent,
-      'data-plan': p.planIdent,
-      'data-pin': p.state === null ? 'none' : `${p.lat},${p.lng}`,
-    }),
-}));
+// The miniature's tiles as plain addresses of their files, so the markup names them.
+beforeAll(() => setDocumentImages({ routeUrl: (path) => path, load: async () => null }));
+afterAll(() => setDocumentImages(null));
 
 const Provider = AppStatesProvider as FunctionComponent<{ states: AppStates; children?: ReactNode }>;
 const me = new User({ ident: 'me', firstname: 'Anna', lastname: 'Bauer' });
@@ -136,8 +130,9 @@ describe('ActivityItem', () => {
     });
 
     it.each([
-      ['a new position: pin at it, tiles of the ticket project', { planLat: 1.5, planLng: 2.5 }, null, '1.5,2.5'],
-      ['no coordinates: centred on nothing, no pin', { planLat: 1.5 }, null, 'none'],
+      ['a new position: a pin, tiles of the ticket project', { planLat: 1.5, planLng: 2.5 }, null, true],
+      ['no longitude: the plan without a pin', { planLat: 1.5 }, null, false],
+      ['no coordinates: the plan without a pin', {}, null, false],
       ['the plan is not on the device: no map', { planLat: 1.5, planLng: 2.5 }, 'pl1', null],
     ])('position change, %s', (_name, point, missingPlan, pin) => {
       const html = render(
@@ -149,12 +144,12 @@ describe('ActivityItem', () => {
         { projectIdent: 'p-ticket', isPlanOnDevice: (ident) => ident !== missingPlan },
       );
       if (pin === null) {
-        expect(has(html, 'miniature')).toBe(false);
+        expect(has(html, 'change_map')).toBe(false);
         return;
       }
-      expect(html).toContain(`data-pin="${pin}"`);
-      expect(html).toContain('data-project="p-ticket"');
-      expect(html).toContain('data-plan="pl1"');
+      expect(has(html, 'plan_miniature')).toBe(true);
+      expect(has(html, 'miniature_pin')).toBe(pin);
+      expect(html).toContain('/plans/p-ticket/pl1/pl1_');
     });
   });
 });

@@ -213,20 +213,17 @@ function LocalizationChange({ current, context }: { current: Ticket | null; cont
   // Without its plan on the device the map would be an empty square.
   if (planIdent === null || projectIdent === null) return null;
   if (context.isPlanOnDevice && !context.isPlanOnDevice(planIdent)) return null;
-  const hasPoint = current?.planLat != null && current?.planLng != null;
   return (
     <Box
       data-testid="change_map"
-      data-has-marker={hasPoint}
       sx={{ width: CHANGE_MAP_SIZE, height: CHANGE_MAP_SIZE, borderRadius: 2, overflow: 'hidden', my: 0.5 }}
     >
       <PlanMiniature
         projectIdent={projectIdent}
         planIdent={planIdent}
-        lat={hasPoint ? (current?.planLat as number) : 0}
-        lng={hasPoint ? (current?.planLng as number) : 0}
-        // No point, no pin.
-        state={hasPoint ? TicketState.Open : null}
+        lat={current?.planLat ?? null}
+        lng={current?.planLng ?? null}
+        state={TicketState.Open}
         width={CHANGE_MAP_SIZE}
         height={CHANGE_MAP_SIZE}
         zoom={1}

@@ -12,8 +12,9 @@ import { planPixel, TILE_SIZE, tileFile, tileTemplate } from './plan_map/tile_so
 export interface PlanMiniatureProps {
   projectIdent: string;
   planIdent: string;
-  lat: number;
-  lng: number;
+  /** The ticket's point; without both coordinates the plan's centre is shown, without a pin. */
+  lat: number | null;
+  lng: number | null;
   state: TicketState | null;
   width: number;
   height: number;
@@ -46,12 +47,10 @@ export function PlanMiniature(props: PlanMiniatureProps) {
   // Only whole levels that exist are drawn; the point's pixel is rounded so tiles meet without seams.
   const z = Math.max(0, Math.min(Math.round(zoom), appBloc.settingPlanZoom));
   const template = tileTemplate(appBloc.documentPath, projectIdent, planIdent);
-  const c = planPixel(center?.lat ?? lat, center?.lng ?? lng, z);
+  const point = lat === null || lng === null ? null : planPixel(lat, lng, z);
+  const c = center ? planPixel(center.lat, center.lng, z) : (point ?? planPixel(0, 0, z));
   const cx = Math.round(c.x);
   const cy = Math.round(c.y);
-  const point = planPixel(lat, lng, z);
-  const pinLeft = point.x - cx + width / 2 - markerSize / 2;
-  const pinTop = point.y - cy + height / 2 - (markerSize * 1.5) / 2;
   return (
     <div
       data-testid="plan_miniature"
@@ -65,9 +64,20 @@ export function PlanMiniature(props: PlanMiniatureProps) {
             style={{ position: 'absolute', left: t.left, top: t.top, width: TILE_SIZE, height: TILE_SIZE }}
           />
         ))}
-      <div style={{ position: 'absolute', left: pinLeft, top: pinTop, width: markerSize, height: markerSize * 1.5 }}>
-        <MarkerHost color={pinColor(state)} size={markerSize} />
-      </div>
+      {point !== null && (
+        <div
+          data-testid="miniature_pin"
+          style={{
+            position: 'absolute',
+            left: point.x - cx + width / 2 - markerSize / 2,
+            top: point.y - cy + height / 2 - (markerSize * 1.5) / 2,
+            width: markerSize,
+            height: markerSize * 1.5,
+          }}
+        >
+          <MarkerHost color={pinColor(state)} size={markerSize} />
+        </div>
+      )}
     </div>
   );
 }
