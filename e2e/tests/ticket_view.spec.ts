@@ -1,7 +1,9 @@
 // The ticket view against the development server: details, picture band, status dial, feed and
 // comments, deletion. Phone and tablet each work on a project of their own, so both can run at once.
 import { type APIRequestContext, type BrowserContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { pinColor } from '../../src/components/plan_map/pin_color.ts';
 import type { SqlValue } from '../../src/database/sqlite/types.ts';
+import { TicketState } from '../../src/models/enums/ticket_state.ts';
 import '../support/app_handle.ts';
 import { shot as pageShot, sql as pageSql } from '../support/page.ts';
 import { serverTickets as projectTickets, type ServerTicket, serverProjects } from '../support/server.ts';
@@ -217,6 +219,50 @@ test('the picture band for 0, 1, 3 and 5 photos, with and without a position', a
       expect(boxes.map(whole)).toEqual(sizes);
     }
     if (n === 3 && role === 'full') await shot('ticket_view_photos_map');
+    await back();
+  }
+});
+
+test('a tap on the header’s map, in either size, opens the plan with the pin in the state’s colour; a pan does not', async () => {
+  const inProgress = pinColor(TicketState.InProgress);
+  for (const [photos, size] of [
+    [0, 'full'],
+    [1, 'small'],
+  ] as const) {
+    await setPhotos('full', photos);
+    await openTicket('full');
+    const map = page.getByTestId('ticket_details_map');
+    await expect(map, size).toHaveAttribute('data-zoom', '1');
+    await expect(map.getByTestId('plan_pin')).toHaveAttribute('data-color', inProgress);
+    const pin = map.locator('.plan-pin-box');
+    const m = (await map.boundingBox())!;
+    const before = (await pin.boundingBox())!;
+    // The 40 × 60 box is centred on the point, the map's centre.
+    expect([Math.round(before.width), Math.round(before.height)]).toEqual([40, 60]);
+    expect(before.x + 20).toBeCloseTo(m.x + m.width / 2, 0);
+    expect(before.y + 30).toBeCloseTo(m.y + m.height / 2, 0);
+    if (size === 'small') await shot('ticket_view_small_map');
+
+    // A pan moves the plan and opens nothing.
+    const x = m.x + m.width / 2 - 25;
+    const y = m.y + m.height / 2 + 25;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y - 15, { steps: 5 });
+    await page.mouse.move(x + 30, y - 20, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => Math.round((await pin.boundingBox())!.x - before.x)).toBe(30);
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('view_on_plan_screen')).toHaveCount(0);
+
+    // A tap, here on the pin itself (the map takes it), opens the full-screen plan.
+    const p = (await pin.boundingBox())!;
+    await page.mouse.click(p.x + p.width / 2, p.y + p.height / 2);
+    const full = page.getByTestId('view_on_plan_map');
+    await expect(full).toBeVisible();
+    await expect(full.getByTestId('plan_pin')).toHaveAttribute('data-color', inProgress);
+    await page.getByTestId('view_on_plan_screen').getByTestId('back_btn').click();
+    await expect(full).toHaveCount(0);
     await back();
   }
 });

@@ -1,9 +1,10 @@
 // The picture band at the top of the details tab: the photos, the plan position, or both.
 import { Box } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AttachmentsView } from '../../components/attachments_view.tsx';
 import { useNavigator } from '../../components/navigator.tsx';
-import { PlanMiniature } from '../../components/plan_miniature.tsx';
+import { pinColor } from '../../components/plan_map/pin_color.ts';
+import { PlanMap, type PlanMarker } from '../../components/plan_map/plan_map.tsx';
 import type { Ticket } from '../../models/ticket.ts';
 import { useAppBloc, useAppStates } from '../../state/state_scope.tsx';
 import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
@@ -39,41 +40,49 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/** The ticket's pin on the header's map: 40 × 60 around the point; a tap on it is the map's. */
+const PIN = { size: 40, width: 40, height: 60 };
+
 export function TicketDetailsMap({ width, height }: { width: number; height: number }) {
   const bloc = useTicketViewBloc();
-  useAppBloc();
+  const appBloc = useAppBloc();
   const nav = useNavigator();
   const ticket = bloc.ticket;
+  const lat = ticket?.planLat ?? null;
+  const lng = ticket?.planLng ?? null;
+  const state = ticket?.state ?? null;
+  const markers = useMemo<PlanMarker[]>(
+    () => (lat === null || lng === null ? [] : [{ key: 'ticket', lat, lng, color: pinColor(state), ...PIN }]),
+    [lat, lng, state],
+  );
   if (ticket === null || !hasPosition(ticket) || ticket.projectIdent === null) return null;
+  const projectIdent = ticket.projectIdent;
+  const planIdent = ticket.projectPlanIdent as string;
+  // A pan is no tap: the map reports only taps that did not move it.
   const open = () => {
     void openViewOnPlan(nav, {
-      point: { lat: ticket.planLat as number, lng: ticket.planLng as number },
-      planIdent: ticket.projectPlanIdent as string,
-      projectIdent: ticket.projectIdent as string,
-      state: ticket.state,
+      point: { lat: lat as number, lng: lng as number },
+      planIdent,
+      projectIdent,
+      state,
     });
   };
   return (
-    <Box
-      data-testid="ticket_details_map"
-      role="button"
-      aria-label="Auf dem Plan ansehen"
-      onClick={(e) => {
-        // The map's tap, not the photos' below it.
-        e.stopPropagation();
-        open();
-      }}
-      sx={{ width, height, cursor: 'pointer', overflow: 'hidden' }}
-    >
-      <PlanMiniature
-        projectIdent={ticket.projectIdent}
-        planIdent={ticket.projectPlanIdent as string}
-        lat={ticket.planLat as number}
-        lng={ticket.planLng as number}
-        state={ticket.state}
-        width={width}
-        height={height}
+    <Box sx={{ width, height, overflow: 'hidden' }}>
+      <PlanMap
+        // The map is centred when it is made: a moved ticket gets a new one.
+        key={`${planIdent}|${lat}|${lng}`}
+        testId="ticket_details_map"
+        documentPath={appBloc.documentPath}
+        projectIdent={projectIdent}
+        planIdent={planIdent}
+        center={[lat as number, lng as number]}
         zoom={1}
+        minZoom={0}
+        maxZoom={appBloc.settingPlanZoom}
+        maxNativeZoom={appBloc.settingPlanZoom}
+        onTap={open}
+        markers={markers}
       />
     </Box>
   );
