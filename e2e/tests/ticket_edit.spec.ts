@@ -213,6 +213,92 @@ test('unsaved input is discarded only after asking; an untouched form closes at 
   expect(await localTicket(page, 'Halb getippt')).toBeNull();
 });
 
+test('the system back closes the open menu, calendar or dialog and nothing else, with and without input', async ({
+  page,
+}) => {
+  await signedInHome(page);
+  const dialog = page.getByRole('dialog');
+  const layers: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      'state menu',
+      () => page.getByTestId('ticket_edit_state').getByRole('combobox').click(),
+      () => expect(page.getByRole('listbox')).toBeVisible(),
+    ],
+    [
+      'calendar',
+      () => page.getByTestId('ticket_edit_deadline').click(),
+      () => expect(dialog.getByRole('gridcell', { name: '15' })).toBeVisible(),
+    ],
+    [
+      'title suggestions',
+      () => page.getByTestId('ticket_edit_title').click(),
+      () => expect(page.getByRole('option').first()).toBeVisible(),
+    ],
+  ];
+  for (const typed of [null, 'Angefangen']) {
+    await openForm(page);
+    if (typed !== null) await page.getByTestId('ticket_edit_description').fill(typed);
+    for (const [name, open, isOpen] of layers) {
+      await open();
+      await isOpen();
+      await page.goBack();
+      await expect(page.getByRole('listbox'), `${name}, input ${typed}`).toHaveCount(0);
+      await expect(dialog, `${name}, input ${typed}`).toHaveCount(0);
+      await expect(page.getByTestId('ticket_edit_form'), `${name}, input ${typed}`).toBeVisible();
+      // The caret stays in the title; move it out so the next layer opens by its own tap.
+      await page.getByTestId('ticket_edit_description').focus();
+    }
+    if (typed === null) {
+      await page.goBack();
+      await formClosed(page);
+      continue;
+    }
+    // Over input the question is a layer too: back keeps the form, a second back asks again.
+    await page.goBack();
+    await expect(dialog).toContainText('Änderungen verwerfen?');
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('ticket_edit_description')).toHaveValue(typed);
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Verwerfen' }).click();
+    await formClosed(page);
+  }
+});
+
+test('a changed choice, deadline or photo counts as unsaved input, as typed text does', async ({ page }) => {
+  await signedInHome(page);
+  const changes: [string, () => Promise<void>][] = [
+    ['description', () => page.getByTestId('ticket_edit_description').fill('Riss')],
+    ['state', () => choose(page, 'ticket_edit_state', 'Abgelehnt')],
+    [
+      'person',
+      async () => {
+        await page.getByTestId('ticket_edit_assignee').getByRole('combobox').click();
+        await page.getByRole('option').first().click();
+      },
+    ],
+    [
+      'deadline',
+      async () => {
+        await page.getByTestId('ticket_edit_deadline').click();
+        await page.getByRole('dialog').getByRole('gridcell', { name: '15' }).click();
+        await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+      },
+    ],
+    ['photo', () => addPhoto(page, 'add_picture_gallery', 1)],
+  ];
+  const dialog = page.getByRole('dialog');
+  for (const [name, change] of changes) {
+    await openForm(page);
+    await change();
+    await expect(dialog, name).toHaveCount(0);
+    await page.getByTestId('back_btn').click();
+    await expect(dialog, name).toContainText('Änderungen verwerfen?');
+    await dialog.getByRole('button', { name: 'Verwerfen' }).click();
+    await formClosed(page);
+  }
+});
+
 test('a failed save keeps the input and says so; a failed load offers a way back', async ({ page }) => {
   await signedInHome(page);
   await openForm(page);

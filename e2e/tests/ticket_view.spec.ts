@@ -427,6 +427,35 @@ test("another user's comment and edit are pulled into the feed on the left", asy
   await back();
 });
 
+test('the system back closes the open status dial or delete dialog and leaves the view open', async () => {
+  await openTicket('delete');
+  const dial = page.getByRole('button', { name: 'Status' });
+  const question = page.getByText('Möchtest du das Ticket wirklich löschen?');
+  const layers: [string, () => Promise<void>, (open: boolean) => Promise<void>][] = [
+    [
+      'status dial',
+      () => dial.click(),
+      // The dial's options stay in the page, shrunk to nothing, while it is closed.
+      (open) => expect(dial).toHaveAttribute('aria-expanded', String(open)),
+    ],
+    [
+      'delete dialog',
+      () => page.getByTestId('ticket_view_delete_btn').click(),
+      (open) => expect(question).toBeVisible({ visible: open }),
+    ],
+  ];
+  for (const [name, open, isOpen] of layers) {
+    await open();
+    await isOpen(true);
+    await page.goBack();
+    await isOpen(false);
+    await expect(page.getByTestId('ticket_details'), name).toBeVisible();
+  }
+  // With nothing open, back leaves the view.
+  await page.goBack();
+  await expect(page.getByTestId('ticket_details')).toHaveCount(0);
+});
+
 test('deleting: "Nein" keeps the ticket, "Ja" returns home and deletes it on the server', async () => {
   await openTicket('delete');
   await page.getByTestId('ticket_view_delete_btn').click();

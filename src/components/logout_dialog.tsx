@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { palette } from '../app_theme.ts';
 import { type UnsyncedChanges, unsyncedWarning } from '../models/unsynced_changes_service.ts';
-import { useBackHandler } from './navigator.tsx';
+import { useBackLayer } from './navigator.tsx';
 
 export function LogoutDialog({
   changes,
@@ -14,10 +14,7 @@ export function LogoutDialog({
   onNo: () => void;
   onYes: () => void;
 }) {
-  useBackHandler(true, () => {
-    onDismiss();
-    return true;
-  });
+  useBackLayer(true, onDismiss);
   const warning = unsyncedWarning(changes);
   return (
     <Dialog open onClose={onDismiss} scroll="paper" aria-labelledby="logout_title">

@@ -78,6 +78,8 @@ interface BackHandlerEntry {
   depth: number;
   /** Returns false when it did not consume the back action after all. */
   handler: () => boolean | undefined;
+  /** A layer over the page (menu, picker, dial, dialog): it goes before the page's own guard. */
+  layer: boolean;
 }
 
 class BackRegistry {
@@ -92,8 +94,16 @@ class BackRegistry {
     this.onChange();
   }
   topFor(depth: number): BackHandlerEntry | undefined {
-    for (let i = this.entries.length - 1; i >= 0; i--) if (this.entries[i].depth === depth) return this.entries[i];
-    return undefined;
+    // A page's guard can start after a layer has opened (a choice in a menu makes the form
+    // dirty), so the latest layer wins over any guard, then the latest guard.
+    let guard: BackHandlerEntry | undefined;
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e.depth !== depth) continue;
+      if (e.layer) return e;
+      guard ??= e;
+    }
+    return guard;
   }
 }
 
@@ -117,17 +127,29 @@ export function useNavigator(): NavigatorApi {
  * While `active`, the back action on this component's page calls `handler` instead of leaving.
  * A handler that returns false lets the back action go on to the page.
  */
-export function useBackHandler(active: boolean, handler: () => boolean | undefined): void {
+export function useBackHandler(active: boolean, handler: () => boolean | undefined, layer = false): void {
   const registry = useContext(BackRegistryContext);
   const depth = useContext(PageDepthContext);
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
     if (!active || !registry) return;
-    const entry = { depth, handler: () => latest.current() };
+    const entry = { depth, handler: () => latest.current(), layer };
     registry.add(entry);
     return () => registry.remove(entry);
-  }, [active, registry, depth]);
+  }, [active, registry, depth, layer]);
+}
+
+/** While `open`, the back action on this page closes this layer (menu, picker, dial, dialog) and nothing else. */
+export function useBackLayer(open: boolean, close: () => void): void {
+  useBackHandler(
+    open,
+    () => {
+      close();
+      return true;
+    },
+    true,
+  );
 }
 
 /**

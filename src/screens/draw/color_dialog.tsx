@@ -1,6 +1,6 @@
 import { Box, ButtonBase, Dialog, DialogContent, DialogTitle } from '@mui/material';
 import { drawColors } from '../../app_theme.ts';
-import { useBackHandler } from '../../components/navigator.tsx';
+import { useBackLayer } from '../../components/navigator.tsx';
 import { cssColor } from '../../modules/css_color.ts';
 
 /** Six hex digits of 0xAARRGGBB, for names and test ids. */
@@ -10,10 +10,7 @@ export function colorHex(color: number): string {
 
 /** The brush colour: a tap on one of the twenty colours closes with it; a tap outside with null. */
 export function ColorDialog({ open, onClose }: { open: boolean; onClose: (color: number | null) => void }) {
-  useBackHandler(open, () => {
-    onClose(null);
-    return true;
-  });
+  useBackLayer(open, () => onClose(null));
   return (
     <Dialog open={open} onClose={() => onClose(null)} data-testid="color_dialog">
       <DialogTitle>Pinselfarbe</DialogTitle>

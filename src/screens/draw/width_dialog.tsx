@@ -1,7 +1,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Slider } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { drawColors } from '../../app_theme.ts';
-import { useBackHandler } from '../../components/navigator.tsx';
+import { useBackLayer } from '../../components/navigator.tsx';
 
 export const MIN_WIDTH = 1.0;
 export const MAX_WIDTH = 20.0;
@@ -21,10 +21,7 @@ export function WidthDialog({
   useEffect(() => {
     if (open) setChosen(width);
   }, [open, width]);
-  useBackHandler(open, () => {
-    onClose(null);
-    return true;
-  });
+  useBackLayer(open, () => onClose(null));
   return (
     <Dialog open={open} onClose={() => onClose(null)} data-testid="width_dialog">
       <DialogTitle>Pinselgröße</DialogTitle>

@@ -22,7 +22,7 @@ import Inline from 'yet-another-react-lightbox/plugins/inline';
 import Zoom from 'yet-another-react-lightbox/plugins/zoom';
 import 'yet-another-react-lightbox/styles.css';
 import { drawColors } from '../../app_theme.ts';
-import { useBackHandler, useNavigator } from '../../components/navigator.tsx';
+import { useBackLayer, useNavigator } from '../../components/navigator.tsx';
 import type { Attachment } from '../../models/attachment.ts';
 import { useDocumentImage } from '../../platform/document_images.ts';
 import { documents } from '../../platform/documents.ts';
@@ -103,10 +103,7 @@ export function ImageGalleryScreen({ attachments, storeImmediately, initialIndex
   );
   const coarse = useMediaQuery('(pointer: coarse)');
 
-  useBackHandler(confirming, () => {
-    setConfirming(false);
-    return true;
-  });
+  useBackLayer(confirming, () => setConfirming(false));
 
   const shown = bloc.shown;
   const slides: Slide[] = shown.map((photo) => ({

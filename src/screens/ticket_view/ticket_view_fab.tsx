@@ -4,6 +4,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { Box, SpeedDial, SpeedDialAction } from '@mui/material';
 import { useState } from 'react';
 import { ticketViewColors } from '../../app_theme.ts';
+import { useBackLayer } from '../../components/navigator.tsx';
 import { STATE_ICONS } from '../../components/state_icon.tsx';
 import { STATE_CASES, STATE_ORDER, type StateCase, type TicketState } from '../../models/enums/ticket_state.ts';
 import { cssColor } from '../../modules/css_color.ts';
@@ -25,6 +26,7 @@ export function TicketViewFab({ onChosen }: { onChosen: (state: TicketState) => 
   const bloc = useTicketViewBloc();
   const appBloc = useAppBloc();
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const options = statusOptions(bloc.ticket?.state ?? null, appBloc.user.isGuest);
   return (
     <SpeedDial

@@ -21,7 +21,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ticketViewColors } from '../../app_theme.ts';
 import { CenteredColumn } from '../../components/centered_column.tsx';
-import { useNavigator } from '../../components/navigator.tsx';
+import { useBackLayer, useNavigator } from '../../components/navigator.tsx';
 import { PageFrame } from '../../components/page_bar.tsx';
 import type { TicketState } from '../../models/enums/ticket_state.ts';
 import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
@@ -128,6 +128,8 @@ export function TicketViewScreen({ ticketId }: { ticketId: string }) {
   const [tab, setTab] = useState(0);
   const [confirmDelete, setConfirmDelete] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  // While the deletion is written the dialog stays; back then does nothing.
+  useBackLayer(confirmDelete, () => !deleting && setConfirmDelete(false));
   const [notice, setNotice] = useState<string | null>(null);
   // One state change or deletion at a time: a second tap while the first is written is ignored.
   const writing = useRef(false);
