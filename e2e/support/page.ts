@@ -58,3 +58,8 @@ export async function paintedPixels(page: Page, target: Locator): Promise<number
 async function rawPixels(png: Buffer): Promise<Buffer> {
   return (await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 }
+
+/** Waits until no page moves in or out (a pin's or a spinner's CSS animation may go on). */
+export function pagesSettled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => a instanceof CSSAnimation));
+}

@@ -1,10 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { hooks, shot as pageShot } from '../support/page.ts';
+import { hooks, shot as pageShot, pagesSettled } from '../support/page.ts';
 
 declare global {
   interface Window {
     /** What the route pushed by a test answered; "pending" until it closes. */
     __routeResult: unknown;
+    /** Each element animation started, as the page transitions ask for it. */
+    __animations: { duration: number; easing: string; frames: [string, number][] }[];
   }
 }
 
@@ -25,6 +27,7 @@ async function toHome(page: Page, { mail = ANNA, search = 'linden' } = {}) {
   await page.getByPlaceholder('Gib Namen oder Id ein').fill(search);
   await page.getByTestId('project-0').click();
   await expect(page.getByTestId('home_screen')).toBeVisible();
+  await pagesSettled(page);
 }
 
 /** The panel's top edge as a share of the screen height from the top (1 = closed). */
@@ -289,6 +292,55 @@ test('a ticket route over the home screen closes by its barrier and by back, aft
   await page.evaluate(() => history.back());
   await expectPanelAt(page, 1);
   await expect(page.getByTestId('home_screen')).toBeVisible();
+});
+
+/** The page animations that a tap starts (their duration, easing and keyframes), page first. */
+async function wayIn(page: Page, tap: () => Promise<void>) {
+  await page.evaluate(() => {
+    window.__animations = [];
+  });
+  await tap();
+  await expect.poll(() => page.evaluate(() => window.__animations.length)).toBeGreaterThan(0);
+  // The barrier's starts in the same frame as the page's.
+  await page.waitForTimeout(100);
+  return page.evaluate(() => window.__animations);
+}
+
+test('an ordinary page moves in as the ticket pages do on a phone', async ({ page }) => {
+  await page.addInitScript(() => {
+    window.__animations = [];
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (frames, options) {
+      const list = Array.isArray(frames) ? frames : [];
+      const timing = typeof options === 'number' ? { duration: options } : (options ?? {});
+      window.__animations.push({
+        duration: Number(timing.duration),
+        easing: timing.easing ?? 'linear',
+        frames: list.map((k) => [String(k.transform ?? ''), Number(k.opacity ?? 1)]),
+      });
+      return animate.call(this, frames, options);
+    };
+  });
+  await toHome(page);
+  const ordinary = await wayIn(page, async () => {
+    await page.getByTestId('current_user_avatar').click();
+    await expectPanelAt(page, 0.5);
+    await page.getByTestId('settings_btn').click();
+  });
+  await expect(page.getByTestId('settings_save_btn')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings_save_btn')).toHaveCount(0);
+  await page.goBack();
+  await expectPanelAt(page, 1);
+  await settled(page);
+  const ticketPage = await wayIn(page, () => page.getByTestId('new_ticket_btn').click());
+  await expect(page.getByTestId('ticket_edit_form')).toBeVisible();
+  expect(ordinary).toHaveLength(1);
+  expect(ordinary[0].duration).toBe(300);
+  // The ticket page's barrier fades in beside it.
+  expect(ticketPage).toHaveLength(2);
+  if (test.info().project.name === 'phone') expect(ordinary[0]).toEqual(ticketPage[0]);
+  else expect(ordinary[0].frames).not.toEqual(ticketPage[0].frames);
 });
 
 test('with reduced motion a closed route goes at once', async ({ page }) => {

@@ -2,7 +2,7 @@
 // tiles and pins, its zoom limits and empty state, locating a ticket and viewing its position.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
-import { hooks as app, paintedPixels, shot } from '../support/page.ts';
+import { hooks as app, pagesSettled, paintedPixels, shot } from '../support/page.ts';
 import { testAccounts } from '../support/startup.ts';
 
 const MAIL = 'anna.bauer@demo.example';
@@ -74,7 +74,9 @@ async function showPlanView(page: Page) {
   await expect(page.getByTestId('plan_view')).toBeVisible();
 }
 
+/** The map's page has come to rest and every tile it asked for has loaded. */
 async function tilesLoaded(map: Locator) {
+  await pagesSettled(map.page());
   await expect
     .poll(() =>
       map.evaluate((el) => {
@@ -410,6 +412,7 @@ test('locating: tap, confirm and the result; another plan without a tap gives no
   await shot(page, 'locate_on_plan');
   await page.getByTestId('locate_confirm_btn').click();
   const result = (await answer)!;
+  await pagesSettled(page);
   const expected = positionAt(75, -40);
   expect(result.plan).toBe(plans[0]);
   expect(result.lat).toBeCloseTo(expected.lat, 0);
@@ -508,6 +511,7 @@ test('the locate tile invites without a position and shows the plan around it wi
     )
     .toBe(true);
   // The pin's box (50 × 75) is centred on the point, the middle of the tile.
+  await pagesSettled(page);
   const m = (await mini.boundingBox())!;
   const p = (await mini.getByTestId('plan_pin').boundingBox())!;
   expect(p.x + 25).toBeCloseTo(m.x + m.width / 2, 0);

@@ -19,6 +19,9 @@ import { useWindowWidth } from './responsive.tsx';
 /** How a page comes in and goes out: from the right edge, or up from below while fading in. */
 export type PageTransition = 'slide-right' | 'fade-up';
 
+/** Every page's way in and out, unless it asks for another: the platform's rise and fade. */
+export const PAGE_TRANSITION_MS = 300;
+
 import { PAGE_BACKGROUND } from '../app_theme.ts';
 
 export interface PushOptions {
@@ -228,7 +231,7 @@ export function AppNavigator({ root, observer }: { root: ReactNode; observer?: N
             opaque: options.opaque ?? true,
             barrierColor: options.barrierColor ?? null,
             barrierDismissible: options.barrierDismissible ?? false,
-            transitionDuration: options.transitionDuration ?? 0,
+            transitionDuration: options.transitionDuration ?? PAGE_TRANSITION_MS,
             transition: options.transition ?? (() => 'fade-up'),
             closing: false,
             resolve: resolve as (r: unknown) => void,

@@ -3,10 +3,11 @@
 // resize across the switch changes the layout of an open page without closing it.
 import type { ReactNode } from 'react';
 import { homeColors } from '../app_theme.ts';
-import type { NavigatorApi, PageTransition } from './navigator.tsx';
+import { type NavigatorApi, PAGE_TRANSITION_MS, type PageTransition } from './navigator.tsx';
 import { isTabletWidth, useIsTablet } from './responsive.tsx';
 
-export const RESPONSIVE_ROUTE_DURATION_MS = 300;
+// On a phone the same way as every other page.
+export const RESPONSIVE_ROUTE_DURATION_MS = PAGE_TRANSITION_MS;
 export const TABLET_PAGE_WIDTH = 450;
 
 const transitionFor = (width: number): PageTransition => (isTabletWidth(width) ? 'slide-right' : 'fade-up');
