@@ -232,6 +232,34 @@ test('the list options: an order closes the panel, a state row keeps it open', a
   await expect(sorts.nth(2)).toHaveAttribute('data-marked', 'false');
 });
 
+test('each state row switches its own state: its mark, and its tickets in the list', async ({ page }) => {
+  await toHome(page);
+  await page.getByTestId('home_options_btn').click();
+  const states = page.getByTestId('state_option');
+  const order = ['Closed', 'Resolved', 'Rejected', 'InProgress', 'Open'];
+  const marks = () => states.evaluateAll((els) => els.map((e) => e.dataset.marked === 'true'));
+  const listed = () => hooks(page, (h) => h.ticketsBloc.tickets!.map((t) => t.state as string));
+  for (const [i, state] of order.entries()) {
+    const before = await marks();
+    // Shown first, so that hiding it has tickets to hide.
+    if (!before[i]) await states.nth(i).click();
+    await expect.poll(async () => (await listed()).includes(state), state).toBe(true);
+    const shown = await marks();
+    await states.nth(i).click();
+    await expect.poll(marks, state).toEqual(shown.map((m, k) => (k === i ? false : m)));
+    await expect.poll(async () => (await listed()).includes(state), state).toBe(false);
+    // The other shown states stay in the list.
+    const others = order.filter((_s, k) => k !== i && shown[k]);
+    expect(
+      (await listed()).every((s) => others.includes(s)),
+      state,
+    ).toBe(true);
+    await states.nth(i).click();
+    if (!before[i]) await states.nth(i).click();
+    await expect.poll(marks, state).toEqual(before);
+  }
+});
+
 test("a guest's new-ticket button is greyed out and does nothing", async ({ page }) => {
   await toHome(page, { mail: GUEST });
   const fab = page.getByTestId('new_ticket_btn');

@@ -180,11 +180,20 @@ test('the seeded project: header lines, a photo row, a miniature row, a row with
   await scroller.evaluate((el) => el.scrollTo(0, 0));
   await shot(page, 'ticket_list');
 
-  // A tap on the photo opens the gallery (interim: nothing); the list reloads without being emptied.
+  // A tap on the photo opens the gallery with the ticket's photos at that photo, the last one;
+  // after the gallery the list reloads without being emptied.
+  const photoCount = await hooks(
+    page,
+    (h, id) => h.ticketsBloc.tickets!.find((t) => t.id === id)!.attachments!.length,
+    (await photoRow.getAttribute('data-ticket-id'))!,
+  );
   await photoRow.getByTestId('ticket_row_photo').click();
-  // Leaves the gallery (once there is one) as its back action would.
-  await page.waitForTimeout(500);
-  await hooks(page, (h) => h.pop(null));
+  const gallery = page.getByTestId('image_gallery_screen');
+  await expect(gallery).toHaveAttribute('data-count', String(photoCount));
+  await expect(gallery).toHaveAttribute('data-index', String(photoCount - 1));
+  await expect(page.getByTestId('ticket_view_pages')).toHaveCount(0);
+  await page.goBack();
+  await expect(gallery).toHaveCount(0);
   await expect(rows(page).first()).toBeVisible();
   expect(await hooks(page, (h) => h.ticketsBloc.tickets?.length ?? 0)).toBe(Number(count));
 

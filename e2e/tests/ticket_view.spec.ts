@@ -267,6 +267,21 @@ test('a tap on the header’s map, in either size, opens the plan with the pin i
   }
 });
 
+test('a tap on a photo of the band opens the gallery at that photo', async () => {
+  await setPhotos('photos', 3);
+  await openTicket('photos');
+  const gallery = page.getByTestId('image_gallery_screen');
+  for (const i of [0, 2]) {
+    await page.getByTestId('attachment_cell').nth(i).click();
+    await expect(gallery).toHaveAttribute('data-count', '3');
+    await expect(gallery).toHaveAttribute('data-index', String(i));
+    await page.goBack();
+    await expect(gallery).toHaveCount(0);
+    await expect(page.getByTestId('ticket_details')).toBeVisible();
+  }
+  await back();
+});
+
 test('the status dial offers the other states, changes the state and closes the view', async () => {
   await openTicket('state');
   await page.getByTestId('tab_activities').click();

@@ -49,7 +49,12 @@ function useRowCallbacks(): RowTicketCallbacks {
       if (ticket.id !== null) void openTicketView(navRef.current, ticket.id);
     },
     onPhotoTap: async (ticket) => {
-      await openImageGallery(navRef.current, ticket.attachments ?? [], { storeImmediately: true });
+      // The row shows the last photo: the gallery opens at it.
+      const photos = ticket.attachments ?? [];
+      await openImageGallery(navRef.current, photos, {
+        storeImmediately: true,
+        initialIndex: Math.max(0, photos.length - 1),
+      });
       void ticketsBloc.ticketsChanged(appBloc, { ticketIds: ticket.id === null ? undefined : [ticket.id] });
     },
   }));
