@@ -1,6 +1,7 @@
 // Plan maps against the development server after a first synchronisation: the home plan view's
 // tiles and pins, its zoom limits and empty state, locating a ticket and viewing its position.
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { planPixel } from '../../src/components/plan_map/tile_source.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
 import { hooks as app, pagesSettled, paintedPixels, shot } from '../support/page.ts';
 import { testAccounts } from '../support/startup.ts';
@@ -244,15 +245,30 @@ test('the plan view shows the downloaded tiles and a pin per located ticket, and
   await expectPins(page, map);
   await expectDrawing(page, map, second.fileName, 2, 2);
 
-  // A pin tap asks for the ticket view (its screen comes from elsewhere; nothing may break).
-  const onScreen = await map.getByTestId('plan_pin').evaluateAll((pins) => {
-    const r = pins
-      .map((p) => p.getBoundingClientRect())
-      .find((b) => b.top > 60 && b.bottom < innerHeight && b.left > 0 && b.right < innerWidth)!;
-    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  // A tap on a pin opens the ticket view of that pin's ticket: one that no other pin overlaps,
+  // clear of the buttons over the map.
+  const m = (await map.boundingBox())!;
+  const located = await app(page, (a) =>
+    a.ticketsBloc
+      .tickets!.filter((t) => t.planLat !== null && t.planLng !== null)
+      .map((t) => ({ title: t.title, lat: t.planLat!, lng: t.planLng! })),
+  );
+  const spots = located.map((t) => {
+    const p = planPixel(t.lat, t.lng, 2);
+    return { ...t, x: m.x + m.width / 2 + p.x - 512, y: m.y + m.height / 2 + p.y - 512 };
   });
-  await page.mouse.click(onScreen.x, onScreen.y);
-  await expect(map).toBeVisible();
+  const target = spots.find(
+    (s) =>
+      s.y > m.y + 120 &&
+      s.y < m.y + m.height - 120 &&
+      s.x > m.x + 40 &&
+      s.x < m.x + m.width - 40 &&
+      spots.every((o) => o === s || Math.abs(o.x - s.x) > 45 || Math.abs(o.y - s.y) > 65),
+  )!;
+  expect(target).toBeDefined();
+  // The pin's head, above the point (its 40 × 60 box is centred on the point).
+  await page.mouse.click(target.x, target.y - 15);
+  await expect(page.getByTestId('ticket_title')).toHaveText(target.title!);
 });
 
 test('the buttons over the plan are painted over its tiles as over the list', async ({ page }) => {
