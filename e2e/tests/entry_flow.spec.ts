@@ -245,6 +245,41 @@ test('the plan detail setting downloads the tiles again', async ({ page }) => {
   expect(await page.evaluate(() => window.__app.appBloc.settingPlanZoom)).toBe(4);
 });
 
+test('the download line shows the finished of the planned downloads and a bar filled to that share', async ({
+  page,
+}) => {
+  await toStartProject(page);
+  await openUserSheet(page);
+  // Twelve planned downloads of both kinds, four of them done.
+  await page.evaluate(() => {
+    const d = window.__app.downloadBloc;
+    d.startPlanDownloads(8);
+    d.startAttachmentDownloads(4);
+    d.finishPlanDownloads(3);
+    d.finishAttachmentDownloads(1);
+  });
+  const row = page.getByTestId('download_row');
+  await expect(row.getByTestId('download_count')).toHaveText('4/12');
+  await expect(row).toContainText('Pläne und Fotos werden geladen...');
+  const bar = row.getByRole('progressbar');
+  expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(100 / 3, 5);
+  // What is painted: the filled part ends a third of the way along.
+  const filled = async () => {
+    const track = (await bar.boundingBox())!;
+    const fill = (await bar.locator('.MuiLinearProgress-bar').first().boundingBox())!;
+    return Math.round(((fill.x + fill.width - track.x) / track.width) * 100);
+  };
+  await expect.poll(filled).toBe(33);
+  await shot(page, 'user_sheet_download_line');
+  // Done: the line goes.
+  await page.evaluate(() => {
+    const d = window.__app.downloadBloc;
+    d.finishPlanDownloads(5);
+    d.finishAttachmentDownloads(3);
+  });
+  await expect(row).toHaveCount(0);
+});
+
 test('the user panel opens from the avatar and closes by backdrop, drag and back', async ({ page }) => {
   await toStartProject(page);
 
