@@ -165,6 +165,23 @@ describe('synchronisation against the development server', () => {
     });
   });
 
+  describe('a comment changed while it goes up', () => {
+    it('is not confirmed for the version that was sent: it stays waiting with its server identifier', async () => {
+      const { ticket } = await offlineTicket(server, appBloc, 0, 'Kommentar unterwegs');
+      await goodRun();
+      const comment = await newComment(appBloc, ticket.id!, 'Erste Fassung');
+      server.control.addFault({ field: 'upsertTicketComment', delayMs: 150, times: 1 });
+      const push = sync.push();
+      await arrived(server, 'upsertTicketComment');
+      const db = await MyDatabase().getDatabase();
+      await db.rawUpdate('UPDATE Comments SET text = ? WHERE id = ?', ['Zweite Fassung', comment.id]);
+      await push;
+      const [row] = await db.rawQuery('SELECT is_synced, server_ident FROM Comments WHERE id = ?', [comment.id]);
+      expect(row.is_synced).toBe(0);
+      expect(row.server_ident).toEqual(expect.any(String));
+    });
+  });
+
   describe('a save during the merge of a pulled page', () => {
     type Save = 'edit' | 'delete';
     const saves: Save[] = ['edit', 'delete'];
