@@ -350,7 +350,10 @@ test('a comment appears at the bottom at once and reaches the server exactly onc
   // push cannot take it.
   const fault =
     size === 'phone'
-      ? await page.request.post('/__test/faults', { data: { field: 'upsertTicketComment', drop: true, times: 1 } })
+      ? await page.request.post('/__test/faults', {
+          // Only this user's upload: the other specs' accounts push comments meanwhile.
+          data: { field: 'upsertTicketComment', user: 'anna.bauer@demo.example', drop: true, times: 1 },
+        })
       : null;
   const input = page.getByTestId('comment_input');
   const send = page.getByTestId('comment_send_btn');
