@@ -271,6 +271,59 @@ test('the plan view shows the downloaded tiles and a pin per located ticket, and
   await expect(page.getByTestId('ticket_title')).toHaveText(target.title!);
 });
 
+/**
+ * Each tile file of the rows' miniatures (zoom 1, centred on the ticket's point) lies at its own
+ * column and row: file x, y at x · 256 and y · 256 from the plan's corner. Some tile must have a
+ * column unlike its row, or a transposed mosaic would pass.
+ */
+async function expectMiniatureTilesInPlace(page: Page, mapRows: Locator) {
+  await expect.poll(() => mapRows.first().locator('img[data-path]').count()).toBeGreaterThan(0);
+  const minis = await mapRows.evaluateAll((els) =>
+    els.map((row) => {
+      const box = row.querySelector('[data-testid="plan_miniature"]')!.getBoundingClientRect();
+      return {
+        id: row.getAttribute('data-ticket-id')!,
+        box: { x: box.x, y: box.y, width: box.width, height: box.height },
+        tiles: [...row.querySelectorAll<HTMLImageElement>('[data-testid="plan_miniature"] img[data-path]')].map(
+          (img) => {
+            const r = img.getBoundingClientRect();
+            return { path: img.dataset.path!, x: r.x, y: r.y };
+          },
+        ),
+      };
+    }),
+  );
+  const points = await app(
+    page,
+    (h, ids) =>
+      ids.map((id) => {
+        const t = h.ticketsBloc.tickets!.find((x) => x.id === id)!;
+        return [t.planLat!, t.planLng!] as const;
+      }),
+    minis.map((m) => m.id),
+  );
+  let crossed = 0;
+  for (const [i, mini] of minis.entries()) {
+    const c = planPixel(points[i][0], points[i][1], 1);
+    for (const tile of mini.tiles) {
+      const [z, x, y] = /_(\d+)_(\d+)_(\d+)\.webp$/.exec(tile.path)!.slice(1).map(Number);
+      expect(z).toBe(1);
+      if (x !== y) crossed += 1;
+      const left = mini.box.x + mini.box.width / 2 - Math.round(c.x) + x * 256;
+      const top = mini.box.y + mini.box.height / 2 - Math.round(c.y) + y * 256;
+      expect([Math.round(tile.x - left), Math.round(tile.y - top)], tile.path).toEqual([0, 0]);
+    }
+  }
+  expect(crossed).toBeGreaterThan(0);
+}
+
+test('the list rows’ miniatures lay each tile file at its own column and row', async ({ page }) => {
+  await toHome(page);
+  const mapRows = page.getByTestId('ticket_row').filter({ has: page.getByTestId('ticket_row_map') });
+  await expect(mapRows.first()).toBeVisible();
+  await expectMiniatureTilesInPlace(page, mapRows);
+});
+
 test('the buttons over the plan are painted over its tiles as over the list', async ({ page }) => {
   // No pulse may change the pixels between two pictures.
   await page.emulateMedia({ reducedMotion: 'reduce' });

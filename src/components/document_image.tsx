@@ -7,19 +7,40 @@ export function DocumentImage({ path, alt = '', style }: { path: string | null; 
   return route === null ? (
     <LoadedImage path={path} alt={alt} style={style} />
   ) : (
-    <RoutedImage key={route} src={route} alt={alt} style={style} />
+    <RoutedImage key={route} src={route} path={path} alt={alt} style={style} />
   );
 }
 
 /** Served by the route: the browser reads the file; a failed load (no file) hides the image. */
-function RoutedImage({ src, alt, style }: { src: string; alt: string; style?: CSSProperties }) {
+function RoutedImage({
+  src,
+  path,
+  alt,
+  style,
+}: {
+  src: string;
+  path: string | null;
+  alt: string;
+  style?: CSSProperties;
+}) {
   const [failed, setFailed] = useState(false);
   if (failed) return null;
-  return <img src={src} alt={alt} decoding="async" draggable={false} style={style} onError={() => setFailed(true)} />;
+  return (
+    <img
+      src={src}
+      data-path={path ?? undefined}
+      alt={alt}
+      decoding="async"
+      draggable={false}
+      style={style}
+      onError={() => setFailed(true)}
+    />
+  );
 }
 
 function LoadedImage({ path, alt, style }: { path: string | null; alt: string; style?: CSSProperties }) {
   const url = useDocumentImage(path);
   if (url === null) return null;
-  return <img src={url} alt={alt} decoding="async" draggable={false} style={style} />;
+  // The file's path beside its object address, for whoever inspects the page.
+  return <img src={url} data-path={path ?? undefined} alt={alt} decoding="async" draggable={false} style={style} />;
 }
