@@ -320,6 +320,11 @@ async function expectMiniatureTilesInPlace(page: Page, mapRows: Locator) {
 test('the list rows’ miniatures lay each tile file at its own column and row', async ({ page }) => {
   await toHome(page);
   const mapRows = page.getByTestId('ticket_row').filter({ has: page.getByTestId('ticket_row_map') });
+  // Tickets other tests add, without a position, may come first.
+  const scroller = page.getByTestId('ticket_list_scroll');
+  await expect(page.getByTestId('ticket_row').first()).toBeVisible();
+  for (let i = 0; i < 40 && (await mapRows.count()) === 0; i++) await scroller.evaluate((el) => el.scrollBy(0, 400));
+  await mapRows.first().scrollIntoViewIfNeeded();
   await expect(mapRows.first()).toBeVisible();
   await expectMiniatureTilesInPlace(page, mapRows);
 });
