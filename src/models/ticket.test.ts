@@ -163,7 +163,8 @@ describe('Ticket', () => {
       'is_deleted',
       'is_synced',
     ]);
-    expect(row.deadline).toBe('2020-06-02T00:00:00.000');
+    // Held in local time, written as its instant in UTC.
+    expect(row.deadline).toBe('2020-06-01T22:00:00.000Z');
     const back = stored(ticket);
     // The history loses comment identifiers on its first rewrite (by design), then is stable.
     expect({ ...back.toMap(), actions: null }).toEqual({ ...row, actions: null });

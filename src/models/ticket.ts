@@ -1,5 +1,5 @@
 import type { Row, SqlValue } from '../database/sqlite/types.ts';
-import type { DateTime } from '../modules/date_time.ts';
+import { type DateTime, utcText } from '../modules/date_time.ts';
 import {
   asJsonMap,
   type JsonMap,
@@ -89,10 +89,6 @@ export function historySourceOf(ticket: Ticket): HistorySource {
  * place): copies of a ticket share its list, and the pull writes a page's texts before its merge.
  */
 const historyTexts = new WeakMap<readonly TicketAction[], string>();
-
-function timeText(time: DateTime | null): string | null {
-  return time === null ? null : time.toIso8601String();
-}
 
 /**
  * Where the rows of one list hold each column (-1 when not read: the value is then null), and
@@ -418,11 +414,11 @@ export class Ticket {
       project_plan_ident: this.projectPlanIdent,
       plan_lat: this.planLat,
       plan_lng: this.planLng,
-      deadline: timeText(this.deadline),
+      deadline: utcText(this.deadline),
       actions: this.#history.kind === 'unread' ? null : this.actionsText(),
-      create_time: timeText(this.createTime),
+      create_time: utcText(this.createTime),
       create_person_ident: this.createPersonIdent,
-      update_time: timeText(this.updateTime),
+      update_time: utcText(this.updateTime),
       update_person_ident: this.updatePersonIdent,
       client_ident: this.clientIdent,
       server_ident: this.serverIdent,
@@ -448,10 +444,10 @@ export class Ticket {
       projectPlanIdent: this.projectPlanIdent,
       planLat: this.planLat,
       planLng: this.planLng,
-      deadline: timeText(this.deadline),
-      createTime: timeText(this.createTime),
+      deadline: utcText(this.deadline),
+      createTime: utcText(this.createTime),
       createPersonIdent: this.createPersonIdent,
-      updateTime: timeText(this.updateTime),
+      updateTime: utcText(this.updateTime),
       updatePersonIdent: this.updatePersonIdent,
       clientIdent: this.clientIdent,
       serverIdent: this.serverIdent,

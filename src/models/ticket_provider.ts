@@ -1,7 +1,7 @@
 import { MyDatabase } from '../database/database.ts';
 import { columnsOf } from '../database/schema.ts';
 import type { DatabaseExecutor, SqlValue } from '../database/sqlite/types.ts';
-import type { DateTime } from '../modules/date_time.ts';
+import { type DateTime, utcText } from '../modules/date_time.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
@@ -370,7 +370,7 @@ export class TicketProvider {
     const db = await this.database.getDatabase();
     const changed = await db.rawUpdate(
       'UPDATE Tickets SET state = ?, update_time = ?, update_person_ident = ?, is_synced = 0 WHERE id = ? AND is_deleted = 0',
-      [TicketStateConverter.stateToString(state), updateTime.toIso8601String(), updatePersonIdent, id],
+      [TicketStateConverter.stateToString(state), utcText(updateTime), updatePersonIdent, id],
     );
     return changed > 0;
   }

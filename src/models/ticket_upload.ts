@@ -1,4 +1,5 @@
 // The ticket upload: one multipart request per ticket with its new photos.
+import { utcText } from '../modules/date_time.ts';
 import { readObjectList, textForm } from '../modules/json_read.ts';
 import { documents } from '../platform/documents.ts';
 import { Attachment } from './attachment.ts';
@@ -12,7 +13,7 @@ import {
   SyncFailure,
   uploadItem,
 } from './sync_context.ts';
-import { iso, objectAt, parseAnswer } from './sync_json.ts';
+import { objectAt, parseAnswer } from './sync_json.ts';
 import { Ticket } from './ticket.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
@@ -92,10 +93,10 @@ export function ticketUploadVariables(ticket: Ticket, photos: Attachment[]): Rec
     projectPlanIdent: ticket.projectPlanIdent ?? null,
     planLat: ticket.planLat ?? null,
     planLng: ticket.planLng ?? null,
-    deadline: iso(ticket.deadline),
-    updateTime: iso(ticket.updateTime),
+    deadline: utcText(ticket.deadline),
+    updateTime: utcText(ticket.updateTime),
     updatePersonIdent: ticket.updatePersonIdent ?? null,
-    createTime: iso(ticket.createTime),
+    createTime: utcText(ticket.createTime),
     createPersonIdent: ticket.createPersonIdent ?? null,
     clientId: ticket.clientIdent ?? null,
     fileObjects: photos.map((photo) => {
@@ -103,9 +104,9 @@ export function ticketUploadVariables(ticket: Ticket, photos: Attachment[]): Rec
         ident: photo.serverIdent ?? null,
         clientId: photo.clientIdent ?? null,
         fileName: photo.fileName ?? null,
-        updateTime: iso(ticket.updateTime),
+        updateTime: utcText(ticket.updateTime),
         updatePersonIdent: ticket.updatePersonIdent ?? null,
-        createTime: iso(ticket.createTime),
+        createTime: utcText(ticket.createTime),
         createPersonIdent: ticket.createPersonIdent ?? null,
         _inputFileKey: photo.id,
       };
