@@ -1,25 +1,20 @@
 // Every time the app writes must come back as the instant it was given: in rows, in the stored
-// history, on the wire, and through the edit form's day. Run in two zones, each with its
+// history and on the wire (the edit form's day: its own test). Run in two zones, each with its
 // daylight-saving days, because a local time printed without its zone reads back right in the
 // zone that wrote it and an hour off anywhere else (the server reads it in its own zone).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../modules/date_time.ts';
-import { TicketEditBloc } from '../screens/ticket_edit/ticket_edit_bloc.ts';
-import { AppBloc } from '../state/app/app_bloc.ts';
-import { TicketsBloc } from '../state/tickets_bloc.ts';
 import { makeComment, makePhoto, makeTicket } from '../test_support/fixtures.ts';
 import { useTestPlatform } from '../test_support/platform.ts';
 import { useTestStore } from '../test_support/store.ts';
+import { TEST_ZONES, useTimeZone } from '../test_support/time_zones.ts';
 import { Comment } from './comment.ts';
 import { commentUploadVariables } from './comment_upload.ts';
 import { TicketState } from './enums/ticket_state.ts';
-import { Project } from './project.ts';
-import { ProjectProvider } from './project_provider.ts';
 import { Ticket } from './ticket.ts';
 import { TicketAction } from './ticket_action.ts';
 import { TicketProvider } from './ticket_provider.ts';
 import { ticketUploadVariables } from './ticket_upload.ts';
-import { User } from './user.ts';
 
 /** Reads a sent text as a server in another zone does: a text without zone is taken in its own. */
 function readOnServer(text: unknown): DateTime {
@@ -139,26 +134,13 @@ const INSTANTS = [
   '2026-11-01T06:30:00.000123Z',
 ];
 
-const ZONES: [string, string, string][] = [
-  // zone, a day it changes its clock, that day's offset at noon
-  ['Europe/Berlin', '2026-10-25', '+60'],
-  ['America/New_York', '2026-11-01', '-300'],
-];
-
-describe.each(ZONES)('in %s', (zone, changeDay, noonOffset) => {
-  const previous = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = zone;
-  });
-  afterAll(() => {
-    if (previous === undefined) delete process.env.TZ;
-    else process.env.TZ = previous;
-  });
+describe.each(TEST_ZONES)('in %s', (zone, changeDay, noonOffset) => {
+  useTimeZone(zone);
   useTestPlatform();
   useTestStore();
 
   it('really runs in that zone', () => {
-    expect(String(DateTime.parse(`${changeDay}T12:00:00`).timeZoneOffsetMinutes)).toBe(String(Number(noonOffset)));
+    expect(DateTime.parse(`${changeDay}T12:00:00`).timeZoneOffsetMinutes).toBe(noonOffset);
   });
 
   it.each(INSTANTS)('gives back %s, in UTC and in local time, from every write and read', async (text) => {
@@ -173,25 +155,4 @@ describe.each(ZONES)('in %s', (zone, changeDay, noonOffset) => {
     }
     expect(wrong).toEqual([]);
   });
-
-  it.each(['2026-03-29', '2026-10-25', '2026-03-08', '2026-11-01', '2027-01-01'])(
-    'keeps the day %s picked in the edit form when the ticket is saved and opened again',
-    async (day) => {
-      const [y, m, d] = day.split('-').map(Number);
-      const picked = new Date(y, m - 1, d);
-      await new ProjectProvider().batch([new Project({ ident: 'P1', name: 'Neubau', elementHid: '1' })], [], []);
-      const appBloc = new AppBloc(new TicketsBloc());
-      appBloc.project = new Project({ ident: 'P1', name: 'Neubau', elementHid: '1' });
-      appBloc.user = new User({ ident: 'u1' });
-      const create = new TicketEditBloc(appBloc, appBloc.ticketsBloc, null);
-      await create.init();
-      // As the form hands the picker's day over.
-      await create.save({ title: 'Riss', description: null, deadline: DateTime.fromDate(picked) });
-      const [stored] = await new TicketProvider().getTicketsForProject('P1');
-      const reopened = new TicketEditBloc(appBloc, appBloc.ticketsBloc, stored.id);
-      await reopened.init();
-      expect(reopened.deadline!.toDate().getTime()).toBe(picked.getTime());
-      expect([reopened.deadline!.year, reopened.deadline!.month, reopened.deadline!.day]).toEqual([y, m, d]);
-    },
-  );
 });
