@@ -17,6 +17,7 @@ import { NoSuitableCaseError } from './enums/no_suitable_case.ts';
 import { Plan } from './plan.ts';
 import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
+import { everyOf, type PulledName } from './ticket_fields.ts';
 import { UserProject } from './user_project.ts';
 
 /** Records per page; written into the document, and the step of `skip`. */
@@ -29,6 +30,29 @@ const TICKET_SNAPSHOT = `
           plan { ident name fileName }
           assignee { ident firstname lastname }`;
 
+/** The agreed document's order of a pulled ticket's plain members, each a field of the table. */
+const PULLED_TICKET_MEMBERS = everyOf<PulledName>()([
+  'ident',
+  'number',
+  'title',
+  'description',
+  'state',
+  'ticketTypeIdent',
+  'ticketCategoryIdent',
+  'assignedPersonIdent',
+  'projectIdent',
+  'projectPlanIdent',
+  'planLat',
+  'planLng',
+  'deadline',
+  'createTime',
+  'createPersonIdent',
+  'updateTime',
+  'updatePersonIdent',
+  'isDeleted',
+  'clientId',
+]);
+
 export const SYNC_DOCUMENT = `query ($lastSync: DateTime, $currentSyncTime: DateTime, $skip: Int) {
   syncOndrevoDifferential(lastSync: $lastSync, currentSyncTime: $currentSyncTime, skip: $skip, take: ${SYNC_PAGE_SIZE}) {
     projects {
@@ -37,9 +61,7 @@ export const SYNC_DOCUMENT = `query ($lastSync: DateTime, $currentSyncTime: Date
       element { hid }
     }
     tickets {
-      ident number title description state ticketTypeIdent ticketCategoryIdent assignedPersonIdent
-      projectIdent projectPlanIdent planLat planLng deadline createTime createPersonIdent
-      updateTime updatePersonIdent isDeleted clientId
+      ${PULLED_TICKET_MEMBERS.join(' ')}
       attachments { ident mimeType name fileName clientId ticketIdent downloadUrl downloadRegularImageUrl }
       comments { ident clientId ticketIdent text createTime createPersonIdent }
       actions {
