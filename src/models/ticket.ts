@@ -122,6 +122,9 @@ const ROW_WITHOUT_HISTORY = new ListedRows(
   false,
 );
 
+/** The references a row never gives. */
+const UNLISTED = Int32Array.from(['createPerson', 'type', 'category', 'plan', 'comments'] as const, (key) => AT[key]);
+
 /** Stages one stored row, its values in the order of `listed`'s columns, as `fromQuery` reads it. */
 function stageRow(v: readonly SqlValue[], listed: ListedRows): void {
   const at = listed.at;
@@ -167,7 +170,7 @@ function stageRow(v: readonly SqlValue[], listed: ListedRows): void {
   staged[AT.assignedPerson] =
     references !== null && assignee !== null ? (references.users.get(assignee) ?? null) : null;
   staged[AT.attachments] = references !== null ? (references.photos.get(staged[AT.id] as string | null) ?? []) : null;
-  for (const key of ['createPerson', 'type', 'category', 'plan', 'comments'] as const) staged[AT[key]] = null;
+  for (let k = 0; k < UNLISTED.length; k++) staged[UNLISTED[k]] = null;
 }
 
 /** Stages the fields given, a field not given as absent. */
