@@ -4,7 +4,8 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import '../support/app_handle.ts';
 import { hooks, sql } from '../support/page.ts';
-import { serverProjects, serverTickets } from '../support/server.ts';
+import { addServerTicket, serverProjects, serverTickets } from '../support/server.ts';
+import { signInToProject } from '../support/startup.ts';
 
 const PROJECT = 'Wohnanlage Lindenhof';
 
@@ -13,21 +14,11 @@ test('a photo added and drawn on from the still-open view, then deleted, is dele
 }, info) => {
   const project = (await serverProjects(page)).find((p) => p.name === PROJECT)!;
   const title = `Zeichnung ${info.project.name} ${Date.now() % 100000}`;
-  const added = await page.request.post('/__test/mutate', {
-    data: { op: 'addTicket', input: { projectIdent: project.ident, title, state: 'open' } },
-  });
-  const ident = ((await added.json()) as { result: { ident: string } }).result.ident;
+  const ident = await addServerTicket(page, { projectIdent: project.ident, title, state: 'open' });
   const serverPhotos = async () =>
     (await serverTickets(page, project.ident)).find((t) => t.ident === ident)!.attachments.map((a) => a.ident);
 
-  await page.goto('/');
-  await page.getByTestId('login_mail_input').fill('anna.bauer@demo.example');
-  await page.getByTestId('login_password_input').fill('demo1234');
-  await page.getByTestId('login_submit_button').click();
-  await page.getByRole('button', { name: 'Später' }).click({ timeout: 30_000 });
-  await page.getByTestId('no_project_select_project_btn').click();
-  await page.getByPlaceholder('Gib Namen oder Id ein').fill(PROJECT);
-  await page.getByTestId('project-0').click();
+  await signInToProject(page, PROJECT);
   // A full sign-in lists the latest change first: the new ticket is on top.
   await page.getByTestId('ticket_row').filter({ hasText: title }).click({ timeout: 20_000 });
   await expect(page.getByTestId('ticket_details')).toBeVisible();

@@ -3,7 +3,8 @@
 import { expect, test } from '@playwright/test';
 import '../support/app_handle.ts';
 import { hooks } from '../support/page.ts';
-import { serverProjects, serverTickets } from '../support/server.ts';
+import { addServerTicket, serverProjects, serverTickets } from '../support/server.ts';
+import { signInToProject } from '../support/startup.ts';
 
 const PROJECT = 'Wohnanlage Lindenhof';
 const DEADLINE = '2027-03-15T00:00:00.000Z';
@@ -24,20 +25,15 @@ test('two state changes from the ticket view in Europe/Berlin leave the deadline
     expect(await page.evaluate(() => new Date(Date.UTC(2027, 2, 15)).getTimezoneOffset())).toBe(-60);
     const project = (await serverProjects(page)).find((p) => p.name === PROJECT)!;
     const title = `Frist ${info.project.name} ${Date.now() % 100000}`;
-    const added = await page.request.post('/__test/mutate', {
-      data: { op: 'addTicket', input: { projectIdent: project.ident, title, state: 'open', deadline: DEADLINE } },
+    const ident = await addServerTicket(page, {
+      projectIdent: project.ident,
+      title,
+      state: 'open',
+      deadline: DEADLINE,
     });
-    const ident = ((await added.json()) as { result: { ident: string } }).result.ident;
     const onServer = async () => (await serverTickets(page, project.ident)).find((t) => t.ident === ident)!;
 
-    await page.goto('/');
-    await page.getByTestId('login_mail_input').fill('anna.bauer@demo.example');
-    await page.getByTestId('login_password_input').fill('demo1234');
-    await page.getByTestId('login_submit_button').click();
-    await page.getByRole('button', { name: 'Später' }).click({ timeout: 30_000 });
-    await page.getByTestId('no_project_select_project_btn').click();
-    await page.getByPlaceholder('Gib Namen oder Id ein').fill(PROJECT);
-    await page.getByTestId('project-0').click();
+    await signInToProject(page, PROJECT);
     // A full sign-in lists the latest change first: the new ticket is on top.
     const row = page.getByTestId('ticket_row').filter({ hasText: title });
 
