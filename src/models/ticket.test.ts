@@ -382,4 +382,12 @@ describe('TicketBuilder', () => {
     expect(new TicketBuilder().from(full).withAttachments(photos).build().attachments).toBe(photos);
     expect(new TicketBuilder().build()).toEqual(new Ticket());
   });
+
+  it('builds from a builder given whole as the fields, its unread history parsed on the way', () => {
+    const stored = Ticket.fromQuery(new TicketBuilder().from(Ticket.fromJson(serverTicket)).build().toMap());
+    const copy = new Ticket(new TicketBuilder().from(stored));
+    // The history's rewrite drops its comment identifiers (see above); every other column stays.
+    expect({ ...copy.toMap(), actions: null }).toEqual({ ...stored.toMap(), actions: null });
+    expect(copy.actions).toHaveLength(4);
+  });
 });

@@ -175,9 +175,12 @@ function stageRow(v: readonly SqlValue[], listed: ListedRows): void {
 
 /** Stages the fields given, a field not given as absent. */
 function stageFields(fields: TicketFields): void {
-  for (const key of STORED_KEYS) staged[AT[key]] = fields[key] ?? null;
+  // Read first and once: the history of a builder given as the fields is parsed now, and its
+  // snapshots are tickets built through the same values.
+  const history = fields.historySource ?? { kind: 'list', list: fields.actions ?? null };
+  for (const key of STORED_KEYS) if (key !== 'actions') staged[AT[key]] = fields[key] ?? null;
   for (const key of REFERENCE_KEYS) staged[AT[key]] = fields[key] ?? null;
-  staged[HISTORY_AT] = fields.historySource ?? { kind: 'list', list: fields.actions ?? null };
+  staged[HISTORY_AT] = history;
 }
 
 /** Stages a ticket of the server's JSON: its members, its history, its references. */
