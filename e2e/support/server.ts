@@ -14,6 +14,12 @@ export async function serverTickets(page: Page, project: string): Promise<Server
   return (await (await page.request.get(`/__test/tickets?project=${project}`)).json()) as ServerTicket[];
 }
 
+/** Adds a ticket on the server, as another user; answers its identifier. */
+export async function addServerTicket(page: Page, input: Record<string, unknown>): Promise<string> {
+  const added = await page.request.post('/__test/mutate', { data: { op: 'addTicket', input } });
+  return ((await added.json()) as { result: { ident: string } }).result.ident;
+}
+
 /** Arms a fault of the server's requests; answers its id. */
 export async function armFault(page: Page, rule: FaultRule): Promise<number> {
   return ((await (await page.request.post('/__test/faults', { data: rule })).json()) as { id: number }).id;

@@ -50,3 +50,18 @@ export interface Account {
 export async function testAccounts(page: Page): Promise<Record<string, Account>> {
   return (await (await page.request.get('/__test/accounts')).json()) as Record<string, Account>;
 }
+
+/**
+ * Signs in as the normal demo account through the login screen, leaves the downloads for later
+ * and picks the named project: the home screen then lists the latest change first.
+ */
+export async function signInToProject(page: Page, project: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login_mail_input').fill('anna.bauer@demo.example');
+  await page.getByTestId('login_password_input').fill('demo1234');
+  await page.getByTestId('login_submit_button').click();
+  await page.getByRole('button', { name: 'Später' }).click({ timeout: 30_000 });
+  await page.getByTestId('no_project_select_project_btn').click();
+  await page.getByPlaceholder('Gib Namen oder Id ein').fill(project);
+  await page.getByTestId('project-0').click();
+}

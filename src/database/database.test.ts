@@ -213,7 +213,7 @@ describe('MyDatabase', () => {
     expect(await (await MyDatabase().openedOrOpening()).getVersion()).toBe(6);
   });
 
-  test('reconstruct empties the nine tables, keeps UserProjects rows and the index', async () => {
+  test('reconstruct empties every table, keeps the UserProjects table and its index', async () => {
     const db = await MyDatabase().open();
     await db.insert('Tickets', {
       id: 't',
@@ -237,8 +237,7 @@ describe('MyDatabase', () => {
       '[db] Database reconstructed',
     ]);
     expect(await schemaOf(db)).toEqual(before);
-    for (const t of Object.keys(SCHEMA).filter((t) => t !== 'UserProjects')) expect(await db.query(t), t).toEqual([]);
-    expect(await db.query('UserProjects')).toEqual([{ user_ident: 'u', project_ident: 'p' }]);
+    for (const t of Object.keys(SCHEMA)) expect(await db.query(t), t).toEqual([]);
     expect(await db.getVersion()).toBe(6);
   });
 

@@ -75,6 +75,8 @@ export class MyDatabaseHolder {
     console.log('[db] Reconstructing database...');
     const db = await this.open();
     await db.transaction(async (txn) => {
+      // The rebuild keeps the memberships' table, not the signed-out account's rows in it.
+      await txn.execute('DELETE FROM UserProjects');
       await this.databaseInitialization.dropTables(txn);
       await this.buildAll(txn);
       for (const sql of LOOKUP_INDEXES) await txn.execute(sql);

@@ -13,7 +13,8 @@ const FIRST_TABLES = [
   'Comments',
 ];
 
-// UserProjects stays at a rebuild: only its index goes, so Migration2 can create it again.
+// The UserProjects table stays at a rebuild (the rebuild empties it): only its index goes, so
+// Migration2 can create it again.
 const DROPS = [
   'DROP TABLE IF EXISTS Projects',
   'DROP TABLE IF EXISTS ProjectPlans',

@@ -76,6 +76,19 @@ export class AttachmentProvider {
     await db.update(TABLE, attachment.toMap(), { where: 'id = ?', whereArgs: [attachment.id] });
   }
 
+  /**
+   * Puts a drawn photo's new file in place: only the file's columns, so that what an upload's
+   * confirmation wrote since the photo was read (its server identifier) stays. A photo marked
+   * deleted keeps its row, the deletion still to send.
+   */
+  async replaceFile(attachment: Attachment, on?: DatabaseExecutor): Promise<void> {
+    const db = on ?? (await this.database.getDatabase());
+    await db.rawUpdate(
+      'UPDATE Attachments SET file_name = ?, local_path = ?, is_synced = 0, is_downloaded = 1 WHERE id = ? AND is_deleted = 0',
+      [attachment.fileName, attachment.localPath, attachment.id],
+    );
+  }
+
   async setDeleted(attachment: Attachment): Promise<void> {
     const db = await this.database.getDatabase();
     await db.rawUpdate('UPDATE Attachments SET is_deleted = 1, is_synced = 0 WHERE id = ?', [attachment.id]);

@@ -18,10 +18,11 @@ export class AttachmentService {
     builder.fileName = uuidv1();
     builder.isSynced = false;
     builder.isDownloaded = true;
-    const stored = await new AttachmentFs(builder.build()).createByByteData(bytes);
-    await this.attachmentProvider.update(stored);
-    await this.ticketProvider.setUnsynced(stored.ticketId!);
-    return stored;
+    const written = await new AttachmentFs(builder.build()).createByByteData(bytes);
+    await this.attachmentProvider.replaceFile(written);
+    await this.ticketProvider.setUnsynced(written.ticketId!);
+    // The row as it stands: the copy drawn on may be older than the upload's confirmation.
+    return (await this.attachmentProvider.getById(written.id)) ?? written;
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { Row } from '../database/sqlite/types.ts';
-import type { DateTime } from '../modules/date_time.ts';
+import { type DateTime, utcText } from '../modules/date_time.ts';
 import { type JsonMap, readRequiredDateTime, readText } from '../modules/json_read.ts';
 import { boolToRow, rowBool, rowDateTime, rowText } from './row_read.ts';
 import type { User } from './user.ts';
@@ -76,16 +76,12 @@ export class Comment {
     });
   }
 
-  private utcCreateTime(): string | null {
-    return this.createTime === null ? null : this.createTime.toUtc().toIso8601String();
-  }
-
   toMap(): Row {
     return {
       id: this.id,
       text: this.text,
       ticket_ident: this.ticketIdent,
-      create_time: this.utcCreateTime(),
+      create_time: utcText(this.createTime),
       create_person_ident: this.createPersonIdent,
       server_ident: this.serverIdent,
       client_ident: this.clientIdent,
@@ -100,7 +96,7 @@ export class Comment {
       id: this.id,
       text: this.text,
       ticketIdent: this.ticketIdent,
-      createTime: this.utcCreateTime(),
+      createTime: utcText(this.createTime),
       createPersonIdent: this.createPersonIdent,
       serverIdent: this.serverIdent,
       clientIdent: this.clientIdent,

@@ -1,4 +1,5 @@
 // The upload of comments written on the device.
+import { utcText } from '../modules/date_time.ts';
 import { textForm } from '../modules/json_read.ts';
 import { Comment } from './comment.ts';
 import type { CommentProvider } from './comment_provider.ts';
@@ -11,7 +12,7 @@ import {
   SyncFailure,
   uploadItem,
 } from './sync_context.ts';
-import { graphqlBody, iso, objectAt, parseAnswer } from './sync_json.ts';
+import { graphqlBody, objectAt, parseAnswer } from './sync_json.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
 export function commentUploadDocument(referBy: 'IDENT' | 'CLIENT_ID'): string {
@@ -21,6 +22,17 @@ export function commentUploadDocument(referBy: 'IDENT' | 'CLIENT_ID'): string {
     error { entity { ident } }
   }
 }`;
+}
+
+export function commentUploadVariables(comment: Comment, ticketServerIdent: string): Record<string, unknown> {
+  return {
+    ident: comment.serverIdent ?? null,
+    clientId: comment.clientIdent ?? null,
+    text: comment.text ?? null,
+    ticketIdent: ticketServerIdent,
+    createTime: utcText(comment.createTime),
+    createPersonIdent: comment.createPersonIdent ?? null,
+  };
 }
 
 export interface CommentUploadContext extends ServerContext {
@@ -52,14 +64,7 @@ export async function sendComment(ctx: CommentUploadContext, comment: Comment): 
   }
   // Its ticket has not reached the server yet; the comment follows once it has.
   if (ticket.serverIdent == null) return;
-  const variables = {
-    ident: comment.serverIdent ?? null,
-    clientId: comment.clientIdent ?? null,
-    text: comment.text ?? null,
-    ticketIdent: ticket.serverIdent,
-    createTime: iso(comment.createTime),
-    createPersonIdent: comment.createPersonIdent ?? null,
-  };
+  const variables = commentUploadVariables(comment, ticket.serverIdent);
   const query = commentUploadDocument(comment.serverIdent != null ? 'IDENT' : 'CLIENT_ID');
   const response = await postGraphql(ctx, graphqlBody(query, variables));
   if (response.status !== 200) {

@@ -1,4 +1,5 @@
 // The shape every data-access class shares: one-key lookups and the all-or-nothing batch.
+import { SCHEMA } from '../database/schema.ts';
 import type { DatabaseExecutor, Row, SqlValue } from '../database/sqlite/types.ts';
 
 export type FromRow<T> = (row: Row) => T;
@@ -44,6 +45,41 @@ export interface BatchSpec<T> {
   keyOf: (record: T) => SqlValue;
 }
 
+/** A record its table cannot take: a column the table requires is empty. */
+export class UnstorableRecordError extends Error {
+  constructor(
+    readonly table: string,
+    readonly record: string,
+    readonly column: string,
+  ) {
+    super(`${table} record ${record}: ${column} is empty`);
+    this.name = 'UnstorableRecordError';
+  }
+}
+
+const requiredByTable = new Map<string, string[]>();
+
+function requiredColumns(table: string): string[] {
+  let columns = requiredByTable.get(table);
+  if (columns === undefined) {
+    columns = (SCHEMA[table] ?? []).filter((c) => c.decl.includes('NOT NULL')).map((c) => c.name);
+    requiredByTable.set(table, columns);
+  }
+  return columns;
+}
+
+/**
+ * Refuses a row that holds null in a column its table requires, naming the record, before
+ * anything of the batch is sent: the database's own refusal does not say which record it was.
+ */
+export function checkStorable(table: string, row: Row): void {
+  for (const column of requiredColumns(table)) {
+    if (row[column] !== null) continue;
+    const ident = row.server_ident ?? row.ident ?? row.id ?? null;
+    throw new UnstorableRecordError(table, ident === null ? 'without identifier' : JSON.stringify(ident), column);
+  }
+}
+
 /** Inserts, then updates, then deletes, in list order, committed in one transaction. */
 export async function commitBatch<T>(
   db: DatabaseExecutor,
@@ -54,9 +90,16 @@ export async function commitBatch<T>(
 ): Promise<void> {
   const batch = db.batch();
   const where = `${spec.keyColumn} = ?`;
-  for (const record of inserts) batch.insert(spec.table, spec.toRow(record));
-  for (const record of updates)
-    batch.update(spec.table, spec.toRow(record), { where, whereArgs: [spec.keyOf(record)] });
+  for (const record of inserts) {
+    const row = spec.toRow(record);
+    checkStorable(spec.table, row);
+    batch.insert(spec.table, row);
+  }
+  for (const record of updates) {
+    const row = spec.toRow(record);
+    checkStorable(spec.table, row);
+    batch.update(spec.table, row, { where, whereArgs: [spec.keyOf(record)] });
+  }
   for (const record of deletes) batch.delete(spec.table, { where, whereArgs: [spec.keyOf(record)] });
   await batch.commit({ noResult: true });
 }

@@ -147,6 +147,33 @@ describe('services', () => {
       expect((await tickets.getById('T1'))?.isSynced).toBe(false);
     });
 
+    // The gallery and the edit form draw on the photo as they read it; its upload may be
+    // confirmed meanwhile, and the drawing must not take the server identifier back.
+    it.each([
+      ['the gallery', (read: Attachment) => new AttachmentService().updateByByteData(read, new Uint8Array([1]))],
+      [
+        'the edit form',
+        async (read: Attachment) => {
+          const drawn = new Attachment({ ...read, fileName: 'drawn', localPath: '/docs/tickets/T1/drawn.jpg' });
+          await tickets.update((await tickets.getById('T1'))!, [], [], [drawn]);
+        },
+      ],
+    ])(
+      'a drawing from %s on a copy older than the confirmation keeps it, so a deletion reaches the server',
+      async (_, draw) => {
+        await tickets.create(ticket('T1', { serverIdent: 'S1' }), [photo('A', 'T1')], []);
+        const read = (await photos.getById('A'))!;
+        await photos.setSynced(new Attachment({ clientIdent: 'c-A', serverIdent: 'SA' }));
+
+        await draw(read);
+        const stored = (await photos.getById('A'))!;
+        expect(stored).toMatchObject({ serverIdent: 'SA', isSynced: false, isDownloaded: true });
+        expect(stored.fileName).not.toBe(read.fileName);
+        await new AttachmentService().delete(read);
+        expect((await photos.getAttachmentsToDelete()).map((a) => a.serverIdent)).toEqual(['SA']);
+      },
+    );
+
     it('deletes by whether the server knows the photo', async () => {
       await tickets.create(
         ticket('T1', { serverIdent: 'S1', isSynced: true }),

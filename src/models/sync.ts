@@ -1,5 +1,7 @@
 // The differential pull: its document, its variables and the records one page
 // of the answer is read into before the merges apply it.
+
+import { FormatError } from '../modules/date_time.ts';
 import {
   asJsonMap,
   type JsonMap,
@@ -11,8 +13,11 @@ import {
   readObjectList,
   readText,
 } from '../modules/json_read.ts';
+import { NoSuitableCaseError } from './enums/no_suitable_case.ts';
 import { Plan } from './plan.ts';
 import { Ticket } from './ticket.ts';
+import { TicketBuilder } from './ticket_builder.ts';
+import { everyOf, type PulledName } from './ticket_fields.ts';
 import { UserProject } from './user_project.ts';
 
 /** Records per page; written into the document, and the step of `skip`. */
@@ -25,6 +30,29 @@ const TICKET_SNAPSHOT = `
           plan { ident name fileName }
           assignee { ident firstname lastname }`;
 
+/** The agreed document's order of a pulled ticket's plain members, each a field of the table. */
+const PULLED_TICKET_MEMBERS = everyOf<PulledName>()([
+  'ident',
+  'number',
+  'title',
+  'description',
+  'state',
+  'ticketTypeIdent',
+  'ticketCategoryIdent',
+  'assignedPersonIdent',
+  'projectIdent',
+  'projectPlanIdent',
+  'planLat',
+  'planLng',
+  'deadline',
+  'createTime',
+  'createPersonIdent',
+  'updateTime',
+  'updatePersonIdent',
+  'isDeleted',
+  'clientId',
+]);
+
 export const SYNC_DOCUMENT = `query ($lastSync: DateTime, $currentSyncTime: DateTime, $skip: Int) {
   syncOndrevoDifferential(lastSync: $lastSync, currentSyncTime: $currentSyncTime, skip: $skip, take: ${SYNC_PAGE_SIZE}) {
     projects {
@@ -33,9 +61,7 @@ export const SYNC_DOCUMENT = `query ($lastSync: DateTime, $currentSyncTime: Date
       element { hid }
     }
     tickets {
-      ident number title description state ticketTypeIdent ticketCategoryIdent assignedPersonIdent
-      projectIdent projectPlanIdent planLat planLng deadline createTime createPersonIdent
-      updateTime updatePersonIdent isDeleted clientId
+      ${PULLED_TICKET_MEMBERS.join(' ')}
       attachments { ident mimeType name fileName clientId ticketIdent downloadUrl downloadRegularImageUrl }
       comments { ident clientId ticketIdent text createTime createPersonIdent }
       actions {
@@ -85,6 +111,11 @@ export function syncRequestBody(variables: SyncVariables): string {
   });
 }
 
+/** What the readers throw on data that is not what the records take. */
+function isUnreadable(error: unknown): error is Error {
+  return error instanceof TypeError || error instanceof FormatError || error instanceof NoSuitableCaseError;
+}
+
 /** A list member that must be there: an array of objects, each read by `reader`. */
 function requiredList<T>(json: JsonMap, key: string, reader: (map: JsonMap) => T): T[] {
   // An unreadable record names itself, so that the log says which one holds the page back.
@@ -92,13 +123,51 @@ function requiredList<T>(json: JsonMap, key: string, reader: (map: JsonMap) => T
     try {
       return reader(map);
     } catch (error) {
-      if (!(error instanceof TypeError)) throw error;
+      if (!isUnreadable(error)) throw error;
       throw new TypeError(`${key} record ${JSON.stringify(map.ident ?? null)}: ${error.message}`, { cause: error });
     }
   };
   const list = readObjectList(json, key, named);
   if (list === null) throw new TypeError(`"${key}" must be a list, got null`);
   return list;
+}
+
+/**
+ * Each record once where the page sends it more than once: the later copy, in its place. The
+ * merges write what they are given, and a record written twice fails the page (its second
+ * insert meets the first). Records without identifier stay as they come.
+ */
+function lastOfEach<T>(records: T[], identOf: (record: T) => string | null): T[] {
+  const last = new Map<string, T>();
+  let identified = 0;
+  for (const record of records) {
+    const ident = identOf(record);
+    if (ident === null) continue;
+    identified++;
+    last.set(ident, record);
+  }
+  if (last.size === identified) return records;
+  return records.filter((record) => {
+    const ident = identOf(record);
+    return ident === null || last.get(ident) === record;
+  });
+}
+
+/** `lastOfEach` over the children of all `parents` (a photo may come under two tickets). */
+function lastOfEachAcross<P, C>(
+  parents: P[],
+  childrenOf: (parent: P) => readonly C[] | null,
+  identOf: (child: C) => string | null,
+  withChildren: (parent: P, children: C[]) => P,
+): P[] {
+  const all = parents.flatMap((parent) => childrenOf(parent) ?? []);
+  const kept = new Set(lastOfEach(all, identOf));
+  if (kept.size === all.length) return parents;
+  return parents.map((parent) => {
+    const children = childrenOf(parent) ?? [];
+    const left = children.filter((child) => kept.has(child));
+    return left.length === children.length ? parent : withChildren(parent, left);
+  });
 }
 
 /** `element`.`hid`; the member `element` must be an object. */
@@ -124,6 +193,24 @@ export class SyncProject {
     readonly hid: string | null,
     readonly plans: Plan[],
   ) {}
+
+  withPlans(plans: Plan[]): SyncProject {
+    return new SyncProject(
+      this.ident,
+      this.id,
+      this.name,
+      this.zipCode,
+      this.city,
+      this.street,
+      this.lat,
+      this.lng,
+      this.radius,
+      this.isDeleted,
+      this.isActive,
+      this.hid,
+      plans,
+    );
+  }
 
   static fromRequest(json: JsonMap): SyncProject {
     return new SyncProject(
@@ -258,13 +345,39 @@ export class Sync {
     readonly hasMore: boolean,
   ) {}
 
-  /** Given `data`.`syncOndrevoDifferential`; any unreadable member rejects the whole page. */
+  /**
+   * Given `data`.`syncOndrevoDifferential`; any unreadable member rejects the whole page. A
+   * record the page holds twice is taken once, as its later copy.
+   */
   static fromRequest(json: JsonMap): Sync {
-    const projects = requiredList(json, 'projects', SyncProject.fromRequest);
-    const users = requiredList(json, 'users', SyncUser.fromRequest);
-    const tickets = requiredList(json, 'tickets', (t) => Ticket.fromJson(t));
-    const categories = requiredList(json, 'categories', SyncCategory.fromRequest);
-    const types = requiredList(json, 'types', SyncType.fromRequest);
+    const projects = lastOfEachAcross(
+      lastOfEach(requiredList(json, 'projects', SyncProject.fromRequest), (p) => p.ident),
+      (p) => p.plans,
+      (plan) => plan.ident,
+      (p, plans) => p.withPlans(plans),
+    );
+    const users = lastOfEach(requiredList(json, 'users', SyncUser.fromRequest), (u) => u.ident);
+    const pulled = lastOfEach(
+      requiredList(json, 'tickets', (t) => Ticket.fromJson(t)),
+      (t) => t.serverIdent,
+    );
+    const tickets = lastOfEachAcross(
+      lastOfEachAcross(
+        pulled,
+        (t) => t.attachments,
+        (a) => a.serverIdent,
+        (t, attachments) => new TicketBuilder().from(t).withAttachments(attachments).build(),
+      ),
+      (t) => t.comments,
+      (c) => c.serverIdent,
+      (t, comments) => {
+        const builder = new TicketBuilder().from(t);
+        builder.comments = comments;
+        return builder.build();
+      },
+    );
+    const categories = lastOfEach(requiredList(json, 'categories', SyncCategory.fromRequest), (c) => c.ident);
+    const types = lastOfEach(requiredList(json, 'types', SyncType.fromRequest), (t) => t.ident);
     return new Sync(
       projects,
       users,

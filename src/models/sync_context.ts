@@ -1,10 +1,14 @@
 // What the synchronisation reads of and reports to the shell's state objects. The state
 // objects live above the models, so the models see them through these shapes only.
 
+import { SqliteError } from '../database/sqlite/errors.ts';
+import { FormatError } from '../modules/date_time.ts';
 import type { CredentialSource, HomeServerClient } from '../modules/home_server_client.ts';
 import type { HttpResponse } from '../modules/http_client.ts';
+import { NoSuitableCaseError } from './enums/no_suitable_case.ts';
 import type { Plan } from './plan.ts';
 import type { Project } from './project.ts';
+import { UnstorableRecordError } from './provider_support.ts';
 import type { User } from './user.ts';
 
 export interface SyncAppState extends CredentialSource {
@@ -72,15 +76,33 @@ export class SyncFailure extends Error {
   }
 }
 
-/** Reads a server answer; an unreadable one (bad JSON, a member of the wrong type) is a `SyncFailure`. */
+/**
+ * Reads a server answer; an unreadable one (bad JSON, a member of the wrong type, a time or a
+ * state that is none) is a `SyncFailure`.
+ */
 export function readAnswer<T>(what: string, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof TypeError || error instanceof SyntaxError)
+    if (
+      error instanceof TypeError ||
+      error instanceof SyntaxError ||
+      error instanceof FormatError ||
+      error instanceof NoSuitableCaseError
+    )
       throw new SyncFailure(`[sync] Unreadable ${what}: ${error.message}`, { cause: error });
     throw error;
   }
+}
+
+/**
+ * A page that the database refused or that holds a record it cannot take is that run's failure,
+ * not the program's: the page is not stored and the push still runs.
+ */
+export function pageFailure(error: unknown): unknown {
+  if (error instanceof UnstorableRecordError || (error instanceof SqliteError && error.isConstraintError))
+    return new SyncFailure(`[sync] Page not stored: ${error.message}`, { cause: error });
+  return error;
 }
 
 /**

@@ -1,5 +1,4 @@
 // Pieces shared by the push requests and their answers.
-import type { DateTime } from '../modules/date_time.ts';
 import { asJsonMap, type JsonMap } from '../modules/json_read.ts';
 
 /** Follows a path of members that must all be objects; otherwise the answer is unreadable. */
@@ -7,11 +6,6 @@ export function objectAt(json: JsonMap, ...keys: string[]): JsonMap {
   let current = json;
   for (const key of keys) current = asJsonMap(current[key], key);
   return current;
-}
-
-/** A time as the server is sent it: ISO-8601 in the time's own zone, or null. */
-export function iso(time: DateTime | null | undefined): string | null {
-  return time == null ? null : time.toIso8601String();
 }
 
 /** The JSON text of a GraphQL request. */

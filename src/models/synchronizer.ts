@@ -20,6 +20,7 @@ import {
   type DownloadProgress,
   discardBody,
   dropCredential,
+  pageFailure,
   postGraphql,
   readAnswer,
   type SyncAppBloc,
@@ -305,7 +306,11 @@ export class Synchronizer {
   async storePage(page: Sync): Promise<void> {
     const db = await MyDatabase().getDatabase();
     const removed: string[] = [];
-    await db.relaxedTransaction((txn) => this.mergePage(page, txn, removed));
+    try {
+      await db.relaxedTransaction((txn) => this.mergePage(page, txn, removed));
+    } catch (error) {
+      throw pageFailure(error);
+    }
     // Only once the rows are gone for good: a page that fails keeps them and their files.
     await removeTicketFiles(removed);
   }

@@ -163,7 +163,8 @@ describe('Ticket', () => {
       'is_deleted',
       'is_synced',
     ]);
-    expect(row.deadline).toBe('2020-06-02T00:00:00.000');
+    // Held in local time, written as its instant in UTC.
+    expect(row.deadline).toBe('2020-06-01T22:00:00.000Z');
     const back = stored(ticket);
     // The history loses comment identifiers on its first rewrite (by design), then is stable.
     expect({ ...back.toMap(), actions: null }).toEqual({ ...row, actions: null });
@@ -380,5 +381,13 @@ describe('TicketBuilder', () => {
     const photos = [new Attachment({ id: 'a' })];
     expect(new TicketBuilder().from(full).withAttachments(photos).build().attachments).toBe(photos);
     expect(new TicketBuilder().build()).toEqual(new Ticket());
+  });
+
+  it('builds from a builder given whole as the fields, its unread history parsed on the way', () => {
+    const stored = Ticket.fromQuery(new TicketBuilder().from(Ticket.fromJson(serverTicket)).build().toMap());
+    const copy = new Ticket(new TicketBuilder().from(stored));
+    // The history's rewrite drops its comment identifiers (see above); every other column stays.
+    expect({ ...copy.toMap(), actions: null }).toEqual({ ...stored.toMap(), actions: null });
+    expect(copy.actions).toHaveLength(4);
   });
 });

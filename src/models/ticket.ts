@@ -17,56 +17,18 @@ import { Category } from './category.ts';
 import { Comment } from './comment.ts';
 import { type TicketState, TicketStateConverter } from './enums/ticket_state.ts';
 import { Plan } from './plan.ts';
-import {
-  boolToRow,
-  rowBool,
-  rowDateTime,
-  rowDouble,
-  rowInt,
-  rowText,
-  valueBool,
-  valueDateTime,
-  valueDouble,
-  valueInt,
-  valueText,
-} from './row_read.ts';
+import { valueBool, valueDateTime, valueDouble, valueInt, valueText } from './row_read.ts';
 import { TicketAction } from './ticket_action.ts';
+import {
+  REFERENCE_KEYS,
+  type ReferenceKey,
+  STORED_KEYS,
+  type StoredKey,
+  TICKET_FIELDS,
+  writtenValue,
+} from './ticket_fields.ts';
 import { Type } from './type.ts';
 import { User } from './user.ts';
-
-export interface TicketFields {
-  id?: string | null;
-  number?: number | null;
-  title?: string | null;
-  description?: string | null;
-  state?: TicketState | null;
-  assignedPersonIdent?: string | null;
-  ticketTypeIdent?: string | null;
-  ticketCategoryIdent?: string | null;
-  projectIdent?: string | null;
-  projectPlanIdent?: string | null;
-  planLat?: number | null;
-  planLng?: number | null;
-  deadline?: DateTime | null;
-  createTime?: DateTime | null;
-  createPersonIdent?: string | null;
-  updateTime?: DateTime | null;
-  updatePersonIdent?: string | null;
-  actions?: TicketAction[] | null;
-  /** Takes precedence over `actions`: the history as another ticket holds it (see `historySourceOf`). */
-  historySource?: HistorySource;
-  clientIdent?: string | null;
-  serverIdent?: string | null;
-  isDeleted?: boolean | null;
-  isSynced?: boolean | null;
-  assignedPerson?: User | null;
-  createPerson?: User | null;
-  type?: Type | null;
-  category?: Category | null;
-  plan?: Plan | null;
-  comments?: Comment[] | null;
-  attachments?: Attachment[] | null;
-}
 
 /**
  * How a ticket holds its history: parsed, or the stored text parsed only when it is read (the
@@ -90,77 +52,187 @@ export function historySourceOf(ticket: Ticket): HistorySource {
  */
 const historyTexts = new WeakMap<readonly TicketAction[], string>();
 
-function timeText(time: DateTime | null): string | null {
-  return time === null ? null : time.toIso8601String();
-}
+/** Every field of a ticket, as the constructor takes them; a field not given is absent. */
+export type TicketFields = { -readonly [K in StoredKey | ReferenceKey]?: Ticket[K] } & {
+  /** Takes precedence over `actions`: the history as another ticket holds it (see `historySourceOf`). */
+  historySource?: HistorySource;
+};
+
+// Each field's place among the values of a ticket being built (stored fields in table order, then
+// the references), with what the row readers need of it at that place.
+const FIELD_COUNT = STORED_KEYS.length;
+const AT = Object.fromEntries([...STORED_KEYS, ...REFERENCE_KEYS].map((key, i) => [key, i])) as Record<
+  StoredKey | ReferenceKey,
+  number
+>;
+const COLUMNS = STORED_KEYS.map((key) => TICKET_FIELDS[key].column);
+const KINDS = STORED_KEYS.map((key) => TICKET_FIELDS[key].kind);
+const HISTORY_AT = AT.actions;
 
 /**
- * Where the rows of one list hold each column (-1 when not read: the value is then null), and
- * the deadlines already read in that list: many tickets share one, and the values are immutable.
+ * The values of the ticket being built, by place. Written whole by one of the `stage…`
+ * functions right before the record is made, and read by its field initializers: a field set
+ * by a loop over the table (a store by a computed name) made a long list's records several
+ * times slower to build than fields each set by its own line.
  */
+const staged: unknown[] = new Array(FIELD_COUNT + REFERENCE_KEYS.length).fill(null);
+function take<T>(at: number): T {
+  return staged[at] as T;
+}
+
+/** Passed instead of the fields when they are staged already. */
+const STAGED: TicketFields = Object.freeze({});
+
+/** Lets the constructor stage the values before the field initializers run: they run after `super`. */
+class Staging {}
+
+/** Where the rows of one list hold each column (-1 when not read: the value is then null). */
 class ListedRows {
-  readonly id: number;
-  readonly number: number;
-  readonly title: number;
-  readonly description: number;
-  readonly state: number;
-  readonly assigned: number;
-  readonly type: number;
-  readonly category: number;
-  readonly project: number;
-  readonly plan: number;
-  readonly lat: number;
-  readonly lng: number;
-  readonly deadlineAt: number;
-  readonly createTime: number;
-  readonly createPerson: number;
-  readonly updateTime: number;
-  readonly updatePerson: number;
-  readonly actions: number;
-  readonly clientIdent: number;
-  readonly serverIdent: number;
-  readonly isDeleted: number;
-  readonly isSynced: number;
-  private readonly deadlines = new Map<SqlValue | undefined, DateTime | null>();
+  readonly at: Int32Array;
+  /**
+   * The local times already read in this list: many tickets share a deadline, and the values
+   * are immutable. Null for rows read one by one.
+   */
+  private readonly localTimes: Map<SqlValue | undefined, DateTime | null> | null;
 
   constructor(
     columns: readonly string[],
-    readonly references: ListReferences | null = null,
+    readonly references: ListReferences | null,
+    list: boolean,
   ) {
-    const at = (name: string) => columns.indexOf(name);
-    this.id = at('id');
-    this.number = at('number');
-    this.title = at('title');
-    this.description = at('description');
-    this.state = at('state');
-    this.assigned = at('assigned_person_ident');
-    this.type = at('ticket_type_ident');
-    this.category = at('ticket_category_ident');
-    this.project = at('project_ident');
-    this.plan = at('project_plan_ident');
-    this.lat = at('plan_lat');
-    this.lng = at('plan_lng');
-    this.deadlineAt = at('deadline');
-    this.createTime = at('create_time');
-    this.createPerson = at('create_person_ident');
-    this.updateTime = at('update_time');
-    this.updatePerson = at('update_person_ident');
-    this.actions = at('actions');
-    this.clientIdent = at('client_ident');
-    this.serverIdent = at('server_ident');
-    this.isDeleted = at('is_deleted');
-    this.isSynced = at('is_synced');
+    this.at = Int32Array.from(COLUMNS, (column) => columns.indexOf(column));
+    this.localTimes = list ? new Map() : null;
   }
 
-  /** The deadline in local time, as `fromQuery` reads it. */
-  deadline(v: SqlValue | undefined): DateTime | null {
-    let t = this.deadlines.get(v);
+  localTime(v: SqlValue | undefined, column: string): DateTime | null {
+    let t = this.localTimes?.get(v);
     if (t === undefined) {
-      t = valueDateTime(v, 'deadline')?.toLocal() ?? null;
-      this.deadlines.set(v, t);
+      t = valueDateTime(v, column)?.toLocal() ?? null;
+      this.localTimes?.set(v, t);
     }
     return t;
   }
+}
+
+/** A row read by name: with and without its history. */
+const ROW = new ListedRows(COLUMNS, null, false);
+const ROW_WITHOUT_HISTORY = new ListedRows(
+  COLUMNS.filter((_, i) => i !== HISTORY_AT),
+  null,
+  false,
+);
+
+/** The references a row never gives. */
+const UNLISTED = Int32Array.from(['createPerson', 'type', 'category', 'plan', 'comments'] as const, (key) => AT[key]);
+
+/** Stages one stored row, its values in the order of `listed`'s columns, as `fromQuery` reads it. */
+function stageRow(v: readonly SqlValue[], listed: ListedRows): void {
+  const at = listed.at;
+  // An unchanged ticket's update time is its creation time: the same text is not read again.
+  let lastTimeText: SqlValue | undefined;
+  let lastTime: DateTime | null = null;
+  for (let i = 0; i < FIELD_COUNT; i++) {
+    const value = at[i] < 0 ? undefined : v[at[i]];
+    const column = COLUMNS[i];
+    switch (KINDS[i]) {
+      case 'text':
+        staged[i] = valueText(value, column);
+        break;
+      case 'int':
+        staged[i] = valueInt(value, column);
+        break;
+      case 'real':
+        staged[i] = valueDouble(value, column);
+        break;
+      case 'state':
+        staged[i] = TicketStateConverter.stringToState(valueText(value, column));
+        break;
+      case 'time':
+        if (value === undefined || value !== lastTimeText) {
+          lastTime = valueDateTime(value, column);
+          lastTimeText = value;
+        }
+        staged[i] = lastTime;
+        break;
+      case 'localTime':
+        staged[i] = listed.localTime(value, column);
+        break;
+      case 'flag':
+        staged[i] = valueBool(value);
+        break;
+      case 'history':
+        staged[i] = at[i] >= 0 ? { kind: 'text', text: valueText(value, column) } : UNREAD;
+        break;
+    }
+  }
+  const references = listed.references;
+  const assignee = staged[AT.assignedPersonIdent] as string | null;
+  staged[AT.assignedPerson] =
+    references !== null && assignee !== null ? (references.users.get(assignee) ?? null) : null;
+  staged[AT.attachments] = references !== null ? (references.photos.get(staged[AT.id] as string | null) ?? []) : null;
+  for (let k = 0; k < UNLISTED.length; k++) staged[UNLISTED[k]] = null;
+}
+
+/** Stages the fields given, a field not given as absent. */
+function stageFields(fields: TicketFields): void {
+  // Read first and once: the history of a builder given as the fields is parsed now, and its
+  // snapshots are tickets built through the same values.
+  const history = fields.historySource ?? { kind: 'list', list: fields.actions ?? null };
+  for (const key of STORED_KEYS) if (key !== 'actions') staged[AT[key]] = fields[key] ?? null;
+  for (const key of REFERENCE_KEYS) staged[AT[key]] = fields[key] ?? null;
+  staged[HISTORY_AT] = history;
+}
+
+/** Stages a ticket of the server's JSON: its members, its history, its references. */
+function stageJson(json: JsonMap): void {
+  // Read before anything is staged: its snapshots are tickets, built through the same values.
+  const actions = readObjectList(json, 'actions', (entry) => TicketAction.fromJson(entry, Ticket.fromJson)) ?? [];
+  const assignee = readObject(json, 'assignee', User.fromJson);
+  const type = readObject(json, 'type', Type.fromJson);
+  const category = readObject(json, 'category', Category.fromJson);
+  const plan = readObject(json, 'plan', Plan.fromJson);
+  const comments = readObjectList(json, 'comments', Comment.fromJson) ?? [];
+  const attachments = readObjectList(json, 'attachments', Attachment.fromJson) ?? [];
+  for (let i = 0; i < FIELD_COUNT; i++) {
+    const wire = TICKET_FIELDS[STORED_KEYS[i]].wire;
+    if (wire === null) {
+      staged[i] = null;
+      continue;
+    }
+    switch (KINDS[i]) {
+      case 'text':
+        staged[i] = readText(json, wire);
+        break;
+      case 'int':
+        staged[i] = readInt(json, wire);
+        break;
+      case 'real':
+        staged[i] = readDouble(json, wire);
+        break;
+      case 'state':
+        staged[i] = TicketStateConverter.stringToState(textForm(json[wire]));
+        break;
+      case 'time':
+        staged[i] = readDateTime(json, wire);
+        break;
+      case 'localTime':
+        staged[i] = readDateTime(json, wire)?.toLocal() ?? null;
+        break;
+      case 'flag':
+        staged[i] = readBool(json, wire);
+        break;
+      case 'history':
+        staged[i] = { kind: 'list', list: actions };
+        break;
+    }
+  }
+  staged[AT.assignedPerson] = assignee;
+  staged[AT.createPerson] = null;
+  staged[AT.type] = type;
+  staged[AT.category] = category;
+  staged[AT.plan] = plan;
+  staged[AT.comments] = comments;
+  staged[AT.attachments] = attachments;
 }
 
 /** The list's photos on the device by ticket id, and its assignees by ident. */
@@ -170,115 +242,41 @@ export interface ListReferences {
 }
 
 /** One defect. References (users, type, category, plan, comments, photos) are never stored. */
-export class Ticket {
-  readonly id: string | null;
-  readonly number: number | null;
-  readonly title: string | null;
-  readonly description: string | null;
-  readonly state: TicketState | null;
-  readonly assignedPersonIdent: string | null;
-  readonly ticketTypeIdent: string | null;
-  readonly ticketCategoryIdent: string | null;
-  readonly projectIdent: string | null;
-  readonly projectPlanIdent: string | null;
-  readonly planLat: number | null;
-  readonly planLng: number | null;
-  readonly deadline: DateTime | null;
-  readonly createTime: DateTime | null;
-  readonly createPersonIdent: string | null;
-  readonly updateTime: DateTime | null;
-  readonly updatePersonIdent: string | null;
-  readonly #history: HistorySource;
+export class Ticket extends Staging {
+  readonly id: string | null = take(AT.id);
+  readonly number: number | null = take(AT.number);
+  readonly title: string | null = take(AT.title);
+  readonly description: string | null = take(AT.description);
+  readonly state: TicketState | null = take(AT.state);
+  readonly assignedPersonIdent: string | null = take(AT.assignedPersonIdent);
+  readonly ticketTypeIdent: string | null = take(AT.ticketTypeIdent);
+  readonly ticketCategoryIdent: string | null = take(AT.ticketCategoryIdent);
+  readonly projectIdent: string | null = take(AT.projectIdent);
+  readonly projectPlanIdent: string | null = take(AT.projectPlanIdent);
+  readonly planLat: number | null = take(AT.planLat);
+  readonly planLng: number | null = take(AT.planLng);
+  readonly deadline: DateTime | null = take(AT.deadline);
+  readonly #history: HistorySource = take(HISTORY_AT);
   #parsed: TicketAction[] | null | undefined = undefined;
-  readonly clientIdent: string | null;
-  readonly serverIdent: string | null;
-  readonly isDeleted: boolean | null;
-  readonly isSynced: boolean | null;
-  readonly assignedPerson: User | null;
-  readonly createPerson: User | null;
-  readonly type: Type | null;
-  readonly category: Category | null;
-  readonly plan: Plan | null;
-  readonly comments: Comment[] | null;
-  readonly attachments: Attachment[] | null;
+  readonly createTime: DateTime | null = take(AT.createTime);
+  readonly createPersonIdent: string | null = take(AT.createPersonIdent);
+  readonly updateTime: DateTime | null = take(AT.updateTime);
+  readonly updatePersonIdent: string | null = take(AT.updatePersonIdent);
+  readonly clientIdent: string | null = take(AT.clientIdent);
+  readonly serverIdent: string | null = take(AT.serverIdent);
+  readonly isDeleted: boolean | null = take(AT.isDeleted);
+  readonly isSynced: boolean | null = take(AT.isSynced);
+  readonly assignedPerson: User | null = take(AT.assignedPerson);
+  readonly createPerson: User | null = take(AT.createPerson);
+  readonly type: Type | null = take(AT.type);
+  readonly category: Category | null = take(AT.category);
+  readonly plan: Plan | null = take(AT.plan);
+  readonly comments: Comment[] | null = take(AT.comments);
+  readonly attachments: Attachment[] | null = take(AT.attachments);
 
-  /**
-   * From `fields`, or from one stored row of a list read by `listReader` (`fields` then holds the
-   * row's values, checked here as `fromQuery` checks them). The row is read in place: an object of
-   * fields per row cost a large part of a long list's time, mostly in the collector.
-   */
-  constructor(fields: TicketFields | readonly SqlValue[] = {}, listed?: ListedRows) {
-    if (listed !== undefined) {
-      const v = fields as readonly SqlValue[];
-      const created = valueDateTime(v[listed.createTime], 'create_time');
-      this.id = valueText(v[listed.id], 'id');
-      this.number = valueInt(v[listed.number], 'number');
-      this.title = valueText(v[listed.title], 'title');
-      this.description = valueText(v[listed.description], 'description');
-      this.state = TicketStateConverter.stringToState(valueText(v[listed.state], 'state'));
-      this.assignedPersonIdent = valueText(v[listed.assigned], 'assigned_person_ident');
-      this.ticketTypeIdent = valueText(v[listed.type], 'ticket_type_ident');
-      this.ticketCategoryIdent = valueText(v[listed.category], 'ticket_category_ident');
-      this.projectIdent = valueText(v[listed.project], 'project_ident');
-      this.projectPlanIdent = valueText(v[listed.plan], 'project_plan_ident');
-      this.planLat = valueDouble(v[listed.lat], 'plan_lat');
-      this.planLng = valueDouble(v[listed.lng], 'plan_lng');
-      this.deadline = listed.deadline(v[listed.deadlineAt]);
-      this.createTime = created;
-      this.createPersonIdent = valueText(v[listed.createPerson], 'create_person_ident');
-      // An unchanged ticket's update time is its creation time: the same text is not read again.
-      const updated = v[listed.updateTime];
-      this.updateTime =
-        updated === v[listed.createTime] && updated !== undefined ? created : valueDateTime(updated, 'update_time');
-      this.updatePersonIdent = valueText(v[listed.updatePerson], 'update_person_ident');
-      this.#history = listed.actions >= 0 ? { kind: 'text', text: valueText(v[listed.actions], 'actions') } : UNREAD;
-      this.clientIdent = valueText(v[listed.clientIdent], 'client_ident');
-      this.serverIdent = valueText(v[listed.serverIdent], 'server_ident');
-      this.isDeleted = valueBool(v[listed.isDeleted]);
-      this.isSynced = valueBool(v[listed.isSynced]);
-      const references = listed.references;
-      this.assignedPerson =
-        references !== null && this.assignedPersonIdent !== null
-          ? (references.users.get(this.assignedPersonIdent) ?? null)
-          : null;
-      this.createPerson = null;
-      this.type = null;
-      this.category = null;
-      this.plan = null;
-      this.comments = null;
-      this.attachments = references !== null ? (references.photos.get(this.id) ?? []) : null;
-      return;
-    }
-    fields = fields as TicketFields;
-    this.id = fields.id ?? null;
-    this.number = fields.number ?? null;
-    this.title = fields.title ?? null;
-    this.description = fields.description ?? null;
-    this.state = fields.state ?? null;
-    this.assignedPersonIdent = fields.assignedPersonIdent ?? null;
-    this.ticketTypeIdent = fields.ticketTypeIdent ?? null;
-    this.ticketCategoryIdent = fields.ticketCategoryIdent ?? null;
-    this.projectIdent = fields.projectIdent ?? null;
-    this.projectPlanIdent = fields.projectPlanIdent ?? null;
-    this.planLat = fields.planLat ?? null;
-    this.planLng = fields.planLng ?? null;
-    this.deadline = fields.deadline ?? null;
-    this.createTime = fields.createTime ?? null;
-    this.createPersonIdent = fields.createPersonIdent ?? null;
-    this.updateTime = fields.updateTime ?? null;
-    this.updatePersonIdent = fields.updatePersonIdent ?? null;
-    this.#history = fields.historySource ?? { kind: 'list', list: fields.actions ?? null };
-    this.clientIdent = fields.clientIdent ?? null;
-    this.serverIdent = fields.serverIdent ?? null;
-    this.isDeleted = fields.isDeleted ?? null;
-    this.isSynced = fields.isSynced ?? null;
-    this.assignedPerson = fields.assignedPerson ?? null;
-    this.createPerson = fields.createPerson ?? null;
-    this.type = fields.type ?? null;
-    this.category = fields.category ?? null;
-    this.plan = fields.plan ?? null;
-    this.comments = fields.comments ?? null;
-    this.attachments = fields.attachments ?? null;
+  constructor(fields: TicketFields = {}) {
+    if (fields !== STAGED) stageFields(fields);
+    super();
   }
 
   /**
@@ -300,31 +298,12 @@ export class Ticket {
 
   /** A row without the `actions` column (the list's) gives a ticket whose history is not read. */
   static fromQuery(row: Row): Ticket {
-    const deadline = rowDateTime(row, 'deadline');
-    return new Ticket({
-      id: rowText(row, 'id'),
-      number: rowInt(row, 'number'),
-      title: rowText(row, 'title'),
-      description: rowText(row, 'description'),
-      state: TicketStateConverter.stringToState(rowText(row, 'state')),
-      assignedPersonIdent: rowText(row, 'assigned_person_ident'),
-      ticketTypeIdent: rowText(row, 'ticket_type_ident'),
-      ticketCategoryIdent: rowText(row, 'ticket_category_ident'),
-      projectIdent: rowText(row, 'project_ident'),
-      projectPlanIdent: rowText(row, 'project_plan_ident'),
-      planLat: rowDouble(row, 'plan_lat'),
-      planLng: rowDouble(row, 'plan_lng'),
-      deadline: deadline === null ? null : deadline.toLocal(),
-      createTime: rowDateTime(row, 'create_time'),
-      createPersonIdent: rowText(row, 'create_person_ident'),
-      updateTime: rowDateTime(row, 'update_time'),
-      updatePersonIdent: rowText(row, 'update_person_ident'),
-      historySource: 'actions' in row ? { kind: 'text', text: rowText(row, 'actions') } : UNREAD,
-      clientIdent: rowText(row, 'client_ident'),
-      serverIdent: rowText(row, 'server_ident'),
-      isDeleted: rowBool(row, 'is_deleted'),
-      isSynced: rowBool(row, 'is_synced'),
-    });
+    const listed = 'actions' in row ? ROW : ROW_WITHOUT_HISTORY;
+    const at = listed.at;
+    const values = new Array<SqlValue | undefined>(FIELD_COUNT);
+    for (let i = 0; i < FIELD_COUNT; i++) if (at[i] >= 0) values[at[i]] = row[COLUMNS[i]];
+    stageRow(values as SqlValue[], listed);
+    return new Ticket(STAGED);
   }
 
   /**
@@ -335,9 +314,12 @@ export class Ticket {
     columns: readonly string[],
   ): (rows: readonly (readonly SqlValue[])[], references?: ListReferences) => Ticket[] {
     return (rows, references) => {
-      const listed = new ListedRows(columns, references ?? null);
+      const listed = new ListedRows(columns, references ?? null, true);
       const tickets = new Array<Ticket>(rows.length);
-      for (let i = 0; i < rows.length; i++) tickets[i] = new Ticket(rows[i], listed);
+      for (let i = 0; i < rows.length; i++) {
+        stageRow(rows[i], listed);
+        tickets[i] = new Ticket(STAGED);
+      }
       return tickets;
     };
   }
@@ -353,37 +335,8 @@ export class Ticket {
 
   /** Reads the server's keys. `isSynced` stays absent: the caller sets it before storing. */
   static fromJson(json: JsonMap): Ticket {
-    const ident = readText(json, 'ident');
-    const deadline = readDateTime(json, 'deadline');
-    return new Ticket({
-      id: ident,
-      number: readInt(json, 'number'),
-      title: readText(json, 'title'),
-      description: readText(json, 'description'),
-      state: TicketStateConverter.stringToState(textForm(json.state)),
-      assignedPersonIdent: readText(json, 'assignedPersonIdent'),
-      ticketTypeIdent: readText(json, 'ticketTypeIdent'),
-      ticketCategoryIdent: readText(json, 'ticketCategoryIdent'),
-      projectIdent: readText(json, 'projectIdent'),
-      projectPlanIdent: readText(json, 'projectPlanIdent'),
-      planLat: readDouble(json, 'planLat'),
-      planLng: readDouble(json, 'planLng'),
-      deadline: deadline === null ? null : deadline.toLocal(),
-      createTime: readDateTime(json, 'createTime'),
-      createPersonIdent: readText(json, 'createPersonIdent'),
-      updateTime: readDateTime(json, 'updateTime'),
-      updatePersonIdent: readText(json, 'updatePersonIdent'),
-      actions: readObjectList(json, 'actions', (entry) => TicketAction.fromJson(entry, Ticket.fromJson)) ?? [],
-      clientIdent: readText(json, 'clientId'),
-      serverIdent: ident,
-      isDeleted: readBool(json, 'isDeleted'),
-      assignedPerson: readObject(json, 'assignee', User.fromJson),
-      type: readObject(json, 'type', Type.fromJson),
-      category: readObject(json, 'category', Category.fromJson),
-      plan: readObject(json, 'plan', Plan.fromJson),
-      comments: readObjectList(json, 'comments', Comment.fromJson) ?? [],
-      attachments: readObjectList(json, 'attachments', Attachment.fromJson) ?? [],
-    });
+    stageJson(json);
+    return new Ticket(STAGED);
   }
 
   /**
@@ -405,60 +358,28 @@ export class Ticket {
 
   /** Without `actions` when the history was not read, so that an update keeps the stored one. */
   toMap(): Row {
-    const row: Row = {
-      id: this.id,
-      number: this.number,
-      title: this.title,
-      description: this.description,
-      state: TicketStateConverter.stateToString(this.state),
-      assigned_person_ident: this.assignedPersonIdent,
-      ticket_type_ident: this.ticketTypeIdent,
-      ticket_category_ident: this.ticketCategoryIdent,
-      project_ident: this.projectIdent,
-      project_plan_ident: this.projectPlanIdent,
-      plan_lat: this.planLat,
-      plan_lng: this.planLng,
-      deadline: timeText(this.deadline),
-      actions: this.#history.kind === 'unread' ? null : this.actionsText(),
-      create_time: timeText(this.createTime),
-      create_person_ident: this.createPersonIdent,
-      update_time: timeText(this.updateTime),
-      update_person_ident: this.updatePersonIdent,
-      client_ident: this.clientIdent,
-      server_ident: this.serverIdent,
-      is_deleted: boolToRow(this.isDeleted),
-      is_synced: boolToRow(this.isSynced),
-    };
-    if (this.#history.kind === 'unread') delete row.actions;
+    const row: Row = {};
+    for (let i = 0; i < FIELD_COUNT; i++) {
+      if (i === HISTORY_AT) {
+        if (this.#history.kind !== 'unread') row[COLUMNS[i]] = this.actionsText();
+      } else {
+        row[COLUMNS[i]] = writtenValue(KINDS[i], this[STORED_KEYS[i]]);
+      }
+    }
     return row;
   }
 
   /** Our own keys, for history snapshots; not the inverse of `fromJson`. */
   toJson(): JsonMap {
-    return {
-      id: this.id,
-      number: this.number,
-      title: this.title,
-      description: this.description,
-      state: TicketStateConverter.stateToString(this.state),
-      assignedPersonIdent: this.assignedPersonIdent,
-      ticketTypeIdent: this.ticketTypeIdent,
-      ticketCategoryIdent: this.ticketCategoryIdent,
-      projectIdent: this.projectIdent,
-      projectPlanIdent: this.projectPlanIdent,
-      planLat: this.planLat,
-      planLng: this.planLng,
-      deadline: timeText(this.deadline),
-      createTime: timeText(this.createTime),
-      createPersonIdent: this.createPersonIdent,
-      updateTime: timeText(this.updateTime),
-      updatePersonIdent: this.updatePersonIdent,
-      clientIdent: this.clientIdent,
-      serverIdent: this.serverIdent,
-      plan: this.plan === null ? null : this.plan.toJson(),
-      category: this.category === null ? null : this.category.toJson(),
-      type: this.type === null ? null : this.type.toJson(),
-      assignee: this.assignedPerson === null ? null : this.assignedPerson.toJson(),
-    };
+    const json: JsonMap = {};
+    for (let i = 0; i < FIELD_COUNT; i++) {
+      const key = TICKET_FIELDS[STORED_KEYS[i]].json;
+      if (key !== null) json[key] = writtenValue(KINDS[i], this[STORED_KEYS[i]]);
+    }
+    json.plan = this.plan === null ? null : this.plan.toJson();
+    json.category = this.category === null ? null : this.category.toJson();
+    json.type = this.type === null ? null : this.type.toJson();
+    json.assignee = this.assignedPerson === null ? null : this.assignedPerson.toJson();
+    return json;
   }
 }

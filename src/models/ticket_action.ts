@@ -1,4 +1,4 @@
-import type { DateTime } from '../modules/date_time.ts';
+import { type DateTime, utcText } from '../modules/date_time.ts';
 import {
   type JsonMap,
   readObject,
@@ -92,7 +92,7 @@ export class TicketAction {
       comment: this.comment === null ? null : this.comment.toJson(),
       file: this.file === null ? null : this.file.toJson(),
       edit: this.edit === null ? null : this.edit.toJson(),
-      timestamp: this.timestamp === null ? null : this.timestamp.toIso8601String(),
+      timestamp: utcText(this.timestamp),
     };
   }
 }

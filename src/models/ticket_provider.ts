@@ -1,7 +1,7 @@
 import { MyDatabase } from '../database/database.ts';
 import { columnsOf } from '../database/schema.ts';
 import type { DatabaseExecutor, SqlValue } from '../database/sqlite/types.ts';
-import type { DateTime } from '../modules/date_time.ts';
+import { type DateTime, utcText } from '../modules/date_time.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
@@ -240,7 +240,7 @@ export class TicketProvider {
     return queryAll(db, TABLE, Ticket.fromQuery, { where: 'is_synced = 0 AND is_deleted = 1' });
   }
 
-  /** `changed`: stored photos whose file was replaced (drawn on); their rows are rewritten. */
+  /** `changed`: stored photos whose file was replaced (drawn on); only their file columns are written. */
   async create(
     ticket: Ticket,
     added: readonly Attachment[],
@@ -272,9 +272,7 @@ export class TicketProvider {
       if (isNew) await txn.insert(TABLE, ticket.toMap());
       else await txn.update(TABLE, ticket.toMap(), { where: 'id = ?', whereArgs: [ticket.id] });
       for (const photo of added) await txn.insert('Attachments', photo.toMap());
-      for (const photo of changed) {
-        await txn.update('Attachments', photo.toMap(), { where: 'id = ? AND is_deleted = 0', whereArgs: [photo.id] });
-      }
+      for (const photo of changed) await this.attachmentProvider.replaceFile(photo, txn);
       for (const photo of removed) {
         // Whether the server knows the photo decides, not the synchronised flag: a photo drawn on
         // since its upload must still have its deletion sent, or it comes back with the next pull.
@@ -370,7 +368,7 @@ export class TicketProvider {
     const db = await this.database.getDatabase();
     const changed = await db.rawUpdate(
       'UPDATE Tickets SET state = ?, update_time = ?, update_person_ident = ?, is_synced = 0 WHERE id = ? AND is_deleted = 0',
-      [TicketStateConverter.stateToString(state), updateTime.toIso8601String(), updatePersonIdent, id],
+      [TicketStateConverter.stateToString(state), utcText(updateTime), updatePersonIdent, id],
     );
     return changed > 0;
   }

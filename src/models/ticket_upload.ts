@@ -1,9 +1,9 @@
 // The ticket upload: one multipart request per ticket with its new photos.
+import { utcText } from '../modules/date_time.ts';
 import { readObjectList, textForm } from '../modules/json_read.ts';
 import { documents } from '../platform/documents.ts';
 import { Attachment } from './attachment.ts';
 import type { AttachmentProvider } from './attachment_provider.ts';
-import { TicketStateConverter } from './enums/ticket_state.ts';
 import {
   discardBody,
   dropCredential,
@@ -12,29 +12,41 @@ import {
   SyncFailure,
   uploadItem,
 } from './sync_context.ts';
-import { iso, objectAt, parseAnswer } from './sync_json.ts';
+import { objectAt, parseAnswer } from './sync_json.ts';
 import { Ticket } from './ticket.ts';
+import {
+  everyOf,
+  type StoredKey,
+  TICKET_FIELDS,
+  UPLOADED_BY_NAME,
+  type UploadedName,
+  writtenValue,
+} from './ticket_fields.ts';
 import type { TicketProvider } from './ticket_provider.ts';
 
-const TICKET_VARIABLES: [string, string][] = [
-  ['ident', 'Ident'],
-  ['title', 'String'],
-  ['description', 'String'],
-  ['state', 'TicketState'],
-  ['ticketTypeIdent', 'Ident'],
-  ['ticketCategoryIdent', 'Ident'],
-  ['assignedPersonIdent', 'Ident'],
-  ['projectIdent', 'Ident'],
-  ['projectPlanIdent', 'Ident'],
-  ['planLat', 'Decimal'],
-  ['planLng', 'Decimal'],
-  ['deadline', 'DateTimeOffset'],
-  ['updateTime', 'DateTimeOffset'],
-  ['updatePersonIdent', 'Ident'],
-  ['createTime', 'DateTimeOffset'],
-  ['createPersonIdent', 'Ident'],
-  ['clientId', 'Ident'],
-];
+/** The agreed document's order of the ticket's variables; their types are the table's. */
+const TICKET_VARIABLES = everyOf<UploadedName>()([
+  'ident',
+  'title',
+  'description',
+  'state',
+  'ticketTypeIdent',
+  'ticketCategoryIdent',
+  'assignedPersonIdent',
+  'projectIdent',
+  'projectPlanIdent',
+  'planLat',
+  'planLng',
+  'deadline',
+  'updateTime',
+  'updatePersonIdent',
+  'createTime',
+  'createPersonIdent',
+  'clientId',
+]).map((name) => {
+  const key = UPLOADED_BY_NAME.get(name) as StoredKey;
+  return { name, key, type: (TICKET_FIELDS[key] as { upload: string }).upload };
+});
 
 const SNAPSHOT = `title description planLat planLng deadline state
         category { name } type { name } plan { ident name fileName } assignee { ident firstname lastname }`;
@@ -44,10 +56,10 @@ const FILE_NODE = 'ident mimeType name fileName clientId ticketIdent downloadReg
 /** The upsert document; `referBy` is written into the text, not passed as a variable. */
 export function ticketUploadDocument(referBy: 'IDENT' | 'CLIENT_ID'): string {
   const definitions = [
-    ...TICKET_VARIABLES.map(([name, type]) => `$${name}: ${type}`),
+    ...TICKET_VARIABLES.map(({ name, type }) => `$${name}: ${type}`),
     '$fileObjects: [UpsertFileMutationInput]',
   ];
-  const input = TICKET_VARIABLES.map(([name]) => `${name}: $${name}`).join(', ');
+  const input = TICKET_VARIABLES.map(({ name }) => `${name}: $${name}`).join(', ');
   return `mutation (${definitions.join(', ')}) {
   upsertTicket(input: {${input}}, referBy: ${referBy}) {
     ticket {
@@ -80,40 +92,24 @@ export function photosToUpload(ticket: Ticket): Attachment[] {
 }
 
 export function ticketUploadVariables(ticket: Ticket, photos: Attachment[]): Record<string, unknown> {
-  return {
-    ident: ticket.serverIdent ?? null,
-    title: ticket.title ?? null,
-    description: ticket.description ?? null,
-    state: TicketStateConverter.stateToString(ticket.state!),
-    ticketTypeIdent: ticket.ticketTypeIdent ?? null,
-    ticketCategoryIdent: ticket.ticketCategoryIdent ?? null,
-    assignedPersonIdent: ticket.assignedPersonIdent ?? null,
-    projectIdent: ticket.projectIdent ?? null,
-    projectPlanIdent: ticket.projectPlanIdent ?? null,
-    planLat: ticket.planLat ?? null,
-    planLng: ticket.planLng ?? null,
-    deadline: iso(ticket.deadline),
-    updateTime: iso(ticket.updateTime),
-    updatePersonIdent: ticket.updatePersonIdent ?? null,
-    createTime: iso(ticket.createTime),
-    createPersonIdent: ticket.createPersonIdent ?? null,
-    clientId: ticket.clientIdent ?? null,
-    fileObjects: photos.map((photo) => {
-      const object: Record<string, unknown> = {
-        ident: photo.serverIdent ?? null,
-        clientId: photo.clientIdent ?? null,
-        fileName: photo.fileName ?? null,
-        updateTime: iso(ticket.updateTime),
-        updatePersonIdent: ticket.updatePersonIdent ?? null,
-        createTime: iso(ticket.createTime),
-        createPersonIdent: ticket.createPersonIdent ?? null,
-        _inputFileKey: photo.id,
-      };
-      if (ticket.serverIdent != null) object.ticketIdent = ticket.serverIdent;
-      else object.ticketClientId = ticket.clientIdent ?? null;
-      return object;
-    }),
-  };
+  const variables: Record<string, unknown> = {};
+  for (const { name, key } of TICKET_VARIABLES) variables[name] = writtenValue(TICKET_FIELDS[key].kind, ticket[key]);
+  variables.fileObjects = photos.map((photo) => {
+    const object: Record<string, unknown> = {
+      ident: photo.serverIdent ?? null,
+      clientId: photo.clientIdent ?? null,
+      fileName: photo.fileName ?? null,
+      updateTime: utcText(ticket.updateTime),
+      updatePersonIdent: ticket.updatePersonIdent ?? null,
+      createTime: utcText(ticket.createTime),
+      createPersonIdent: ticket.createPersonIdent ?? null,
+      _inputFileKey: photo.id,
+    };
+    if (ticket.serverIdent != null) object.ticketIdent = ticket.serverIdent;
+    else object.ticketClientId = ticket.clientIdent ?? null;
+    return object;
+  });
+  return variables;
 }
 
 export interface TicketUploadContext extends ServerContext {

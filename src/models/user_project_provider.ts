@@ -1,6 +1,7 @@
 import { MyDatabase } from '../database/database.ts';
 import type { DatabaseExecutor } from '../database/sqlite/types.ts';
 import { ListUtils } from '../modules/list_utils.ts';
+import { checkStorable } from './provider_support.ts';
 import type { UserProject } from './user_project.ts';
 
 const TABLE = 'UserProjects';
@@ -13,7 +14,11 @@ export class UserProjectProvider {
   async batch(inserts: readonly UserProject[], deletes: readonly UserProject[], on?: DatabaseExecutor): Promise<void> {
     const db = on ?? (await this.database.getDatabase());
     const batch = db.batch();
-    for (const link of inserts) batch.insert(TABLE, { user_ident: link.userIdent, project_ident: link.projectIdent });
+    for (const link of inserts) {
+      const row = { user_ident: link.userIdent, project_ident: link.projectIdent };
+      checkStorable(TABLE, row);
+      batch.insert(TABLE, row);
+    }
     for (const link of deletes) {
       batch.delete(TABLE, {
         where: 'user_ident = ? AND project_ident = ?',

@@ -315,6 +315,15 @@ export class DateTime {
 }
 
 /**
+ * The text a time is stored and sent as: its instant in UTC. A local time printed without its
+ * zone reads back right only in the zone that wrote it (the server reads it in its own), and in
+ * the hour a clock is turned back it names two instants.
+ */
+export function utcText(time: DateTime | null | undefined): string | null {
+  return time == null ? null : time.toUtc().toIso8601String();
+}
+
+/**
  * Days from 1970-01-01 to the given day of the proleptic Gregorian calendar (`month` 1–12), for
  * years from 0 on: the same count as Date.UTC, in plain arithmetic (Date.UTC is a call into the
  * engine's runtime, a large part of reading a long list's times).

@@ -26,6 +26,7 @@ import { TicketsBloc } from '../../state/tickets_bloc.ts';
 import { makePhoto } from '../../test_support/fixtures.ts';
 import { useTestPlatform } from '../../test_support/platform.ts';
 import { useLogLines, useTestStore } from '../../test_support/store.ts';
+import { TEST_ZONES, useTimeZone } from '../../test_support/time_zones.ts';
 import { ImageGalleryResult } from '../image_gallery/image_gallery_result.ts';
 import { TicketEditBloc } from './ticket_edit_bloc.ts';
 
@@ -191,6 +192,24 @@ describe('TicketEditBloc', () => {
       } finally {
         process.env.TZ = zone;
       }
+    });
+
+    // The day the picker hands over (local midnight) must be the day the form shows again.
+    describe.each(TEST_ZONES)('in %s', (zone) => {
+      useTimeZone(zone);
+      it.each(['2026-03-29', '2026-10-25', '2026-03-08', '2026-11-01', '2027-01-01'])(
+        'keeps the day %s through a save and the next visit',
+        async (day) => {
+          const [y, m, d] = day.split('-').map(Number);
+          const picked = new Date(y, m - 1, d);
+          const { bloc } = await loaded(null);
+          await save(bloc, { deadline: DateTime.fromDate(picked) });
+          const [row] = await allTickets();
+          const { bloc: reopened } = await loaded(row.id as string);
+          expect(reopened.deadline!.toDate().getTime()).toBe(picked.getTime());
+          expect([reopened.deadline!.year, reopened.deadline!.month, reopened.deadline!.day]).toEqual([y, m, d]);
+        },
+      );
     });
   });
 

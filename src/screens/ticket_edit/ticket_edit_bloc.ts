@@ -14,6 +14,7 @@ import type { Project } from '../../models/project.ts';
 import { ProjectProvider } from '../../models/project_provider.ts';
 import type { Ticket } from '../../models/ticket.ts';
 import { TicketBuilder } from '../../models/ticket_builder.ts';
+import type { StoredKey } from '../../models/ticket_fields.ts';
 import { DEFAULT_TITLE, TicketProvider } from '../../models/ticket_provider.ts';
 import type { Type } from '../../models/type.ts';
 import { TypeProvider } from '../../models/type_provider.ts';
@@ -41,6 +42,21 @@ export interface SaveArgs {
   description: string | null;
   deadline: DateTime | null;
 }
+
+/**
+ * The ticket's fields this state holds while the form is open, under the names the form reads
+ * them by; they are loaded from the stored ticket and saved back as they are. The form keeps
+ * title, description and deadline itself; project and plan are held as their records.
+ */
+const HELD = {
+  state: 'state',
+  ticketTypeIdent: 'ticketTypeIdent',
+  ticketCategoryIdent: 'ticketCategoryIdent',
+  assignedUserIdent: 'assignedPersonIdent',
+  planLat: 'planLat',
+  planLng: 'planLng',
+} as const satisfies { readonly [K in keyof TicketEditBloc]?: StoredKey };
+const HELD_FIELDS = Object.entries(HELD) as [keyof typeof HELD, (typeof HELD)[keyof typeof HELD]][];
 
 export class TicketEditBloc extends ChangeNotifier {
   /** One generator for every instance. */
@@ -157,12 +173,9 @@ export class TicketEditBloc extends ChangeNotifier {
     this.title = ticket.title;
     this.description = ticket.description;
     this.deadline = ticket.deadline;
+    const held = this as Record<keyof typeof HELD, unknown>;
+    for (const [own, field] of HELD_FIELDS) held[own] = ticket[field];
     this.state = ticket.state ?? TicketState.Open;
-    this.planLat = ticket.planLat;
-    this.planLng = ticket.planLng;
-    this.ticketTypeIdent = ticket.ticketTypeIdent;
-    this.ticketCategoryIdent = ticket.ticketCategoryIdent;
-    this.assignedUserIdent = ticket.assignedPersonIdent;
     this.project = project;
     this.plan = plan;
     this.attachments = attachments;
@@ -373,14 +386,10 @@ export class TicketEditBloc extends ChangeNotifier {
     b.id = id;
     b.title = title === null || title === '' ? DEFAULT_TITLE : title;
     b.description = description;
-    b.state = this.state;
-    b.assignedPersonIdent = this.assignedUserIdent;
-    b.ticketTypeIdent = this.ticketTypeIdent;
-    b.ticketCategoryIdent = this.ticketCategoryIdent;
+    const fields = b as unknown as Record<(typeof HELD)[keyof typeof HELD], unknown>;
+    for (const [own, field] of HELD_FIELDS) fields[field] = this[own];
     b.projectIdent = this.project?.ident ?? null;
     b.projectPlanIdent = this.plan?.ident ?? null;
-    b.planLat = this.planLat;
-    b.planLng = this.planLng;
     b.deadline = deadline?.toUtc() ?? null;
     b.updateTime = now;
     b.updatePersonIdent = this.appBloc.user.ident;
@@ -394,12 +403,7 @@ export class TicketEditBloc extends ChangeNotifier {
     }
     b.isDeleted = false;
     b.isSynced = false;
-    b.assignedPerson = null;
-    b.createPerson = null;
-    b.type = null;
-    b.category = null;
-    b.comments = null;
-    b.attachments = null;
+    // The references stay unset: the stored ticket was read from its row, which holds none.
     return b.build();
   }
 }

@@ -8,15 +8,35 @@ import SortIcon from '@mui/icons-material/Sort';
 import { Box, Divider, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ticketViewColors } from '../../app_theme.ts';
+import { CHANGE_ROWS } from '../../components/activity_item.tsx';
 import { AvatarCircle } from '../../components/avatar_circle.tsx';
-import { TicketStateConverter } from '../../models/enums/ticket_state.ts';
+import type { Ticket } from '../../models/ticket.ts';
 import type { User } from '../../models/user.ts';
-import { formatDate, formatDateTime } from '../../modules/date_format.ts';
+import { formatDateTime } from '../../modules/date_format.ts';
 import { useAppBloc } from '../../state/state_scope.tsx';
 import { TicketDetailsHeader } from './ticket_details_header.tsx';
 import { useTicketViewBloc } from './ticket_view_scope.tsx';
 
 const fullName = (user: User) => `${user.firstname ?? ''} ${user.lastname ?? ''}`.trim();
+
+/**
+ * The property rows, top to bottom, by the names the history gives the properties: label and
+ * value read as the history's change rows read them.
+ */
+const DETAIL_ROWS: ({ property: string; icon: ReactNode; testId: string } | 'divider')[] = [
+  { property: 'State', icon: <DoneAllIcon />, testId: 'detail_state' },
+  { property: 'Assignee', icon: <PersonIcon />, testId: 'detail_assignee' },
+  { property: 'Deadline', icon: <EventIcon />, testId: 'detail_deadline' },
+  'divider',
+  { property: 'Type', icon: <LabelIcon />, testId: 'detail_type' },
+  { property: 'Category', icon: <LabelOutlinedIcon />, testId: 'detail_category' },
+  { property: 'Description', icon: <SortIcon />, testId: 'detail_description' },
+];
+
+function DetailRow({ row, ticket }: { row: { property: string; icon: ReactNode; testId: string }; ticket: Ticket }) {
+  const { label, value } = CHANGE_ROWS.get(row.property)!;
+  return getItem(row.icon, label, value(ticket), row.testId);
+}
 
 /** One property row; a missing or empty value takes no space. */
 function getItem(icon: ReactNode, label: string, value: string | null | undefined, testId: string): ReactNode {
@@ -64,23 +84,9 @@ export function TicketDetails() {
             </>
           )}
         </Box>
-        {getItem(<DoneAllIcon />, 'Status', TicketStateConverter.stateToText(ticket.state), 'detail_state')}
-        {getItem(
-          <PersonIcon />,
-          'Verantwortlicher',
-          ticket.assignedPerson === null ? null : fullName(ticket.assignedPerson),
-          'detail_assignee',
+        {DETAIL_ROWS.map((row) =>
+          row === 'divider' ? <Divider key="divider" /> : <DetailRow key={row.testId} row={row} ticket={ticket} />,
         )}
-        {getItem(
-          <EventIcon />,
-          'Frist',
-          ticket.deadline === null ? null : formatDate(ticket.deadline.toLocal(), 'MMMd'),
-          'detail_deadline',
-        )}
-        <Divider />
-        {getItem(<LabelIcon />, 'Typ', ticket.type?.name, 'detail_type')}
-        {getItem(<LabelOutlinedIcon />, 'Kategorie', ticket.category?.name, 'detail_category')}
-        {getItem(<SortIcon />, 'Beschreibung', ticket.description, 'detail_description')}
         {/* Room for the status dial over the last row. */}
         <Box sx={{ height: 200 }} />
       </Box>

@@ -255,8 +255,11 @@ describe('AppBloc', () => {
     it('logout empties the store and resets everything but the plan detail', async () => {
       const bloc = await signedInBloc();
       await bloc.changeShowOpen(false);
+      await store.database.insert('UserProjects', { user_ident: 'U1', project_ident: 'P1' });
       await bloc.logout();
       expect(await new ProjectProvider().getAll()).toEqual([]);
+      // The next account must not find the old one's memberships.
+      expect(await store.database.query('UserProjects')).toEqual([]);
       expect(bloc).toMatchObject({
         authToken: null,
         project: null,

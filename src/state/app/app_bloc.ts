@@ -1,6 +1,6 @@
 import { MyDatabase } from '../../database/database.ts';
 import type { Row } from '../../database/sqlite/types.ts';
-import { AppStatePersist } from '../../models/app_state_persist.ts';
+import { AppStatePersist, HELD_SETTINGS, type HeldSetting } from '../../models/app_state_persist.ts';
 import { Sort } from '../../models/enums/sort.ts';
 import { DEFAULT_STATE_FILTER, type StateFilter, TicketState } from '../../models/enums/ticket_state.ts';
 import { LastChangeCountProvider } from '../../models/last_change_count_provider.ts';
@@ -55,6 +55,10 @@ export class AppBloc extends ChangeNotifier {
 
   get showClosedTickets(): boolean {
     return this.stateFilter[TicketState.Closed];
+  }
+
+  set showClosedTickets(shown: boolean) {
+    this.stateFilter = { ...this.stateFilter, [TicketState.Closed]: shown };
   }
 
   get showResolvedTickets(): boolean {
@@ -184,19 +188,29 @@ export class AppBloc extends ChangeNotifier {
     this.projectPlans = args.projectPlans;
     this.documentPath = args.documentPath;
     this.authToken = p.authToken;
-    this.showPlanView = p.showPlanView;
-    this.sortOrder = p.sortOrder;
-    this.firstSyncDone = p.firstSyncDone;
-    this.lastSyncTime = p.lastSyncTime;
-    this.settingPlanZoom = p.settingPlanZoom;
-    this.apiUrl = p.apiUrl ?? PRODUCTION_API_URL;
-    this.resetListView(p.showClosedTickets);
+    this.resetListView();
+    // A setting the row lacks starts as in a new app state.
+    const initial = new AppBloc(this.ticketsBloc);
+    for (const [key] of HELD_SETTINGS) this.hold(key, p[key] ?? initial[key]);
   }
 
-  /** The list view with every other state shown. Not stored: each start and each sign-out begins so. */
-  private resetListView(showClosedTickets: boolean): void {
+  /** The list view with every state but the closed one shown. Not stored: each start and each sign-out begins so. */
+  private resetListView(): void {
     this.showListView = true;
-    this.stateFilter = { ...DEFAULT_STATE_FILTER, [TicketState.Closed]: showClosedTickets };
+    this.stateFilter = DEFAULT_STATE_FILTER;
+  }
+
+  /** Gives the settings the app state holds what a full sign-in or a logout makes of them. */
+  private holdAt(moment: 'atSignIn' | 'atLogout'): void {
+    const initial = new AppBloc(this.ticketsBloc);
+    for (const [key, held] of HELD_SETTINGS) {
+      const value = held[moment];
+      if (value !== 'keep') this.hold(key, value === 'initial' ? initial[key] : value);
+    }
+  }
+
+  private hold(key: HeldSetting, value: unknown): void {
+    (this as Record<HeldSetting, unknown>)[key] = value;
   }
 
   private subscribeToUserTopic(): void {
@@ -228,12 +242,7 @@ export class AppBloc extends ChangeNotifier {
     this.plan = null;
     this.projectPlans = null;
     this.isInitialized = true;
-    this.stateFilter = { ...this.stateFilter, [TicketState.Closed]: false };
-    this.showPlanView = false;
-    this.sortOrder = Sort.LastChange;
-    this.firstSyncDone = false;
-    // A new account's first pull asks for everything.
-    this.lastSyncTime = null;
+    this.holdAt('atSignIn');
   }
 
   async logout(): Promise<void> {
@@ -259,13 +268,9 @@ export class AppBloc extends ChangeNotifier {
     this.plan = null;
     this.projectPlans = null;
     this.authToken = null;
-    this.lastSyncTime = null;
     this.isInitialized = true;
-    this.showPlanView = false;
-    this.sortOrder = Sort.LastChange;
-    this.firstSyncDone = false;
-    this.apiUrl = PRODUCTION_API_URL;
-    this.resetListView(false);
+    this.resetListView();
+    this.holdAt('atLogout');
   }
 
   async selectProject(project: Project): Promise<void> {
