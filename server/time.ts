@@ -9,8 +9,8 @@ const ISO_RE =
 
 /**
  * Parses ISO-8601 text to epoch milliseconds, or null when it is not such a text.
- * A time without a zone is taken in the server's own zone: the app sends local
- * times that way, and in development the app and the server share one clock.
+ * A time without a zone is taken in the server's own zone, as a server does that
+ * knows nothing of the sender's; the app sends every time with its zone.
  */
 export function parseIso(text: string): number | null {
   const m = ISO_RE.exec(text.trim());
