@@ -8,7 +8,7 @@
 // anything else the download does (storing the files) look small. The HTTP cache is off, so that
 // no run is served the previous run's answers (a first download never is).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,7 +22,7 @@ import { NodeDocuments } from '../src/platform/documents_node.ts';
 import { useFreshDatabase } from '../src/test_support/database.ts';
 import { downloads } from './first_run/downloads_core.ts';
 
-const runs = Number(process.argv[2] ?? 5);
+const runs = Number(process.argv[2] ?? 11);
 const tickets = Number(process.argv[3] ?? 500);
 const photos = Number(process.argv[4] ?? 500);
 const dist = new URL('../dist-test/', import.meta.url);
@@ -38,6 +38,46 @@ const documentsDir = await mkdtemp(join(tmpdir(), 'downloads-'));
 setDocuments(new NodeDocuments(documentsDir));
 const setup = { baseUrl: server.baseUrl, authorization: account.authorization, userIdent: account.ident, runs };
 
+/**
+ * The CPU time, in ms, that a process and all its descendants have used: for Chromium, its
+ * browser, renderer, network and storage processes together. Null where /proc cannot tell.
+ */
+function cpuMs(root: number): number | null {
+  const children = new Map<number, number[]>();
+  const used = new Map<number, number>();
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc');
+  } catch {
+    return null;
+  }
+  for (const entry of entries) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue; // ended meanwhile
+    }
+    // After the name in parentheses: state, parent, ..., user and system time in clock ticks (fields 14 and 15).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(entry);
+    const parent = Number(fields[1]);
+    used.set(pid, ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS);
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
+  }
+  if (!used.has(root)) return null;
+  let total = 0;
+  const add = (pid: number) => {
+    total += used.get(pid) ?? 0;
+    for (const child of children.get(pid) ?? []) add(child);
+  };
+  add(root);
+  return total;
+}
+/** Linux's USER_HZ. */
+const CLOCK_TICKS = 100;
+
 /** Opens the benchmark page in a Chromium of its own and waits for the lines it reports. */
 async function inChromium(): Promise<string[]> {
   let settle!: (answer: { lines?: string[]; error?: string }) => void;
@@ -51,6 +91,10 @@ async function inChromium(): Promise<string[]> {
     });
     req.on('end', () => {
       res.setHeader('access-control-allow-origin', '*');
+      if (req.url === '/cpu') {
+        res.end(JSON.stringify(browser?.pid === undefined ? null : cpuMs(browser.pid)));
+        return;
+      }
       res.end();
       settle(JSON.parse(body));
     });
@@ -61,7 +105,7 @@ async function inChromium(): Promise<string[]> {
   let browser: ChildProcess | null = null;
   let exited: Promise<{ lines?: string[]; error?: string }> | null = null;
   try {
-    const hash = encodeURIComponent(JSON.stringify({ ...setup, report }));
+    const hash = encodeURIComponent(JSON.stringify({ ...setup, report, cpuUrl: `${report}cpu` }));
     browser = spawn(
       findChromium() ?? '/usr/bin/chromium',
       [
