@@ -76,6 +76,7 @@ type MovableFile = FileSystemFileHandle & {
   move?(name: string): Promise<void>;
 };
 interface SyncHandle {
+  getSize(): number;
   truncate(size: number): void;
   write(bytes: BufferSource, options: { at: number }): number;
   close(): void;
@@ -116,7 +117,10 @@ async function writeInto(
     const view = ArrayBuffer.isView(bytes)
       ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
       : new Uint8Array(bytes);
-    handle.truncate(0);
+    // An older file is emptied first (cut off by a crash, the new one is then short, never a mix
+    // of both); a new one is empty already, and each change of a file's size costs a call to
+    // the browser.
+    if (handle.getSize() > 0) handle.truncate(0);
     for (let at = 0; at < view.byteLength; ) {
       const wrote = handle.write(view.subarray(at), { at });
       if (wrote <= 0) throw new Error('The file could not be written');
