@@ -6,7 +6,7 @@ import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
 import { type Sort, SortConverter } from './enums/sort.ts';
 import { type StateFilter, TicketState, TicketStateConverter } from './enums/ticket_state.ts';
-import { containsPattern, keyListCondition, twoKeyListCondition } from './key_list.ts';
+import { containsPattern, keyListCondition, MAX_BOUND_KEYS, twoKeyListCondition } from './key_list.ts';
 import { removeTicketFiles } from './photo_files.ts';
 import { type BatchSpec, commitBatch, queryAll, queryFirst, sameRow } from './provider_support.ts';
 import { type Identified, identsOf } from './record_match.ts';
@@ -24,12 +24,8 @@ const BATCH: BatchSpec<Ticket> = { table: TABLE, keyColumn: 'id', toRow: (t) => 
 const readList = Ticket.listReader(LIST_COLUMNS);
 const [ID_AT, ASSIGNEE_AT] = [LIST_COLUMNS.indexOf('id'), LIST_COLUMNS.indexOf('assigned_person_ident')];
 
-/**
- * The statement of the ticket list: its rows as one JSON list of value lists. Read column by
- * column, the engine's wrapper cost more per value than the query itself; one text is read and
- * parsed at once. Ties keep the table's order, as the plain ORDER BY over the scan gave them.
- */
-export function ticketListStatement(options: FindTicketsOptions): { sql: string; args: SqlValue[] } {
+/** Which rows the ticket list holds: the condition of both its statements. */
+function ticketListCondition(options: FindTicketsOptions): { where: string; args: SqlValue[] } {
   let where = 'is_deleted = 0 AND project_ident = ?';
   const args: SqlValue[] = [options.projectIdent];
   if (options.planIdent != null) {
@@ -48,6 +44,16 @@ export function ticketListStatement(options: FindTicketsOptions): { sql: string;
       args.push(TicketStateConverter.stateToString(state));
     }
   }
+  return { where, args };
+}
+
+/**
+ * The statement of the ticket list: its rows as one JSON list of value lists. Read column by
+ * column, the engine's wrapper cost more per value than the query itself; one text is read and
+ * parsed at once. Ties keep the table's order, as the plain ORDER BY over the scan gave them.
+ */
+export function ticketListStatement(options: FindTicketsOptions): { sql: string; args: SqlValue[] } {
+  const { where, args } = ticketListCondition(options);
   const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
   if (options.limit != null) {
     // Only the first rows in the list's order: sorted and cut before they are gathered.
@@ -62,6 +68,38 @@ export function ticketListStatement(options: FindTicketsOptions): { sql: string;
     args,
   };
 }
+
+/**
+ * The statement of some of the list's rows, each with its index in the whole list (the last
+ * value of its row). The index is counted by the same condition and order as the list's own
+ * statement, over the ids and sort keys only, so a row placed by it stands where a full read
+ * would put it. Rows the list does not hold (deleted, filtered out, another plan) are absent.
+ */
+export function placedTicketsStatement(
+  options: FindTicketsOptions,
+  ids: readonly string[],
+): { sql: string; args: SqlValue[] } {
+  const { where, args } = ticketListCondition(options);
+  const orderBy = SortConverter.sortToOrderStatement(options.sortOrder);
+  const listed = LIST_COLUMNS.map((c) => `t.${c}`).join(', ');
+  const marks = ids.map(() => '?').join(', ');
+  return {
+    sql:
+      `SELECT json_group_array(json_array(${listed}, p.at) ORDER BY p.at) AS list FROM ` +
+      `(SELECT rowid AS r, id, row_number() OVER (ORDER BY ${orderBy}, rowid) - 1 AS at FROM ${TABLE} WHERE ${where}) AS p ` +
+      `JOIN ${TABLE} AS t ON t.rowid = p.r WHERE p.id IN (${marks})`,
+    args: [...args, ...ids],
+  };
+}
+
+/** One ticket of the list with its index in the whole list. */
+export interface PlacedTicket {
+  ticket: Ticket;
+  at: number;
+}
+
+/** The references of the listed tickets: their photos with a local file and their assignees. */
+export type ListLookUp = (ticketIds: (string | null)[], assigneeIdents: string[]) => Promise<ListReferences>;
 
 /** A project's counts per plan and state, in the order the table first has each pair. */
 export const PROJECT_STATE_COUNT_SQL = `SELECT project_plan_ident AS plan, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE project_ident = ? GROUP BY project_plan_ident, state ORDER BY first`;
@@ -147,14 +185,40 @@ export class TicketProvider {
    * With `lookUp`, each ticket also holds the references it answers for the list's ticket ids and
    * distinct assignees, built in the same pass (a copy of every ticket afterwards cost as much).
    */
-  async findTickets(
+  async findTickets(options: FindTicketsOptions, lookUp?: ListLookUp): Promise<Ticket[]> {
+    return this.readListed(ticketListStatement(options), lookUp);
+  }
+
+  /**
+   * Those of `ids` that the list of `options` holds, read as `findTickets` reads them, each with
+   * its index in that list, by ascending index.
+   */
+  async placeTickets(
     options: FindTicketsOptions,
-    lookUp?: (ticketIds: (string | null)[], assigneeIdents: string[]) => Promise<ListReferences>,
+    ids: readonly string[],
+    lookUp?: ListLookUp,
+  ): Promise<PlacedTicket[]> {
+    const placed: PlacedTicket[] = [];
+    const at = LIST_COLUMNS.length;
+    // In slices: a statement takes a bounded number of values.
+    for (let from = 0; from < ids.length; from += MAX_BOUND_KEYS) {
+      const rows: SqlValue[][] = [];
+      const slice = ids.slice(from, from + MAX_BOUND_KEYS);
+      const tickets = await this.readListed(placedTicketsStatement(options, slice), lookUp, rows);
+      for (let i = 0; i < tickets.length; i++) placed.push({ ticket: tickets[i], at: Number(rows[i][at]) });
+    }
+    return placed.sort((a, b) => a.at - b.at);
+  }
+
+  private async readListed(
+    { sql, args }: { sql: string; args: SqlValue[] },
+    lookUp: ListLookUp | undefined,
+    into?: SqlValue[][],
   ): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
-    const { sql, args } = ticketListStatement(options);
     const rows = await db.rawQuery(sql, args);
     const list = JSON.parse(rowText(rows[0], 'list') ?? '[]') as SqlValue[][];
+    if (into) into.push(...list);
     if (lookUp === undefined) return readList(list);
     const ids = list.map((v) => v[ID_AT] as string | null);
     const assignees = new Set<string>();

@@ -5,7 +5,7 @@ import { CategoryProvider } from './category_provider.ts';
 import { bothSettled } from './provider_support.ts';
 import type { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
-import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
+import { type FindTicketsOptions, type ListLookUp, type PlacedTicket, TicketProvider } from './ticket_provider.ts';
 import { TypeProvider } from './type_provider.ts';
 import type { User } from './user.ts';
 import { UserProvider } from './user_provider.ts';
@@ -39,25 +39,32 @@ export class TicketService {
   }
 
   async findTickets(options: FindTicketsOptions): Promise<Ticket[]> {
-    return this.ticketProvider.findTickets(options, async (ticketIds, assigneeIdents) => {
-      // Both lookups at once: they reach the worker back to back.
-      const [users, photos] = await bothSettled(
-        this.userProvider.findByIdents(assigneeIdents),
-        this.attachmentProvider.getAttachmentsForTickets(ticketIds),
-      );
-      // Grouped once: the list of a large project would otherwise scan every photo for every ticket.
-      const photosByTicket = new Map<string | null, Attachment[]>();
-      for (const photo of photos) {
-        if (photo.localPath == null) continue;
-        const list = photosByTicket.get(photo.ticketId);
-        if (list === undefined) photosByTicket.set(photo.ticketId, [photo]);
-        else list.push(photo);
-      }
-      const usersByIdent = new Map<string | null, User>();
-      for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
-      return { photos: photosByTicket, users: usersByIdent };
-    });
+    return this.ticketProvider.findTickets(options, this.listReferences);
   }
+
+  /** Those of `ids` that the list of `options` holds, as `findTickets` builds them, with their index in it. */
+  async placeTickets(options: FindTicketsOptions, ids: readonly string[]): Promise<PlacedTicket[]> {
+    return this.ticketProvider.placeTickets(options, ids, this.listReferences);
+  }
+
+  private readonly listReferences: ListLookUp = async (ticketIds, assigneeIdents) => {
+    // Both lookups at once: they reach the worker back to back.
+    const [users, photos] = await bothSettled(
+      this.userProvider.findByIdents(assigneeIdents),
+      this.attachmentProvider.getAttachmentsForTickets(ticketIds),
+    );
+    // Grouped once: the list of a large project would otherwise scan every photo for every ticket.
+    const photosByTicket = new Map<string | null, Attachment[]>();
+    for (const photo of photos) {
+      if (photo.localPath == null) continue;
+      const list = photosByTicket.get(photo.ticketId);
+      if (list === undefined) photosByTicket.set(photo.ticketId, [photo]);
+      else list.push(photo);
+    }
+    const usersByIdent = new Map<string | null, User>();
+    for (const user of users) if (!usersByIdent.has(user.ident)) usersByIdent.set(user.ident, user);
+    return { photos: photosByTicket, users: usersByIdent };
+  };
 
   /**
    * A ticket the server knows is marked, so that the push sends its deletion; one that never

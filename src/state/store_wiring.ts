@@ -30,5 +30,6 @@ export function installStore(): void {
     stopWhile: async (job) => (await synchronizer()).stopWhile(job),
     setSignInApiUrl: (url) => UserApi.instance().setApiUrl(url),
     findTickets: (args) => tickets.findTickets(args),
+    placeTickets: (args, ids) => tickets.placeTickets(args, ids),
   });
 }

@@ -2,7 +2,7 @@
 // through this narrow seam so that `App` wires the real ones and tests record the calls.
 import type { SynchronizerBlocs } from '../models/synchronizer.ts';
 import type { Ticket } from '../models/ticket.ts';
-import type { FindTicketsOptions } from '../models/ticket_provider.ts';
+import type { FindTicketsOptions, PlacedTicket } from '../models/ticket_provider.ts';
 
 export interface SyncSeam {
   /** Hands the three state objects to the one synchroniser. */
@@ -17,6 +17,8 @@ export interface SyncSeam {
   setSignInApiUrl(url: string): void;
   /** `TicketService.findTickets`: the list with assignees and local photos. */
   findTickets(args: FindTicketsOptions): Promise<Ticket[]>;
+  /** `TicketService.placeTickets`: those of `ids` that the list holds, with their index in it. */
+  placeTickets(args: FindTicketsOptions, ids: readonly string[]): Promise<PlacedTicket[]>;
 }
 
 let current: SyncSeam | null = null;

@@ -6,9 +6,11 @@ import { Project } from '../models/project.ts';
 import type { Ticket, TicketFields } from '../models/ticket.ts';
 import { User } from '../models/user.ts';
 import { DateTime } from '../modules/date_time.ts';
+import { makePhoto } from '../test_support/fixtures.ts';
 import { useTestPlatform } from '../test_support/platform.ts';
 import { useTestStore } from '../test_support/store.ts';
 import { AppBloc } from './app/app_bloc.ts';
+import { setSyncSeam, syncSeam } from './sync_seam.ts';
 import { FIRST_PAGE, TicketsBloc, type TicketsChange } from './tickets_bloc.ts';
 
 const { Open, InProgress, Closed, Resolved } = TicketState;
@@ -288,6 +290,191 @@ describe('TicketsBloc', () => {
       await expect(tickets.ticketsChanged(app, { counts: true })).rejects.toThrow('db gone');
       expect(log).toEqual(['list', 'counts']);
       expect(tickets.ticketCount.get(null)).toEqual([[Closed, 1]]);
+    });
+  });
+  describe('a change that names its tickets', () => {
+    const at = (day: number) => DateTime.parse(`2024-03-${String(day).padStart(2, '0')}T08:00:00.000Z`);
+    /** Tickets on two plans and none, in every state, with ties in every order, photos and assignees. */
+    async function seed() {
+      await store.database.insert('Users', { ident: 'U1', firstname: 'Anna', lastname: 'Bauer', is_guest: 0 });
+      await store.database.insert('Users', { ident: 'U2', firstname: 'Jonas', lastname: 'Weber', is_guest: 0 });
+      const states = [Open, InProgress, Resolved, Closed, TicketState.Rejected];
+      for (let i = 1; i <= 12; i++) {
+        await add(String(i), states[i % 5], ['A', 'B', null][i % 3], {
+          createTime: at(1 + (i % 4)),
+          updateTime: at(10 + (i % 3)),
+          deadline: i % 4 === 0 ? null : at(20 + (i % 5)),
+          assignedPersonIdent: i % 2 === 0 ? 'U1' : 'U2',
+        });
+      }
+      await store.database.insert('Attachments', makePhoto('ph3', { ticketId: '3', localPath: 'p/3.jpg' }).toMap());
+    }
+    const sql =
+      (statement: string, ...args: (string | number | null)[]) =>
+      () =>
+        store.database.rawUpdate(statement, args);
+
+    const changes: [string, string[], () => Promise<unknown>][] = [
+      ['a new ticket', ['13'], () => add('13', Open, 'A', { createTime: at(3), updateTime: at(11), deadline: at(21) })],
+      ['a new ticket of another project', ['14'], () => store.addTicket('14', { state: Open, projectIdent: 'P2' })],
+      ['an edited title', ['5'], sql("UPDATE Tickets SET title = 'Neu' WHERE id = '5'")],
+      [
+        'a deadline moved',
+        ['2'],
+        sql("UPDATE Tickets SET deadline = ?, update_time = ? WHERE id = '2'", at(19).toString(), at(15).toString()),
+      ],
+      ['a deadline removed', ['6'], sql("UPDATE Tickets SET deadline = NULL WHERE id = '6'")],
+      ['a later creation time', ['7'], sql("UPDATE Tickets SET create_time = ? WHERE id = '7'", at(9).toString())],
+      ['a state changed to a shown one', ['4'], sql("UPDATE Tickets SET state = 'open' WHERE id = '4'")],
+      ['a state changed to a filtered one', ['1'], sql("UPDATE Tickets SET state = 'closed' WHERE id = '1'")],
+      ['marked deleted', ['9'], sql("UPDATE Tickets SET is_deleted = 1, is_synced = 0 WHERE id = '9'")],
+      ['removed', ['10'], sql("DELETE FROM Tickets WHERE id = '10'")],
+      ['moved to another plan', ['1'], sql("UPDATE Tickets SET project_plan_ident = 'B' WHERE id = '1'")],
+      ['moved onto the plan', ['2'], sql("UPDATE Tickets SET project_plan_ident = 'A' WHERE id = '2'")],
+      ['assigned to another person', ['3'], sql("UPDATE Tickets SET assigned_person_ident = 'U2' WHERE id = '3'")],
+      [
+        'a photo added',
+        ['1'],
+        () => store.database.insert('Attachments', makePhoto('ph1', { ticketId: '1', localPath: 'p/1.jpg' }).toMap()),
+      ],
+      [
+        'several at once',
+        ['3', '13', '8'],
+        async () => {
+          await add('13', InProgress, 'B', { createTime: at(2), updateTime: at(12) });
+          await sql("UPDATE Tickets SET update_time = ?, state = 'in_progress' WHERE id = '3'", at(10).toString())();
+          await sql("UPDATE Tickets SET is_deleted = 1 WHERE id = '8'")();
+        },
+      ],
+      ['a ticket named that is not there', ['nope'], async () => {}],
+    ];
+    const lists: [string, (app: AppBloc) => void][] = [
+      [
+        'created order',
+        (app) => {
+          app.sortOrder = Sort.Created;
+        },
+      ],
+      [
+        'last-change order',
+        (app) => {
+          app.sortOrder = Sort.LastChange;
+        },
+      ],
+      [
+        'deadline order, plan A',
+        (app) => {
+          app.sortOrder = Sort.Deadline;
+          app.plan = app.projectPlans![0];
+        },
+      ],
+      [
+        'a guest, closed ones shown',
+        (app) => {
+          app.user = new User({ ident: 'U1', isGuest: true });
+          app.stateFilter = { ...app.stateFilter, [Closed]: true };
+        },
+      ],
+    ];
+    const cases = lists.flatMap(([list, choose]) =>
+      changes.map(([name, written, write]) => [list, name, choose, written, write] as const),
+    );
+
+    it.each(cases)('in %s, %s gives the list of a full reload', async (_list, _name, choose, written, write) => {
+      await seed();
+      const { tickets, app } = setup();
+      choose(app);
+      await tickets.refresh(false, app);
+      const untouched = tickets.tickets!.find((t) => !written.includes(t.id!));
+      await write();
+      store.calls.length = 0;
+      await tickets.ticketsChanged(app, { clear: true, ticketIds: written });
+      expect(store.calls).toEqual(['placeTickets']);
+      const full = new TicketsBloc();
+      await full.refresh(false, app);
+      expect(tickets.tickets).toEqual(full.tickets);
+      expect(tickets.sortOrder).toBe(full.sortOrder);
+      // The rows not written stay the objects they were, so their rows are not built again.
+      if (untouched) expect(tickets.tickets).toContain(untouched);
+    });
+
+    it.each<[string, (app: AppBloc) => void]>([
+      [
+        'another filter',
+        (app) => {
+          app.stateFilter = { ...app.stateFilter, [Closed]: true };
+        },
+      ],
+      [
+        'another order',
+        (app) => {
+          app.sortOrder = app.sortOrder === Sort.Created ? Sort.Deadline : Sort.Created;
+        },
+      ],
+    ])('a list loaded with %s than the app state holds now is reloaded in full', async (_name, change) => {
+      await seed();
+      const { tickets, app } = setup();
+      await tickets.refresh(false, app);
+      change(app);
+      store.calls.length = 0;
+      await tickets.ticketsChanged(app, { ticketIds: ['1'] });
+      expect(store.calls).toEqual(['findTickets']);
+    });
+
+    it('a first page on screen is not updated in place: the whole list is read', async () => {
+      for (let i = 0; i < FIRST_PAGE + 5; i++) await add(`t${i}`, Open, 'A');
+      const { tickets, app } = setup();
+      const seam = syncSeam();
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      setSyncSeam({
+        ...seam,
+        // The first page answers at once, the whole list only when released.
+        findTickets: async (args) => {
+          const list = await seam.findTickets(args);
+          if (args.limit == null) await held;
+          return list;
+        },
+      });
+      const first = tickets.refresh(false, app);
+      await vi.waitFor(() => expect(tickets.tickets).toHaveLength(FIRST_PAGE));
+      await add('new', Open, 'A');
+      store.calls.length = 0;
+      const update = tickets.ticketsChanged(app, { ticketIds: ['new'] });
+      release();
+      await Promise.all([first, update]);
+      expect(store.calls).not.toContain('placeTickets');
+      expect(tickets.tickets).toHaveLength(FIRST_PAGE + 6);
+    });
+
+    it('a full reload that started before it and ends after it does not put back the old list', async () => {
+      await seed();
+      const { tickets, app } = setup();
+      await tickets.refresh(false, app);
+      const seam = syncSeam();
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      setSyncSeam({
+        ...seam,
+        // Reads the store at once, answers late.
+        findTickets: async (args) => {
+          const list = await seam.findTickets(args);
+          await held;
+          return list;
+        },
+      });
+      const slow = tickets.refresh(false, app);
+      await new Promise((r) => setTimeout(r, 10));
+      await add('13', Open, 'A');
+      await tickets.ticketsChanged(app, { ticketIds: ['13'] });
+      release();
+      await slow;
+      expect(ids(tickets.tickets)).toContain('13');
+      expect(tickets.isLoading).toBe(false);
     });
   });
 });

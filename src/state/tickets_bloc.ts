@@ -4,7 +4,7 @@ import type { Plan } from '../models/plan.ts';
 import type { Project } from '../models/project.ts';
 import type { StateCount } from '../models/state_count.ts';
 import type { Ticket } from '../models/ticket.ts';
-import { TicketProvider } from '../models/ticket_provider.ts';
+import { type FindTicketsOptions, TicketProvider } from '../models/ticket_provider.ts';
 import type { User } from '../models/user.ts';
 import { ChangeNotifier } from '../modules/change_notifier.ts';
 import { syncSeam } from './sync_seam.ts';
@@ -48,8 +48,28 @@ function merged(a: TicketsChange, b: TicketsChange): TicketsChange {
 /** Counts per state of one plan (or of the project), in the order the states were first met. */
 export type PlanStateCounts = StateCount[];
 
-/** Below this a reload shows neither the loading indicator nor an emptied list. */
-const SLOW_RELOAD_MS = 50;
+/** What the list of `appBloc` is loaded with; null without a selected project. */
+function listOptions(appBloc: TicketQuery): FindTicketsOptions | null {
+  const project = appBloc.project;
+  if (project === null) return null;
+  const user = appBloc.user;
+  return {
+    projectIdent: project.ident,
+    planIdent: appBloc.plan?.ident ?? null,
+    sortOrder: appBloc.sortOrder,
+    states: appBloc.stateFilter,
+    assigneeIdent: user.isGuest ? user.ident : null,
+  };
+}
+
+/** One text per distinct list: two loads with the same text list the same rows in the same order. */
+function listKey(options: FindTicketsOptions): string {
+  const { projectIdent, planIdent, sortOrder, states, assigneeIdent } = options;
+  const flags = Object.keys(states)
+    .sort()
+    .map((state) => `${state}=${states[state as keyof StateFilter]}`);
+  return JSON.stringify([projectIdent, planIdent ?? null, sortOrder, flags, assigneeIdent ?? null]);
+}
 
 /**
  * A first load (at start-up) shows this many tickets first, more than a tablet's screenful with
@@ -57,6 +77,9 @@ const SLOW_RELOAD_MS = 50;
  * building all of 10,000 tickets held home's first rows for twice as long as the rest of the start.
  */
 export const FIRST_PAGE = 60;
+
+/** Below this a reload shows neither the loading indicator nor an emptied list. */
+const SLOW_RELOAD_MS = 50;
 
 /** The ticket list of the selected project (and plan) and the counts per state of each plan. */
 export class TicketsBloc extends ChangeNotifier {
@@ -69,6 +92,14 @@ export class TicketsBloc extends ChangeNotifier {
   /** Callers waiting in `afterRun`, and the pulls' changes held for them. */
   private runsAwaited = 0;
   private heldChange: TicketsChange | null = null;
+  /** The key of the query that `tickets` was loaded with. */
+  private shownKey: string | null = null;
+  /**
+   * Loads are numbered as they start; `tickets` comes from load `shownLoad`. A load that started
+   * before it read the store before it, and is dropped when it ends later.
+   */
+  private loads = 0;
+  private shownLoad = 0;
 
   /**
    * The one call for "the tickets changed": reloads the list and, when asked and a project is
@@ -81,7 +112,11 @@ export class TicketsBloc extends ChangeNotifier {
       this.heldChange = merged(this.heldChange ?? {}, change);
       return;
     }
-    const list = this.refresh(change.clear === true, appBloc);
+    const ids = change.ticketIds;
+    const list =
+      ids !== undefined && ids.length > 0
+        ? this.update(ids, change.clear === true, appBloc)
+        : this.refresh(change.clear === true, appBloc);
     if (change.counts !== true) return list;
     const listFailure = await list.then(
       () => null,
@@ -118,16 +153,48 @@ export class TicketsBloc extends ChangeNotifier {
     return held;
   }
 
+  /**
+   * Brings the list up to date after a write of the tickets `ids` alone: only those are read, and
+   * placed where a full reload would list them; the other rows stay the objects they were. A
+   * list loaded with another query, or replaced while they were read, is reloaded in full.
+   */
+  private async update(ids: readonly string[], clear: boolean, appBloc: TicketQuery): Promise<void> {
+    const options = listOptions(appBloc);
+    if (options === null) return;
+    const key = listKey(options);
+    const before = this.tickets;
+    if (before === null || this.shownKey !== key) return this.refresh(clear, appBloc);
+    const load = ++this.loads;
+    const placed = await syncSeam().placeTickets(options, ids);
+    if (this.tickets !== before || this.shownKey !== key) return this.refresh(clear, appBloc);
+    const written = new Set(ids);
+    const tickets = before.filter((t) => t.id === null || !written.has(t.id));
+    // By ascending index: each one then lands at its own index among the rows placed before it.
+    for (const { ticket, at } of placed) tickets.splice(Math.min(at, tickets.length), 0, ticket);
+    this.show(load, key, tickets, options.sortOrder);
+  }
+
+  private show(load: number, key: string | null, tickets: Ticket[], sortOrder: Sort): void {
+    this.shownLoad = load;
+    this.shownKey = key;
+    this.isLoading = false;
+    this.tickets = tickets;
+    this.sortOrder = sortOrder;
+    this.notifyListeners();
+  }
+
   async refresh(clear: boolean, appBloc: TicketQuery): Promise<void> {
-    const project = appBloc.project;
-    if (project === null) return;
+    const options = listOptions(appBloc);
+    if (options === null) return;
+    const load = ++this.loads;
+    const stale = () => load < this.shownLoad;
     const before = this.tickets;
     let emptied = false;
     const timer = setTimeout(() => {
       // A list on screen stays while it reloads behind it (after a synchronisation, say): taking it
       // down for the indicator would rebuild every row, lose the scroll position and the row being
       // tapped. Only a first or an emptied list shows that it is loading.
-      if (!clear && this.tickets !== null) return;
+      if ((!clear && this.tickets !== null) || stale()) return;
       this.isLoading = true;
       // The counts stay: they do not depend on the list's selection, and an emptied map would
       // show zero on every ring until the next count.
@@ -140,40 +207,31 @@ export class TicketsBloc extends ChangeNotifier {
     // A failed load must not leave the list spinning, or emptied, until the next good reload.
     const failed = (error: unknown): never => {
       clearTimeout(timer);
-      this.isLoading = false;
-      if (emptied) this.tickets = before;
-      this.notifyListeners();
-      throw error;
-    };
-    const user = appBloc.user;
-    const args = {
-      projectIdent: project.ident,
-      planIdent: appBloc.plan?.ident ?? null,
-      sortOrder: appBloc.sortOrder,
-      states: appBloc.stateFilter,
-      assigneeIdent: user.isGuest ? user.ident : null,
-    };
-    if (this.tickets === null && !clear) {
-      const page = await syncSeam()
-        .findTickets({ ...args, limit: FIRST_PAGE })
-        .catch(failed);
-      clearTimeout(timer);
-      // A list loaded meanwhile is newer than this page.
-      if (this.tickets === null) {
+      if (!stale()) {
         this.isLoading = false;
-        this.tickets = page;
-        this.sortOrder = appBloc.sortOrder;
+        if (emptied) this.tickets = before;
         this.notifyListeners();
       }
-      // A shorter page is the whole list.
-      if (page.length < FIRST_PAGE) return;
+      throw error;
+    };
+    const key = listKey(options);
+    if (this.tickets === null && !clear) {
+      const page = await syncSeam()
+        .findTickets({ ...options, limit: FIRST_PAGE })
+        .catch(failed);
+      clearTimeout(timer);
+      // A shorter page is the whole list; a longer list is not updated in place until it is whole.
+      const whole = page.length < FIRST_PAGE;
+      // A list loaded meanwhile is newer than this page.
+      if (this.tickets === null && !stale()) this.show(load, whole ? key : null, page, appBloc.sortOrder);
+      if (whole) return;
     }
-    const tickets = await syncSeam().findTickets(args).catch(failed);
+    const tickets = await syncSeam().findTickets(options).catch(failed);
     clearTimeout(timer);
-    this.isLoading = false;
-    this.tickets = tickets;
-    this.sortOrder = appBloc.sortOrder;
-    this.notifyListeners();
+    // A load that started later has shown what the store held after this one read it.
+    if (stale()) return;
+    // The order as the app state holds it now, after the load.
+    this.show(load, key, tickets, appBloc.sortOrder);
   }
 
   async refreshTicketCount(appBloc: TicketQuery): Promise<void> {

@@ -9,6 +9,7 @@ import type { Project } from '../models/project.ts';
 import { ProjectProvider } from '../models/project_provider.ts';
 import type { TicketFields } from '../models/ticket.ts';
 import { TicketProvider } from '../models/ticket_provider.ts';
+import { TicketService } from '../models/ticket_service.ts';
 import { setSyncSeam } from '../state/sync_seam.ts';
 import { useFreshDatabase as freshDatabase } from './database.ts';
 import { makeTicket } from './fixtures.ts';
@@ -20,7 +21,7 @@ export interface TestStore {
   addProjects(...projects: Project[]): Promise<void>;
   addPlans(...plans: Plan[]): Promise<void>;
   addTicket(id: string, fields: TicketFields): Promise<void>;
-  /** Calls of the synchroniser, the sign-in address and ticket-list loads, in order. */
+  /** Calls of the synchroniser, the sign-in address and ticket-list loads (`findTickets`, `placeTickets`), in order. */
   calls: string[];
   /** Delay of every ticket-list load, in ms. */
   ticketQueryDelay: number;
@@ -48,7 +49,7 @@ export function useTestStore(): TestStore {
     store.failNextReconstruct = (error) => {
       vi.spyOn(MyDatabase(), 'reconstruct').mockRejectedValueOnce(error);
     };
-    const tickets = new TicketProvider();
+    const tickets = new TicketService();
     setSyncSeam({
       initSynchronizer: () => store.calls.push('initSynchronizer'),
       async synchronize(options) {
@@ -69,6 +70,12 @@ export function useTestStore(): TestStore {
         if (store.ticketQueryDelay) await sleep(store.ticketQueryDelay);
         if (store.failTicketQuery) throw store.failTicketQuery;
         return tickets.findTickets(args);
+      },
+      async placeTickets(args, ids) {
+        store.calls.push('placeTickets');
+        if (store.ticketQueryDelay) await sleep(store.ticketQueryDelay);
+        if (store.failTicketQuery) throw store.failTicketQuery;
+        return tickets.placeTickets(args, ids);
       },
     });
   });
