@@ -5,6 +5,7 @@ import { LocateOnPlanButton } from './components/locate_on_plan_button.tsx';
 import { rootNavigator, useBackHandler } from './components/navigator.tsx';
 import { PlanMapController } from './components/plan_map_controller.ts';
 import { pushResponsiveRoute } from './components/responsive_route.tsx';
+import { rowRenders } from './components/row_ticket.tsx';
 import { MyDatabase } from './database/database.ts';
 import type { Attachment } from './models/attachment.ts';
 import { AttachmentProvider } from './models/attachment_provider.ts';
@@ -31,6 +32,8 @@ function testHandle(root: AppRoot) {
     user: (fields: UserFields) => new User(fields),
     projectByIdent: (ident: string) => new ProjectProvider().getByIdent(ident),
     crashReports: () => crashReporter().reports(),
+    /** Renders of the ticket rows' parts so far, per ticket id. */
+    rowRenders: () => Object.fromEntries(rowRenders),
     credentials: credentialStore(),
     screenViews: () => [...analytics().screenViews],
     pushTestPage: (name: string, consumeBacks = 0, unnamed = false) =>

@@ -434,3 +434,47 @@ test('a tap on a row opens the ticket view', async ({ page }) => {
   await rows(page).first().click();
   await expect(page.getByTestId('ticket_view_pages')).toBeVisible();
 });
+
+test('rows are not built again when other app state changes, and a written ticket rebuilds only its row', async ({
+  page,
+}) => {
+  await openHome(page);
+  const tickets: LocalTicket[] = [];
+  for (let i = 0; i < 12; i++)
+    tickets.push({ id: `r${i}`, deadlineIn: (i - 3) * DAY, at: i % 2 ? [51.2, 6.8] : undefined });
+  await localProject(page, 'Renderprojekt', tickets);
+  for (const order of [Sort.Created, Sort.Deadline]) {
+    await hooks(page, (h, s) => h.appBloc.changeSort(s), order);
+    await expect(rows(page).first()).toBeVisible();
+    await page.waitForTimeout(300);
+    const before = await hooks(page, (h) => h.rowRenders());
+    await hooks(page, async (h) => {
+      h.appBloc.notifyListeners();
+      h.syncBloc.notifyListeners();
+      h.downloadBloc.notifyListeners();
+      await h.ticketsBloc.refreshTicketCount(h.appBloc);
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    });
+    expect(await hooks(page, (h) => h.rowRenders()), `${order}: an unrelated change`).toEqual(before);
+
+    // A ticket written and reported by its id: its row alone is built again.
+    const written = await idOf(rows(page).nth(1));
+    const id = (await rows(page).nth(1).getAttribute('data-ticket-id'))!;
+    await hooks(
+      page,
+      async (h, [ticketId, title]) => {
+        const db = await h.database();
+        await db.rawUpdate('UPDATE Tickets SET title = ? WHERE id = ?', [title, ticketId]);
+        await h.ticketsBloc.ticketsChanged(h.appBloc, { ticketIds: [ticketId] });
+      },
+      [id, `Neu ${order}`] as const,
+    );
+    await expect(rows(page).nth(1).getByTestId('ticket_row_title')).toHaveText(`Neu ${order}`);
+    const after = await hooks(page, (h) => h.rowRenders());
+    const rebuilt = Object.keys(after).filter((k) => after[k] !== before[k]);
+    expect(
+      rebuilt.map((k) => k.replace(/^local-\w+-/, '')),
+      `${order}: a written ticket`,
+    ).toEqual([written]);
+  }
+});

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { planColors } from '../app_theme.ts';
 import type { TicketState } from '../models/enums/ticket_state.ts';
-import { useAppBloc } from '../state/state_scope.tsx';
+import { useAppValue } from '../state/state_scope.tsx';
 import { DocumentImage } from './document_image.tsx';
 import { createMarkerElement } from './plan_map/custom_marker.ts';
 import { pinColor } from './plan_map/pin_color.ts';
@@ -43,10 +43,11 @@ export function mosaicTiles(cx: number, cy: number, zoom: number, width: number,
 
 export function PlanMiniature(props: PlanMiniatureProps) {
   const { projectIdent, planIdent, lat, lng, state, width, height, zoom = 1, markerSize = 30, center } = props;
-  const appBloc = useAppBloc();
+  const planZoom = useAppValue((a) => a.settingPlanZoom);
+  const documentPath = useAppValue((a) => a.documentPath);
   // Only whole levels that exist are drawn; the point's pixel is rounded so tiles meet without seams.
-  const z = Math.max(0, Math.min(Math.round(zoom), appBloc.settingPlanZoom));
-  const template = tileTemplate(appBloc.documentPath, projectIdent, planIdent);
+  const z = Math.max(0, Math.min(Math.round(zoom), planZoom));
+  const template = tileTemplate(documentPath, projectIdent, planIdent);
   const point = lat === null || lng === null ? null : planPixel(lat, lng, z);
   const c = center ? planPixel(center.lat, center.lng, z) : (point ?? planPixel(0, 0, z));
   const cx = Math.round(c.x);

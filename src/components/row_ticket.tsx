@@ -9,7 +9,7 @@ import { STATE_CASES } from '../models/enums/ticket_state.ts';
 import type { Ticket } from '../models/ticket.ts';
 import { cssColor } from '../modules/css_color.ts';
 import { formatDate } from '../modules/date_format.ts';
-import { useAppBloc } from '../state/state_scope.tsx';
+import { useAppValue } from '../state/state_scope.tsx';
 import { AvatarCircle } from './avatar_circle.tsx';
 import { getDeadlineColor } from './deadline_rule.ts';
 import { DocumentImage } from './document_image.tsx';
@@ -37,11 +37,18 @@ export interface RowTicketCallbacks {
   onPhotoTap?: (ticket: Ticket) => void;
 }
 
+/** Renders of the row's parts per ticket id, counted in the test build only (its handle reads them). */
+export const rowRenders = new Map<string, number>();
+function countRender(ticket: Ticket): void {
+  if (import.meta.env.MODE === 'test') rowRenders.set(ticket.id ?? '', (rowRenders.get(ticket.id ?? '') ?? 0) + 1);
+}
+
 const PICTURE_SIZE = 70;
 const secondary = ticketListColors.secondaryText;
 
 export const RowTicket = memo(function RowTicket({ onTap, onPhotoTap }: RowTicketCallbacks) {
   const ticket = useTicket();
+  countRender(ticket);
   return (
     <ButtonBase
       component="div"
@@ -93,7 +100,9 @@ function RowLine({ children, testId }: { children: ReactNode; testId: string }) 
 
 export function RowTicketDeadlineAndAssignee() {
   const ticket = useTicket();
-  const appBloc = useAppBloc();
+  countRender(ticket);
+  const apiUrl = useAppValue((a) => a.apiUrl);
+  const authToken = useAppValue((a) => a.authToken);
   const assignee = ticket.assignedPerson;
   const color = ticket.deadline === null ? null : getDeadlineColor(ticket.deadline);
   return (
@@ -114,7 +123,7 @@ export function RowTicketDeadlineAndAssignee() {
           data-testid="ticket_row_assignee"
           style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}
         >
-          <AvatarCircle user={assignee} apiUrl={appBloc.apiUrl} authToken={appBloc.authToken} radius={10} />
+          <AvatarCircle user={assignee} apiUrl={apiUrl} authToken={authToken} radius={10} />
           <Typography variant="body2" component="span" noWrap sx={{ color: secondary }}>
             {`${assignee.firstname ?? ''} ${assignee.lastname ?? ''}`}
           </Typography>
@@ -194,7 +203,7 @@ export function TicketAttachmentImage({ onPhotoTap }: Pick<RowTicketCallbacks, '
 
 export function TicketMapImage() {
   const ticket = useTicket();
-  useAppBloc();
+  countRender(ticket);
   if (ticket.projectIdent === null || ticket.projectPlanIdent === null) return null;
   if (ticket.planLat === null || ticket.planLng === null) return null;
   return (

@@ -3,7 +3,7 @@ import type { AppBloc } from './app/app_bloc.ts';
 import type { DownloadBloc } from './download_bloc.ts';
 import type { SyncBloc } from './sync_bloc.ts';
 import type { TicketsBloc } from './tickets_bloc.ts';
-import { useNotifier } from './use_notifier.ts';
+import { useNotifier, useSelected } from './use_notifier.ts';
 
 /** The four long-lived state objects that every screen can reach. */
 export interface AppStates {
@@ -28,6 +28,11 @@ export function useAppStates(): AppStates {
 
 export function useAppBloc(): AppBloc {
   return useNotifier(useAppStates().appBloc);
+}
+
+/** One value of the app state; the component re-renders only when it changes. */
+export function useAppValue<V>(select: (appBloc: AppBloc) => V): V {
+  return useSelected(useAppStates().appBloc, select);
 }
 
 export function useSyncBloc(): SyncBloc {

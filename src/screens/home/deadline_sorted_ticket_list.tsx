@@ -5,17 +5,17 @@ import { ticketListColors } from '../../app_theme.ts';
 import { DateTime } from '../../modules/date_time.ts';
 import { useTicketsBloc } from '../../state/state_scope.tsx';
 import { type SectionHeader, sectionHeaderAt } from './deadline_sections.ts';
-import { type ItemWrapper, VirtualTicketList } from './virtual_ticket_list.tsx';
+import { type Sections, VirtualTicketList } from './virtual_ticket_list.tsx';
 
 /** The tickets in deadline order, with a header line above the first ticket of each section. */
 export function DeadlineSortedTicketList() {
   const tickets = useTicketsBloc().tickets ?? [];
-  // A new wrapper per list (and per rebuild of it), so the sections are judged against the time of the build.
-  const wrap = useMemo<ItemWrapper>(() => {
+  // Judged anew per list (and per rebuild of it), against the time of the build.
+  const sections = useMemo<Sections>(() => {
     const now = DateTime.now();
-    return (index, row) => <RowTicketWithSeperator row={row} header={sectionHeaderAt(tickets, index, now)} />;
+    return { headerAt: (index) => sectionHeaderAt(tickets, index, now), Line: RowTicketWithSeperator };
   }, [tickets]);
-  return <VirtualTicketList tickets={tickets} wrap={wrap} />;
+  return <VirtualTicketList tickets={tickets} sections={sections} />;
 }
 
 /**

@@ -4,5 +4,5 @@ import { VirtualTicketList } from './virtual_ticket_list.tsx';
 /** The tickets in the order they were loaded, one row each. */
 export function DefaultSortedTicketList() {
   const tickets = useTicketsBloc().tickets ?? [];
-  return <VirtualTicketList tickets={tickets} wrap={null} />;
+  return <VirtualTicketList tickets={tickets} sections={null} />;
 }

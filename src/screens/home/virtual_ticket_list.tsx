@@ -1,13 +1,24 @@
 // The lazily built list behind both orders: rows measured as they are built, 300 px built beyond
 // the visible area, 120 px free below the last row for the floating button.
 import { defaultRangeExtractor, type Range, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { createContext, memo, type ReactNode, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigator } from '../../components/navigator.tsx';
 import { RowTicket, type RowTicketCallbacks, TicketScope } from '../../components/row_ticket.tsx';
 import type { Ticket } from '../../models/ticket.ts';
 import { useAppStates } from '../../state/state_scope.tsx';
 import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
 import { openTicketView } from '../ticket_view/open_ticket_view.tsx';
+import type { SectionHeader } from './deadline_sections.ts';
 
 export const BUILD_AHEAD_PX = 300;
 export const SPACE_BELOW_PX = 120;
@@ -16,28 +27,40 @@ const ESTIMATED_ROW_PX = 96;
 /** The scrolling element of the ticket list that the lazy lists build against. */
 export const TicketListScroll = createContext<HTMLElement | null>(null);
 
-/** What stands above an item's row, if anything; built from the list and the index only. */
-export type ItemWrapper = (index: number, row: ReactNode) => ReactNode;
+/** The header lines of a sectioned list: the header above each item and the line that shows it. */
+export interface Sections {
+  /** Built from the list and the index only. */
+  headerAt: (index: number) => SectionHeader | null;
+  Line: ComponentType<{ row: ReactNode; header: SectionHeader | null }>;
+}
 
-/** The row of a ticket in its scope, memoised so that scrolling rebuilds only new items. */
-const Item = memo(function Item({
-  ticket,
-  wrap,
-  index,
-  callbacks,
-}: {
+interface ItemProps {
   ticket: Ticket;
-  wrap: ItemWrapper | null;
-  index: number;
+  /** Undefined in a list without sections. */
+  header: SectionHeader | null | undefined;
+  Line: Sections['Line'] | null;
   callbacks: RowTicketCallbacks;
-}) {
-  const row = (
-    <TicketScope ticket={ticket}>
-      <RowTicket onTap={callbacks.onTap} onPhotoTap={callbacks.onPhotoTap} />
-    </TicketScope>
-  );
-  return <>{wrap === null ? row : wrap(index, row)}</>;
-});
+}
+
+const sameHeader = (a: SectionHeader | null | undefined, b: SectionHeader | null | undefined) =>
+  a === b || (!!a && !!b && a.text === b.text && a.color === b.color && a.wide === b.wide);
+
+/**
+ * The row of a ticket in its scope. Built again only when what it shows changed: its ticket (a
+ * written ticket is a new object) or its header; a list that changed elsewhere, or moved it to
+ * another index, leaves it as it was.
+ */
+const Item = memo(
+  function Item({ ticket, header, Line, callbacks }: ItemProps) {
+    const row = (
+      <TicketScope ticket={ticket}>
+        <RowTicket onTap={callbacks.onTap} onPhotoTap={callbacks.onPhotoTap} />
+      </TicketScope>
+    );
+    return Line === null || header === undefined ? row : <Line row={row} header={header} />;
+  },
+  (a, b) => a.ticket === b.ticket && a.callbacks === b.callbacks && a.Line === b.Line && sameHeader(a.header, b.header),
+);
 
 function useRowCallbacks(): RowTicketCallbacks {
   const nav = useNavigator();
@@ -61,7 +84,7 @@ function useRowCallbacks(): RowTicketCallbacks {
   return callbacks;
 }
 
-export function VirtualTicketList({ tickets, wrap }: { tickets: readonly Ticket[]; wrap: ItemWrapper | null }) {
+export function VirtualTicketList({ tickets, sections }: { tickets: readonly Ticket[]; sections: Sections | null }) {
   const scrollElement = useContext(TicketListScroll);
   const listRef = useRef<HTMLDivElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
@@ -133,7 +156,12 @@ export function VirtualTicketList({ tickets, wrap }: { tickets: readonly Ticket[
             transform: `translateY(${item.start - scrollMargin}px)`,
           }}
         >
-          <Item ticket={tickets[item.index]} wrap={wrap} index={item.index} callbacks={callbacks} />
+          <Item
+            ticket={tickets[item.index]}
+            header={sections?.headerAt(item.index)}
+            Line={sections?.Line ?? null}
+            callbacks={callbacks}
+          />
         </div>
       ))}
     </div>
