@@ -17,6 +17,7 @@ import { User, type UserFields } from './models/user.ts';
 import { analytics } from './platform/analytics.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { credentialStore } from './platform/credential_store.ts';
+import { documentImages } from './platform/document_images.ts';
 import { documents } from './platform/documents.ts';
 import { openImageGallery } from './screens/image_gallery/open_image_gallery.tsx';
 import { openLocateOnPlan } from './screens/locate_on_plan/open_locate_on_plan.tsx';
@@ -52,6 +53,10 @@ function testHandle(root: AppRoot) {
       ),
     database: () => MyDatabase().getDatabase(),
     synchronize: () => Synchronizer.instance().synchronize({ shouldDownload: false }),
+    /** The downloads of a synchronisation (plan tiles, photos) on their own. */
+    download: () => Synchronizer.instance().download(),
+    /** The address an image of the documents folder is shown from, or null without the route. */
+    documentImageUrl: (path: string) => documentImages().routeUrl(path),
     // The ticket view opens the form for a stored ticket; this opens it as that screen does.
     openTicketEdit: (ticketId: string | null) => openTicketEdit(rootNavigator(), ticketId),
     // The plan picker's openers are other screens; this opens it as they do.
