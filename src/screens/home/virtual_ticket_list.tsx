@@ -23,6 +23,7 @@ import type { SectionHeader } from './deadline_sections.ts';
 export const BUILD_AHEAD_PX = 300;
 export const SPACE_BELOW_PX = 120;
 const ESTIMATED_ROW_PX = 96;
+const estimateSize = () => ESTIMATED_ROW_PX;
 
 /** The scrolling element of the ticket list that the lazy lists build against. */
 export const TicketListScroll = createContext<HTMLElement | null>(null);
@@ -106,11 +107,13 @@ export function VirtualTicketList({ tickets, sections }: { tickets: readonly Tic
     return indexes;
   }, []);
 
+  // A new key function makes the virtualizer lay out every item of the list again: kept per list.
+  const getItemKey = useCallback((index: number) => tickets[index].id ?? index, [tickets]);
   const virtualizer = useVirtualizer({
     count: tickets.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => ESTIMATED_ROW_PX,
-    getItemKey: (index) => tickets[index].id ?? index,
+    estimateSize,
+    getItemKey,
     overscan: 0,
     paddingEnd: SPACE_BELOW_PX,
     scrollMargin,
