@@ -13,7 +13,7 @@ import { ratioLine, spread } from './stats.ts';
 const RUNS = Number(process.env.RUNS ?? 5);
 const SPEED = 3000;
 const SCROLL_MS = 4000;
-const RATES = [1, 4];
+const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
 
 declare const window: Window & { __app: AppTestHandle };
 

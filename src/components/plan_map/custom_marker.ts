@@ -15,6 +15,26 @@ const PULSING = 'plan-pin-pulsing';
 /** On a map's container while it pans or zooms: its pulses wait. */
 export const PULSES_WAIT = 'plan-pins-moving';
 
+/**
+ * Holds the pulses of the pins inside `container` while it moves: each `moved()` stops them until
+ * `resumeMs` have passed without another one. A growing circle per pin scrolled or panned past is
+ * a layer to place and paint on every frame of the motion.
+ */
+export function pulsesWaitWhileMoving(container: HTMLElement, resumeMs: number): { moved(): void; dispose(): void } {
+  let resume: ReturnType<typeof setTimeout> | undefined;
+  return {
+    moved() {
+      clearTimeout(resume);
+      if (!container.classList.contains(PULSES_WAIT)) container.classList.add(PULSES_WAIT);
+      resume = setTimeout(() => container.classList.remove(PULSES_WAIT), resumeMs);
+    },
+    dispose() {
+      clearTimeout(resume);
+      container.classList.remove(PULSES_WAIT);
+    },
+  };
+}
+
 let styled = false;
 function ensureStyle(): void {
   if (styled) return;

@@ -4,6 +4,7 @@ import MapIcon from '@mui/icons-material/Map';
 import { CircularProgress, Snackbar, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ticketListColors } from '../../app_theme.ts';
+import { pulsesWaitWhileMoving } from '../../components/plan_map/custom_marker.ts';
 import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
 import { Sort } from '../../models/enums/sort.ts';
 import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
@@ -103,6 +104,9 @@ export function TicketList({ synchronizer }: { synchronizer: Pick<SyncSeam, 'syn
   );
 }
 
+/** After the last scroll of the list, its miniatures' pins pulse again. */
+const PULSE_RESUME_MS = 200;
+
 /** The pinned bar: 110 px high at the top, shrinking to a plain bar while the list scrolls. */
 function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null }) {
   const barRef = useRef<HTMLDivElement>(null);
@@ -118,7 +122,10 @@ function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null })
       if (title !== null) title.style.transform = `translateY(${-t * 4}px) scale(${1.5 - 0.5 * t})`;
       if (barRef.current !== null) barRef.current.style.boxShadow = t >= 1 ? '0 2px 4px rgba(0, 0, 0, 0.2)' : 'none';
     };
+    // The miniatures' pins pulse while the list stands still.
+    const pulses = pulsesWaitWhileMoving(scrollElement, PULSE_RESUME_MS);
     const onScroll = () => {
+      pulses.moved();
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     update();
@@ -126,6 +133,7 @@ function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null })
     return () => {
       scrollElement.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
+      pulses.dispose();
     };
   }, [scrollElement]);
   return (
