@@ -1,44 +1,37 @@
-// Saving a new ticket with three 4000 × 3000 photos, in Chromium through the app's own form:
-// from handing the first photo to the picker to the ticket list showing the ticket. The photos
-// are scaled when picked, so the form's own time adds each pick (chooser's answer to the photo's
-// tile) to the save (press to the frame whose list shows the ticket's row). Baseline:
-// the same three photos decoded upright, scaled to 1024 px and encoded as JPEG on the page,
-// with no worker, no files and no store. Runs interleaved; min/median/max of each.
-// Run with `npm run bench` (builds the app first).
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Saving a new ticket with two 4000 × 3000 photos through the app's own form, in the 10,000-ticket
+// project on a phone-sized page, newest first: from the press of "Speichern" to the frame whose
+// list shows the ticket's row, unthrottled and with the main thread 4× slower. Baseline, in the
+// same page and run by run interleaved: the least a save can do before that frame — the ticket's
+// row and its two photo rows written through the same database worker, the two scaled photos
+// written to the origin's private files, and only the rows a screen shows (15, with their photos)
+// read back and drawn as plain DOM. Beside it, each pick (chooser's answer to the photo's tile)
+// against the same photo decoded upright, scaled to 1024 px and encoded as JPEG on the page.
+// Run with `npm run bench -- ticket_save` (BENCH_SEED=20000x4000 by default; RUNS).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { chromiumArgs, findChromium } from '../scripts/find_chromium.mjs';
-import { startDevServer } from '../server/dev_server.ts';
-import { median } from './stats.ts';
+import type { AppTestHandle } from '../e2e/support/app_handle.ts';
+import { Sort } from '../src/models/enums/sort.ts';
+import { openBigProject, rateLabel, throttle } from './big_project.ts';
+import { built } from './browser.ts';
+import { ratioLine } from './stats.ts';
 
-const RUNS = 7;
-const PHOTOS = 3;
+const RUNS = Number(process.env.RUNS ?? 5);
+const PHOTOS = 2;
+const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
+const SHOWN_ROWS = 15;
 
-interface Hooks {
-  appBloc: {
-    login(u: unknown, t: string, r: boolean): Promise<void>;
-    setFirstSyncDone(): Promise<void>;
-    selectProject(p: unknown): Promise<void>;
-  };
-  syncBloc: { isSyncing: boolean };
-  ticketsBloc: { tickets: { title: string | null }[] | null };
-  projectByIdent(ident: string): Promise<unknown>;
-  database(): Promise<{ rawQuery(sql: string, args?: unknown[]): Promise<Record<string, unknown>[]> }>;
-}
+declare const window: Window & {
+  __app: AppTestHandle;
+  __times: { change: number[]; count: number[]; press: number };
+  __benchPhotos: Blob[];
+  __scaledPhotos: Blob[];
+};
 
-const dist = fileURLToPath(new URL('../dist-test', import.meta.url));
-if (!process.argv.includes('--no-build') && !process.env.BENCH_NO_BUILD) {
-  const b = spawnSync('npx', ['vite', 'build'], { stdio: 'ignore' });
-  if (b.status !== 0) throw new Error('vite build failed');
-}
-const executablePath = findChromium();
-if (!executablePath || !existsSync(`${dist}/index.html`)) {
-  console.log('ticket save: skipped (no Chromium or no build)');
+if (!built('index.html')) {
+  console.log('ticket save: skipped (no test build)');
   process.exit(0);
 }
 
@@ -62,78 +55,50 @@ for (let i = 0; i < PHOTOS; i++) {
   files.push(path);
 }
 
-const server = await startDevServer({ seed: 'demo', serveApp: true, distDir: dist });
-const profile = join(work, 'profile');
-const browser = await chromium.launchPersistentContext(profile, { executablePath, args: chromiumArgs });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(server.baseUrl.replace(/\/api$/, '/'));
-  await page.getByTestId('login_mail_input').waitFor();
-  const account = server.accounts.normal;
-  const projects = server.control.projects().map((p) => p.ident);
-  await page.evaluate(
-    async ([acc, idents]) => {
-      const hooks = (window as unknown as { __app: Hooks }).__app;
-      const a = acc as { ident: string; mail: string; authorization: string };
-      const user = { ident: a.ident, firstname: null, lastname: null, avatarIdent: null, mail: a.mail, role: null };
-      await hooks.appBloc.login({ ...user, isGuest: false, elementHid: null }, a.authorization, false);
-      for (let i = 0; i < 400; i++) {
-        for (const ident of idents as string[]) {
-          const found = await hooks.projectByIdent(ident);
-          if (found && !hooks.syncBloc.isSyncing) {
-            await hooks.appBloc.setFirstSyncDone();
-            await hooks.appBloc.selectProject(found);
-            return;
-          }
-        }
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      throw new Error('no project arrived');
-    },
-    [account, projects] as const,
-  );
-  await page.getByTestId('new_ticket_btn').waitFor();
-}
-
 interface SaveTimes {
   /** Each photo: from the chooser's answer to the tile showing the photo. */
   picks: number[];
-  /** From the press of save to the ticket in the list. */
+  /** From the press of save to the frame with the ticket's row. */
   save: number;
 }
 
-/**
- * The app's own time for one ticket with its photos, measured on the page: the gaps in which
- * the test waits between its taps are left out, as a user's would be.
- */
+const rowShown = (page: Page, title: string) =>
+  page.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('[data-testid="ticket_row_title"]')].some((e) => e.textContent === t)
+        ? performance.now()
+        : false,
+    title,
+    { polling: 'raf', timeout: 120_000 },
+  );
+
+/** The app's own time for one ticket with its photos, measured on the page; the gaps between the taps are left out. */
 async function saveThroughForm(page: Page, title: string): Promise<SaveTimes> {
   await page.getByTestId('new_ticket_btn').click();
   await page.getByTestId('ticket_edit_form').waitFor();
   await page.getByTestId('ticket_edit_title').fill(title);
   await page.getByTestId('ticket_edit_title').press('Escape');
   await page.evaluate(() => {
-    const w = window as unknown as { __times: { change: number[]; count: number[]; press: number } };
-    w.__times = { change: [], count: [], press: 0 };
+    window.__times = { change: [], count: [], press: 0 };
     if (!(window as unknown as { __listening?: boolean }).__listening) {
       (window as unknown as { __listening: boolean }).__listening = true;
       document.addEventListener(
         'change',
         (e) => {
-          if ((e.target as HTMLElement).dataset?.testid === 'image_picker_input') {
-            w.__times.change.push(performance.now());
-          }
+          if ((e.target as HTMLElement).dataset?.testid === 'image_picker_input')
+            window.__times.change.push(performance.now());
         },
         { capture: true },
       );
     }
     const tile = document.querySelector('[data-testid="add_picture_button"]')!;
-    new MutationObserver(() => w.__times.count.push(performance.now())).observe(tile, {
+    new MutationObserver(() => window.__times.count.push(performance.now())).observe(tile, {
       attributeFilter: ['data-count'],
     });
     document.querySelector('[data-testid="ticket_edit_save_btn"]')!.addEventListener(
       'click',
       () => {
-        w.__times.press = performance.now();
+        window.__times.press = performance.now();
       },
       { capture: true },
     );
@@ -142,92 +107,172 @@ async function saveThroughForm(page: Page, title: string): Promise<SaveTimes> {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('add_picture_gallery').click();
     await (await chooser).setFiles(files[i]);
-    await page.waitForSelector(`[data-testid="add_picture_button"][data-count="${i + 1}"]`);
+    await page.waitForSelector(`[data-testid="add_picture_button"][data-count="${i + 1}"]`, { timeout: 60_000 });
   }
   await page.getByTestId('ticket_edit_save_btn').click();
-  // Until the frame whose list shows the ticket's row (the form's way out slides over it then).
-  const listed = await page.waitForFunction(
-    (t) =>
-      (window as unknown as { __app: Hooks }).__app.ticketsBloc.tickets?.some((x) => x.title === t) &&
-      [...document.querySelectorAll('[data-testid="ticket_row_title"]')].some((e) => e.textContent === t)
-        ? performance.now()
-        : false,
-    title,
-    { polling: 'raf' },
-  );
-  const end = (await listed.jsonValue()) as number;
-  const times = await page.evaluate(
-    () => (window as unknown as { __times: { change: number[]; count: number[]; press: number } }).__times,
-  );
-  // The upload after the save must not run into the next measurement.
+  const end = (await (await rowShown(page, title)).jsonValue()) as number;
+  const times = await page.evaluate(() => window.__times);
+  // The upload after the save, and the reload after it, must not run into the next measurement.
   await page.waitForFunction(
     async (t) => {
-      const db = await (window as unknown as { __app: Hooks }).__app.database();
+      const db = await window.__app.database();
       const [row] = await db.rawQuery('SELECT is_synced FROM Tickets WHERE title = ?', [t]);
       return row?.is_synced === 1;
     },
     title,
-    { polling: 200, timeout: 60_000 },
+    { polling: 200, timeout: 120_000 },
   );
+  await page.waitForTimeout(1500);
   return { picks: times.change.map((c, i) => times.count[i] - c), save: end - times.press };
 }
 
-/** The same photos' decode, scale and encode alone, on the page. */
-function decodeAndEncode(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const blobs = (window as unknown as { __benchPhotos: Blob[] }).__benchPhotos;
-    const start = performance.now();
-    for (const blob of blobs) {
-      const upright = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-      const scale = Math.min(1, 1024 / upright.width, 1024 / upright.height);
-      const w = Math.round(upright.width * scale);
-      const h = Math.round(upright.height * scale);
-      const scaled = await createImageBitmap(upright, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
-      const canvas = new OffscreenCanvas(w, h);
-      canvas.getContext('2d')!.drawImage(scaled, 0, 0);
-      await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-      upright.close();
-      scaled.close();
-    }
-    return performance.now() - start;
-  });
+/** The least a save does before its row can be drawn; answers its time in ms. */
+function leastSave(page: Page, title: string): Promise<number> {
+  return page.evaluate(
+    async ([t, shown]) => {
+      const h = window.__app;
+      const db = await h.database();
+      const project = h.appBloc.project!.ident;
+      const user = h.appBloc.user.ident;
+      const overlay = document.createElement('div');
+      overlay.style.cssText = 'position:fixed;inset:0;background:#fff;z-index:9999;font:14px sans-serif';
+      const start = performance.now();
+      const id = crypto.randomUUID();
+      const now = new Date().toISOString();
+      await db.insert('Tickets', {
+        id,
+        client_ident: id,
+        title: t,
+        state: 'open',
+        project_ident: project,
+        create_time: now,
+        create_person_ident: user,
+        update_time: now,
+        update_person_ident: user,
+        is_synced: 0,
+        is_deleted: 0,
+      });
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-least-save', {
+        create: true,
+      });
+      for (const [i, blob] of window.__scaledPhotos.entries()) {
+        const name = `${id}-${i}.jpg`;
+        const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(blob);
+        await writable.close();
+        await db.insert('Attachments', {
+          id: `${id}-${i}`,
+          client_ident: `${id}-${i}`,
+          name: 'image',
+          file_name: name,
+          ticket_id: id,
+          local_path: `bench-least-save/${name}`,
+          is_synced: 0,
+          is_deleted: 0,
+          is_downloaded: 1,
+        });
+      }
+      const rows = await db.rawQuery(
+        'SELECT id, number, title, state, deadline, create_time FROM Tickets WHERE project_ident = ? AND is_deleted = 0 ORDER BY create_time DESC, rowid LIMIT ?',
+        [project, shown],
+      );
+      const ids = rows.map((r) => r.id as string);
+      const photos = await db.rawQuery(
+        `SELECT ticket_id, local_path FROM Attachments WHERE ticket_id IN (${ids.map(() => '?').join(',')})`,
+        ids,
+      );
+      for (const row of rows) {
+        const line = document.createElement('div');
+        line.style.cssText = 'height:96px;padding:12px 16px;box-sizing:border-box;border-bottom:1px solid #eee';
+        line.textContent = `${row.number ?? '-'} ${row.create_time} ${row.title} ${row.state} ${photos.filter((p) => p.ticket_id === row.id).length}`;
+        overlay.append(line);
+      }
+      document.body.append(overlay);
+      await new Promise((r) => requestAnimationFrame(() => r(null)));
+      const ms = performance.now() - start;
+      overlay.remove();
+      // Gone again before anything else reads the store.
+      await db.rawUpdate('DELETE FROM Attachments WHERE ticket_id = ?', [id]);
+      await db.rawUpdate('DELETE FROM Tickets WHERE id = ?', [id]);
+      await folder.removeEntry(`${id}-0.jpg`);
+      await folder.removeEntry(`${id}-1.jpg`);
+      return ms;
+    },
+    [title, SHOWN_ROWS] as const,
+  );
 }
 
-const fmt = (xs: number[]) =>
-  `min ${Math.min(...xs).toFixed(0)} / median ${median(xs).toFixed(0)} / max ${Math.max(...xs).toFixed(0)} ms`;
+/** One photo's decode, scale to 1024 px and JPEG encode on the page. */
+function decodeAndEncode(page: Page, index: number): Promise<number> {
+  return page.evaluate(async (i) => {
+    const blob = window.__benchPhotos[i];
+    const start = performance.now();
+    const upright = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    const scale = Math.min(1, 1024 / upright.width, 1024 / upright.height);
+    const w = Math.round(upright.width * scale);
+    const h = Math.round(upright.height * scale);
+    const scaled = await createImageBitmap(upright, { resizeWidth: w, resizeHeight: h, resizeQuality: 'high' });
+    upright.close();
+    const canvas = new OffscreenCanvas(w, h);
+    canvas.getContext('2d')!.drawImage(scaled, 0, 0);
+    scaled.close();
+    const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    window.__scaledPhotos[i] = jpeg;
+    return performance.now() - start;
+  }, index);
+}
 
+const big = await openBigProject({ downloads: false });
 try {
-  const page = browser.pages()[0] ?? (await browser.newPage());
-  await signIn(page);
-  // The baseline's photos are handed to the page once, outside every measurement.
+  const { page } = big;
+  console.log(`(${big.tickets} tickets in the list; first synchronisation ${big.firstSyncS.toFixed(0)} s)`);
+  // Newest first: a new ticket's row is the list's first.
+  await page.evaluate((s) => window.__app.appBloc.changeSort(s), Sort.Created);
   const encoded = files.map((f) => readFileSync(f).toString('base64'));
-  await page.evaluate(async (list) => {
-    (window as unknown as { __benchPhotos: Blob[] }).__benchPhotos = list.map(
+  await page.evaluate((list) => {
+    window.__benchPhotos = list.map(
       (b64) => new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }),
     );
+    window.__scaledPhotos = [];
   }, encoded);
-
-  const app: number[] = [];
-  const saves: number[] = [];
-  const picks: number[] = [];
-  const base: number[] = [];
-  // One warm-up of each: the form's code chunk, the worker and the codecs load once.
-  await decodeAndEncode(page);
-  await saveThroughForm(page, `Bench warm-up ${Date.now()}`);
-  for (let run = 0; run < RUNS; run++) {
-    base.push(await decodeAndEncode(page));
-    const t = await saveThroughForm(page, `Bench ${run} ${Date.now()}`);
-    app.push(t.picks.reduce((a, b) => a + b, 0) + t.save);
-    picks.push(...t.picks);
-    saves.push(t.save);
+  for (const rate of RATES) {
+    const cdp = await throttle(page, rate);
+    const saves: number[] = [];
+    const least: number[] = [];
+    const picks: number[] = [];
+    const codec: number[] = [];
+    // One warm-up of each: the form's chunk, the codecs and the statements load once.
+    for (let i = 0; i < PHOTOS; i++) await decodeAndEncode(page, i);
+    await leastSave(page, `Least warm-up ${rate}`);
+    await saveThroughForm(page, `Bench warm-up ${rate} ${Date.now()}`);
+    for (let run = 0; run < RUNS; run++) {
+      const title = `Bench ${rate}× ${run} ${Date.now()}`;
+      const app = async () => {
+        const t = await saveThroughForm(page, title);
+        saves.push(t.save);
+        picks.push(...t.picks);
+      };
+      const baseline = async () => {
+        least.push(await leastSave(page, `Least ${title}`));
+        for (let i = 0; i < PHOTOS; i++) codec.push(await decodeAndEncode(page, i));
+      };
+      if (run % 2 === 0) {
+        await baseline();
+        await app();
+      } else {
+        await app();
+        await baseline();
+      }
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    console.log(
+      `saving a ticket with ${PHOTOS} photos of 4000 × 3000, ${big.tickets} tickets, ${RUNS} runs interleaved, ${rateLabel(rate)}`,
+    );
+    console.log(`  ${ratioLine('press to its row on the list', saves, least, rate === 4 ? '≤ 200 ms' : undefined)}`);
+    console.log(`  ${ratioLine('one photo, chooser to its tile (baseline: decode, scale, encode)', picks, codec)}`);
   }
-  console.log(`chrome decode+encode of ${PHOTOS} photos 4000x3000: ${fmt(base)}`);
-  console.log(`chrome the form's own time, picks and save:       ${fmt(app)}`);
-  console.log(`  of it, one photo from chooser to tile:          ${fmt(picks)}`);
-  console.log(`  of it, save press to list updated:              ${fmt(saves)}`);
-  console.log(`ratio of medians ${(median(app) / median(base)).toFixed(2)} (goal <= 1.3)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await big.close();
   rmSync(work, { recursive: true, force: true });
 }
