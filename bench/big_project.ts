@@ -61,15 +61,24 @@ export async function signIn(page: Page, server: DevServer, projectName: string)
   );
 }
 
-export async function openBigProject(options: { downloads?: boolean } = {}): Promise<BigProject> {
+/** The development server with the benchmarks' seed, serving the test build. */
+export function startBigServer(): Promise<DevServer> {
   const seed = seedSize('BENCH_SEED', 20_000, 4_000);
-  const server = await startDevServer({ port: 0, serveApp: true, distDir: BENCH_DIST, seed });
+  return startDevServer({ port: 0, serveApp: true, distDir: BENCH_DIST, seed });
+}
+
+/**
+ * A new browser on a new profile, signed in to the big project. With `server`, that one is used
+ * (and left running at `close`); otherwise one is started for it.
+ */
+export async function openBigProject(options: { downloads?: boolean; server?: DevServer } = {}): Promise<BigProject> {
+  const server = options.server ?? (await startBigServer());
   const profile = await mkdtemp(join(tmpdir(), 'bench-big-project-'));
   const context = await launchOnProfile(profile, { viewport: PHONE });
   const close = async () => {
     await context.close();
     await rm(profile, { recursive: true, force: true });
-    await server.close();
+    if (options.server === undefined) await server.close();
   };
   try {
     const page = context.pages()[0] ?? (await context.newPage());

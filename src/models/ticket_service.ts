@@ -18,21 +18,30 @@ export class TicketService {
   readonly userProvider = new UserProvider();
 
   async getTicket(id: string): Promise<Ticket> {
-    const ticket = await this.ticketProvider.getById(id);
+    const ticket = await this.findTicket(id);
     if (ticket === null) throw new Error(`No ticket with id ${id}`);
-    const category =
-      ticket.ticketCategoryIdent != null ? await this.categoryProvider.getByIdent(ticket.ticketCategoryIdent) : null;
-    const type = ticket.ticketTypeIdent != null ? await this.typeProvider.getByIdent(ticket.ticketTypeIdent) : null;
-    const assignee =
-      ticket.assignedPersonIdent != null ? await this.userProvider.getByIdent(ticket.assignedPersonIdent) : null;
-    const creator =
-      ticket.createPersonIdent != null ? await this.userProvider.getByIdent(ticket.createPersonIdent) : null;
-    const photos = (await this.attachmentProvider.getAttachmentsForTicket(ticket.id!)).filter(
-      (a) => a.localPath != null,
-    );
-    const builder = new TicketBuilder().from(ticket).withAttachments(photos);
-    builder.assignedPerson = assignee;
-    builder.createPerson = creator;
+    return ticket;
+  }
+
+  /**
+   * The stored ticket with its category, type, assignee, creator and the photos that have a local
+   * file, or null when it is not stored. The references are read at once, after the row: one
+   * after the other they made a view wait for six trips to the database.
+   */
+  async findTicket(id: string): Promise<Ticket | null> {
+    const ticket = await this.ticketProvider.getById(id);
+    if (ticket === null) return null;
+    const people = [ticket.assignedPersonIdent, ticket.createPersonIdent].filter((i) => i != null);
+    const [category, type, users, photos] = await Promise.all([
+      ticket.ticketCategoryIdent != null ? this.categoryProvider.getByIdent(ticket.ticketCategoryIdent) : null,
+      ticket.ticketTypeIdent != null ? this.typeProvider.getByIdent(ticket.ticketTypeIdent) : null,
+      people.length > 0 ? this.userProvider.findByIdents(people) : [],
+      this.attachmentProvider.getAttachmentsForTicket(ticket.id!),
+    ]);
+    const user = (ident: string | null) => (ident == null ? null : (users.find((u) => u.ident === ident) ?? null));
+    const builder = new TicketBuilder().from(ticket).withAttachments(photos.filter((a) => a.localPath != null));
+    builder.assignedPerson = user(ticket.assignedPersonIdent);
+    builder.createPerson = user(ticket.createPersonIdent);
     builder.category = category;
     builder.type = type;
     return builder.build();

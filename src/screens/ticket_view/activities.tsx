@@ -60,7 +60,11 @@ export function Activities({ ticketId }: { ticketId: string }) {
   const ticketsBloc = useTicketsBloc();
   const { appBloc: app } = useAppStates();
   const [sent, setSent] = useState(0);
-  const history = useHistory(ticketId, `${bloc.version}:${appBloc.version}:${ticketsBloc.version}:${sent}`);
+  // Read once the view has shown the ticket itself: the first page waits for nothing of this tab.
+  const history = useHistory(
+    ticketId,
+    bloc.isLoaded ? `${bloc.version}:${appBloc.version}:${ticketsBloc.version}:${sent}` : '',
+  );
   const projectIdent = bloc.ticket?.projectIdent ?? null;
   const planIdents = usePlanIdents(projectIdent);
   const context = useMemo<ActivityContext>(

@@ -83,7 +83,7 @@ describe('TicketViewBloc', () => {
   it('a load that fails for another reason is reported, and a later load recovers', async () => {
     await store.addTicket('t1', {});
     const { bloc } = setup();
-    vi.spyOn(bloc.ticketService, 'getTicket').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(bloc.ticketService, 'findTicket').mockRejectedValueOnce(new Error('disk I/O error'));
     await expect(bloc.init('t1')).rejects.toThrow('disk I/O error');
     expect([bloc.isLoaded, bloc.loadFailed, bloc.isGone]).toEqual([false, true, false]);
     await bloc.init('t1');

@@ -70,8 +70,8 @@ export class TicketViewBloc extends ChangeNotifier {
     const load = ++this.loads;
     let ticket: Ticket | null;
     try {
-      const stored = await this.ticketProvider.getById(id);
-      ticket = stored === null || stored.isDeleted ? null : await this.ticketService.getTicket(id);
+      const stored = await this.ticketService.findTicket(id);
+      ticket = stored === null || stored.isDeleted ? null : stored;
     } catch (e) {
       // Only a view that has nothing to show yet needs to say so; a shown ticket stays.
       if (load === this.loads && !this.isLoaded) {
