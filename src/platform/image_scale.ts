@@ -21,28 +21,53 @@ export async function scaleToJpeg({ file, maxWidth, maxHeight, quality }: ScaleR
   const [width, height] = fitWithin(upright.width, upright.height, maxWidth, maxHeight);
   let bitmap = upright;
   if (width !== upright.width || height !== upright.height) {
-    bitmap = await createImageBitmap(upright, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
-    upright.close();
+    try {
+      bitmap = await createImageBitmap(upright, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+    } finally {
+      // The full-size decode is the largest piece of memory here: gone as soon as it is scaled.
+      upright.close();
+    }
   }
+  // Each canvas is emptied once encoded: its pixels would otherwise stay until it is collected.
   try {
     if (typeof OffscreenCanvas !== 'undefined') {
       const canvas = new OffscreenCanvas(width, height);
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('No 2d context for the photo');
-      context.drawImage(bitmap, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-      return blob.arrayBuffer();
+      try {
+        const blob = await encode(canvas, bitmap, () => canvas.convertToBlob({ type: 'image/jpeg', quality }));
+        return await blob.arrayBuffer();
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
     }
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('No 2d context for the photo');
-    context.drawImage(bitmap, 0, 0);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
-    if (blob === null) throw new Error('The photo could not be encoded');
-    return blob.arrayBuffer();
+    try {
+      const blob = await encode(
+        canvas,
+        bitmap,
+        () => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+      );
+      return await blob.arrayBuffer();
+    } finally {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   } finally {
     bitmap.close();
   }
+}
+
+async function encode(
+  canvas: OffscreenCanvas | HTMLCanvasElement,
+  bitmap: ImageBitmap,
+  toBlob: () => Promise<Blob | null>,
+): Promise<Blob> {
+  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  if (!context) throw new Error('No 2d context for the photo');
+  context.drawImage(bitmap, 0, 0);
+  const blob = await toBlob();
+  if (blob === null) throw new Error('The photo could not be encoded');
+  return blob;
 }

@@ -210,10 +210,17 @@ function makeSurface({ width, height }: Size): Surface {
 }
 
 async function encodeJpeg(surface: Surface): Promise<Uint8Array | null> {
-  const blob =
-    'toBlob' in surface
-      ? await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
-      : await surface.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  let blob: Blob | null;
+  try {
+    blob =
+      'toBlob' in surface
+        ? await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
+        : await surface.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+  } finally {
+    // The export's full-size pixels go as soon as they are encoded, not when the canvas is collected.
+    surface.width = 0;
+    surface.height = 0;
+  }
   // A browser that cannot write JPEG answers with PNG; those bytes would not be what the name says.
   if (blob === null || blob.type !== 'image/jpeg' || blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
