@@ -35,6 +35,7 @@ type Bench = {
   open(n: number): Promise<number>;
   pan(ms: number, move?: boolean): Promise<number[]>;
   storeQuery(n: number, runs: number): Promise<number>;
+  lastOpenWorst(): number;
 };
 
 function figures(xs: number[]): string {
@@ -144,9 +145,11 @@ async function main() {
 
     const tiles: Record<string, number[]> = { http: [], app: [] };
     const opens: Record<string, number[]> = { none: [], pins: [] };
+    const openWorst: Record<string, number[]> = { none: [], pins: [] };
     const frames: Record<string, number[]> = { none: [], pins: [] };
     const work: Record<string, number[]> = { none: [], pins: [] };
     const still: Record<string, number[]> = { none: [], pins: [] };
+    const stillFrames: Record<string, number[]> = { none: [], pins: [] };
     for (const m of ['http', 'app']) await call((b, mode) => b.tiles(mode as string, -1), m); // warm-up
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['http', 'app'] : ['app', 'http'];
@@ -155,16 +158,19 @@ async function main() {
         const key = n === 0 ? 'none' : 'pins';
         await fresh();
         opens[key].push(await page.evaluate((count) => (window as unknown as { bench: Bench }).bench.open(count), n));
+        openWorst[key].push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.lastOpenWorst()));
         const [deltas, trace] = await traced(context, page, () =>
           page.evaluate((panMs) => (window as unknown as { bench: Bench }).bench.pan(panMs), PAN_MS),
         );
         frames[key].push(...deltas.slice(10));
         work[key].push(...mainThreadWork(trace).slice(10));
         // Standing still right after: the pulses that waited during the pan run now.
-        const [, standing] = await traced(context, page, () =>
+        const [standingDeltas, standing] = await traced(context, page, () =>
           page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.pan(ms, false), PAN_MS),
         );
-        still[key].push(...mainThreadWork(standing).slice(10));
+        // Every frame: the pulses that waited resume in the first second.
+        still[key].push(...mainThreadWork(standing));
+        stillFrames[key].push(...standingDeltas);
       }
     }
     await rm(httpDir, { recursive: true, force: true });
@@ -183,6 +189,9 @@ async function main() {
     console.log(`  no pins                 ${figures(opens.none)}  1.00`);
     console.log(`  ${PINS} pins               ${figures(opens.pins)}  ${(median(opens.pins) / open0).toFixed(2)}×`);
     console.log(`  store query of ${PINS} tickets  median ${query.toFixed(1)} ms`);
+    console.log('  the worst frame from the render until 1.5 s after the pins show, as their pulses start');
+    for (const key of ['none', 'pins'])
+      console.log(`  ${key === 'none' ? 'no pins  ' : `${PINS} pins`}               ${figures(openWorst[key])}`);
     const bound = 1.5 * open0 + query;
     console.log(
       `  ${PINS} pins against 1.5 × no pins + query (${bound.toFixed(1)} ms): ${(median(opens.pins) / bound).toFixed(2)}×`,
@@ -209,6 +218,9 @@ async function main() {
     );
     for (const key of ['none', 'pins'])
       console.log(`  ${label(key)}            ${line(still[key])}  (${still[key].length} frames)`);
+    console.log('  the worst frame as the map comes to rest (requestAnimationFrame deltas)');
+    for (const key of ['none', 'pins'])
+      console.log(`  ${label(key)}            ${line(stillFrames[key])}  (${stillFrames[key].length} frames)`);
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });

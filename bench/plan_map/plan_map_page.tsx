@@ -129,14 +129,30 @@ async function open(n: number): Promise<number> {
       }}
     />,
   );
+  let last = t0;
+  let worst = 0;
   for (;;) {
-    await nextFrame();
+    const now = await nextFrame();
+    worst = Math.max(worst, now - last);
+    last = now;
     const imgs = [...container.querySelectorAll<HTMLImageElement>('.plan-tiles img')];
     const pins = container.querySelectorAll('[data-testid="plan_pin"]').length;
     if (imgs.length > 0 && imgs.every((i) => i.complete) && pins === n) break;
   }
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  // The longest frame from the render until the first pulses have run (a second and a half).
+  while (last - t0 < ms + 1500) {
+    const now = await nextFrame();
+    worst = Math.max(worst, now - last);
+    last = now;
+  }
+  openWorst = worst;
+  return ms;
 }
+
+/** The longest frame of the last `open`, in ms. */
+let openWorst = 0;
+const lastOpenWorst = () => openWorst;
 
 /**
  * Frame times while the shown map is panned a few pixels every frame for `ms` milliseconds; with
@@ -156,4 +172,4 @@ async function pan(ms: number, move = true): Promise<number[]> {
   return deltas;
 }
 
-Object.assign(window, { bench: { setup, tiles, open, pan, storeQuery } });
+Object.assign(window, { bench: { setup, tiles, open, pan, storeQuery, lastOpenWorst } });

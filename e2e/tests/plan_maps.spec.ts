@@ -594,3 +594,70 @@ test('the locate tile invites without a position and shows the plan around it wi
   await mini.click();
   await expect(page.getByTestId('locate_tile_page')).toHaveAttribute('data-taps', '1');
 });
+
+test('the pins’ pulses are drawn in one layer, in the pins’ colours at their lower ends, and wait while the map moves', async ({
+  page,
+}) => {
+  await toHome(page);
+  await showPlanView(page);
+  await selectPlan(page, 0);
+  const map = page.getByTestId('plan_view_map');
+  await tilesLoaded(map);
+  const pins = await map.getByTestId('plan_pin').count();
+  expect(pins).toBeGreaterThan(1);
+  await expect(map.getByTestId('plan_pulses')).toHaveCount(1);
+  // Over two seconds some pulses are painted, each at a pin's lower end, in that pin's colour.
+  const painted = await map.evaluate(async (el) => {
+    const canvas = el.querySelector('[data-testid="plan_pulses"]') as HTMLCanvasElement;
+    const boxes = [...el.querySelectorAll('[data-testid="plan_pin"]')].map((p) => ({
+      box: p.getBoundingClientRect(),
+      color: (p as HTMLElement).dataset.color!,
+    }));
+    const rgb = (css: string) => {
+      const probe = document.createElement('canvas').getContext('2d')!;
+      probe.fillStyle = css;
+      probe.fillRect(0, 0, 1, 1);
+      return [...probe.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    };
+    const seen: { inPin: boolean; colourMatches: boolean }[] = [];
+    const start = performance.now();
+    while (performance.now() - start < 2000 && seen.length < 20) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const c = canvas.getBoundingClientRect();
+      const scale = canvas.width / c.width;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      for (let i = 3; i < data.length && seen.length < 20; i += 4 * 97) {
+        if (data[i] < 40) continue;
+        const px = (i - 3) / 4;
+        const x = c.left + (px % canvas.width) / scale;
+        const y = c.top + Math.floor(px / canvas.width) / scale;
+        // Pins may overlap: any pin under the pixel in the pixel's colour will do (canvas pixels read unpremultiplied).
+        // The pulse's area reaches below the pin's own square, to 1.15 of its size.
+        const under = boxes.filter(
+          (b) => x >= b.box.left && x <= b.box.right && y >= b.box.top && y <= b.box.top + 1.15 * b.box.width + 1,
+        );
+        const colour = [data[i - 3], data[i - 2], data[i - 1]];
+        seen.push({
+          inPin: under.length > 0,
+          colourMatches: under.some((b) => colour.every((v, k) => Math.abs(v - rgb(b.color)[k]) < 12)),
+        });
+      }
+    }
+    return seen;
+  });
+  expect(painted.length).toBeGreaterThan(0);
+  expect(painted.filter((p) => !(p.inPin && p.colourMatches))).toEqual([]);
+
+  // Panning: nothing is painted until the map stands still again.
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30, { steps: 5 });
+  const whileMoving = await map.evaluate((el) => {
+    const canvas = el.querySelector('[data-testid="plan_pulses"]') as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return data.some((v, i) => i % 4 === 3 && v > 0);
+  });
+  await page.mouse.up();
+  expect(whileMoving).toBe(false);
+});

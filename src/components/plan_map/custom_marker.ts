@@ -120,9 +120,10 @@ function buildMarker(color: string, s: number, kind: string): HTMLDivElement {
 
 /**
  * A `CustomMarker` of size `s` in the CSS colour `color`; its top left corner is the box's. Its
- * pulse starts when it is first shown.
+ * pulse starts when it is first shown; with `pulse` false it has none (a layer of the map draws
+ * the pulses of many pins at once).
  */
-export function createMarkerElement(color: string, s: number): HTMLDivElement {
+export function createMarkerElement(color: string, s: number, { pulse = true } = {}): HTMLDivElement {
   ensureStyle();
   const key = `${color}|${s}`;
   let template = templates.get(key);
@@ -131,6 +132,7 @@ export function createMarkerElement(color: string, s: number): HTMLDivElement {
     templates.set(key, template);
   }
   const el = template.cloneNode(true) as HTMLDivElement;
-  el.firstElementChild!.classList.add(PULSING);
+  if (pulse) el.firstElementChild!.classList.add(PULSING);
+  else el.firstElementChild!.remove();
   return el;
 }

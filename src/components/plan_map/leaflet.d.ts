@@ -64,6 +64,10 @@ declare module 'leaflet' {
     panBy(offset: [number, number], options?: { animate?: boolean }): this;
     invalidateSize(options?: { pan?: boolean; animate?: boolean } | boolean): this;
     latLngToContainerPoint(p: LatLngTuple | LatLng): Point;
+    latLngToLayerPoint(p: LatLngTuple | LatLng): Point;
+    containerPointToLayerPoint(p: [number, number]): Point;
+    getSize(): Point;
+    getPane(name: string): HTMLElement | undefined;
     containerPointToLatLng(p: [number, number]): LatLng;
     addLayer(layer: Layer): this;
     removeLayer(layer: Layer): this;

@@ -17,6 +17,25 @@ export function markerGeometry(s: number): MarkerGeometry {
 
 export const PULSE_MS = 1000;
 export const PULSE_PAUSE_MS = 5000;
+/** One pulse and its pause. */
+export const PULSE_CYCLE_MS = PULSE_MS + PULSE_PAUSE_MS;
+
+const GOLDEN = (Math.sqrt(5) - 1) / 2;
+
+/**
+ * Where in its cycle pin `i` of pins shown together starts its pulses: the first at once, the
+ * others spread evenly over the cycle in any number (each new one falls into the largest gap),
+ * so a thousand pins never start their pulses in one frame.
+ */
+export function pulsePhase(i: number): number {
+  return ((i * GOLDEN) % 1) * PULSE_CYCLE_MS;
+}
+
+/** The first pulse start after `now` (or at it) of a pin whose pulses start at `origin` + k cycles. */
+export function nextPulseAt(origin: number, now: number): number {
+  if (now <= origin) return origin;
+  return origin + Math.ceil((now - origin) / PULSE_CYCLE_MS) * PULSE_CYCLE_MS;
+}
 
 /** The pulse circle at animation value v (0..1) in a paint area `width` wide. */
 export function spritePaint(width: number, v: number): { radius: number; opacity: number; alpha: number } {

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { TicketState } from '../../models/enums/ticket_state.ts';
 import { Plan } from '../../models/plan.ts';
 import { planDirectory, tilePath } from '../../models/plan_downloader.ts';
-import { markerGeometry, pulseAt, pulseKeyframes, spritePaint } from './marker_geometry.ts';
+import {
+  markerGeometry,
+  nextPulseAt,
+  PULSE_CYCLE_MS,
+  pulseAt,
+  pulseKeyframes,
+  pulsePhase,
+  spritePaint,
+} from './marker_geometry.ts';
 import { pinColor } from './pin_color.ts';
 import { planPixel, tileFile, tileTemplate } from './tile_source.ts';
 
@@ -34,6 +42,25 @@ describe('the pulsing pin', () => {
 
   it('grows for one second, then pauses five, from its own first showing', () => {
     expect([0, 250, 999, 1000, 5999, 6000, 6250].map(pulseAt)).toEqual([0, 0.25, 0.999, null, null, 0, 0.25]);
+  });
+
+  it.each([10, 1000])('%s pins shown together start their pulses spread over the cycle, the first at once', (n) => {
+    const phases = Array.from({ length: n }, (_, i) => pulsePhase(i));
+    expect(phases[0]).toBe(0);
+    expect(Math.max(...phases)).toBeLessThan(PULSE_CYCLE_MS);
+    // No frame of the cycle starts many more than its share.
+    const frames = new Map<number, number>();
+    for (const p of phases) frames.set(Math.floor(p / 16.7), (frames.get(Math.floor(p / 16.7)) ?? 0) + 1);
+    expect(Math.max(...frames.values())).toBeLessThanOrEqual(Math.ceil((n * 16.7) / PULSE_CYCLE_MS) + 1);
+  });
+
+  it.each([
+    ['before the first start', 500, 100, 500],
+    ['at a start', 500, 6500, 6500],
+    ['inside a cycle: the next start', 500, 1700, 6500],
+    ['many cycles later', 0, 6 * 6000 + 1, 7 * 6000],
+  ])('the next pulse %s', (_name, origin, now, expected) => {
+    expect(nextPulseAt(origin, now)).toBe(expected);
   });
 
   it('animates only transform and opacity, the circle at full size and transparent at the end', () => {

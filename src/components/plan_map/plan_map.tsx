@@ -14,8 +14,9 @@ import {
 } from 'leaflet';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import type { PlanMapController } from '../plan_map_controller.ts';
-import { createMarkerElement, PULSES_WAIT } from './custom_marker.ts';
+import { createMarkerElement } from './custom_marker.ts';
 import { DocumentTileLayer } from './document_tile_layer.ts';
+import { PulseLayer } from './pulse_layer.ts';
 import { tileTemplate } from './tile_source.ts';
 
 export interface PlanMarker {
@@ -89,14 +90,16 @@ class PinMarker extends LeafletMarker {
   }
 }
 
+const anchorY = (m: PlanMarker) => (m.anchor === 'bottom' ? m.height : m.height / 2);
+
 function pinIcon(m: PlanMarker) {
-  const anchorY = m.anchor === 'bottom' ? m.height : m.height / 2;
   return divIcon({
-    // Leaflet's box (width × height) holds the pin at its top left corner.
-    html: createMarkerElement(m.color, m.size),
+    // Leaflet's box (width × height) holds the pin at its top left corner; the map's pulse layer
+    // draws its pulse.
+    html: createMarkerElement(m.color, m.size, { pulse: false }),
     className: 'plan-pin-box',
     iconSize: [m.width, m.height],
-    iconAnchor: [m.width / 2, anchorY],
+    iconAnchor: [m.width / 2, anchorY(m)],
   });
 }
 
@@ -105,6 +108,7 @@ export function PlanMap(props: PlanMapProps) {
   const divRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const pinsRef = useRef<LayerGroup | null>(null);
+  const pulsesRef = useRef<PulseLayer | null>(null);
   const shownRef = useRef(new Map<string, ShownMarker>());
   const onTapRef = useRef(props.onTap);
   onTapRef.current = props.onTap;
@@ -142,19 +146,21 @@ export function PlanMap(props: PlanMapProps) {
     noteZoom();
     map.on('zoomend', noteZoom);
     // The pulses wait while the map pans or zooms and come back once it stands still.
+    const pulses = new PulseLayer(map);
+    pulsesRef.current = pulses;
     let moving = false;
     let resume: ReturnType<typeof setTimeout> | undefined;
     const startMoving = () => {
       clearTimeout(resume);
       if (moving) return;
       moving = true;
-      div.classList.add(PULSES_WAIT);
+      pulses.hold();
     };
     const stopMoving = () => {
       clearTimeout(resume);
       resume = setTimeout(() => {
         moving = false;
-        div.classList.remove(PULSES_WAIT);
+        pulses.resume();
       }, PULSE_RESUME_MS);
     };
     map.on('movestart zoomstart move zoom', startMoving);
@@ -173,9 +179,11 @@ export function PlanMap(props: PlanMapProps) {
       resize.disconnect();
       onMapRef.current?.(null);
       shown.clear();
+      pulses.dispose();
       map.remove();
       mapRef.current = null;
       pinsRef.current = null;
+      pulsesRef.current = null;
     };
   }, [interactive]);
 
@@ -200,10 +208,20 @@ export function PlanMap(props: PlanMapProps) {
   // Pins are kept by key, so a reload of the list does not restart their pulses.
   useEffect(() => {
     const pins = pinsRef.current!;
+    const pulses = pulsesRef.current!;
     const shown = shownRef.current;
     const keep = new Set<string>();
     for (const m of markers) {
       keep.add(m.key);
+      // A pin kept by its key keeps its pulse's phase.
+      pulses.set(m.key, {
+        lat: m.lat,
+        lng: m.lng,
+        color: m.color,
+        size: m.size,
+        boxLeft: -m.width / 2,
+        boxTop: -anchorY(m),
+      });
       const signature = markerSignature(m);
       const old = shown.get(m.key);
       if (old && old.signature === signature) {
@@ -232,6 +250,7 @@ export function PlanMap(props: PlanMapProps) {
     for (const [key, s] of shown) {
       if (!keep.has(key)) {
         pins.removeLayer(s.marker);
+        pulses.delete(key);
         shown.delete(key);
       }
     }
