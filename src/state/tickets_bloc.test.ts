@@ -4,6 +4,7 @@ import { TicketState } from '../models/enums/ticket_state.ts';
 import { Plan } from '../models/plan.ts';
 import { Project } from '../models/project.ts';
 import type { Ticket, TicketFields } from '../models/ticket.ts';
+import type { FindTicketsOptions } from '../models/ticket_provider.ts';
 import { User } from '../models/user.ts';
 import { DateTime } from '../modules/date_time.ts';
 import { makePhoto } from '../test_support/fixtures.ts';
@@ -293,6 +294,27 @@ describe('TicketsBloc', () => {
     });
   });
   describe('a change that names its tickets', () => {
+    /**
+     * List loads that `held` picks read the store at once and answer only once the returned
+     * function is called.
+     */
+    function holdListAnswers(held: (args: FindTicketsOptions) => boolean): () => void {
+      const seam = syncSeam();
+      let release: () => void = () => {};
+      const released = new Promise<void>((r) => {
+        release = r;
+      });
+      setSyncSeam({
+        ...seam,
+        findTickets: async (args) => {
+          const list = await seam.findTickets(args);
+          if (held(args)) await released;
+          return list;
+        },
+      });
+      return release;
+    }
+
     const at = (day: number) => DateTime.parse(`2024-03-${String(day).padStart(2, '0')}T08:00:00.000Z`);
     /** Tickets on two plans and none, in every state, with ties in every order, photos and assignees. */
     async function seed() {
@@ -424,20 +446,8 @@ describe('TicketsBloc', () => {
     it('a first page on screen is not updated in place: the whole list is read', async () => {
       for (let i = 0; i < FIRST_PAGE + 5; i++) await add(`t${i}`, Open, 'A');
       const { tickets, app } = setup();
-      const seam = syncSeam();
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      setSyncSeam({
-        ...seam,
-        // The first page answers at once, the whole list only when released.
-        findTickets: async (args) => {
-          const list = await seam.findTickets(args);
-          if (args.limit == null) await held;
-          return list;
-        },
-      });
+      // The first page answers at once, the whole list only when released.
+      const release = holdListAnswers((args) => args.limit == null);
       const first = tickets.refresh(false, app);
       await vi.waitFor(() => expect(tickets.tickets).toHaveLength(FIRST_PAGE));
       await add('new', Open, 'A');
@@ -453,20 +463,7 @@ describe('TicketsBloc', () => {
       await seed();
       const { tickets, app } = setup();
       await tickets.refresh(false, app);
-      const seam = syncSeam();
-      let release: () => void = () => {};
-      const held = new Promise<void>((r) => {
-        release = r;
-      });
-      setSyncSeam({
-        ...seam,
-        // Reads the store at once, answers late.
-        findTickets: async (args) => {
-          const list = await seam.findTickets(args);
-          await held;
-          return list;
-        },
-      });
+      const release = holdListAnswers(() => true);
       const slow = tickets.refresh(false, app);
       await new Promise((r) => setTimeout(r, 10));
       await add('13', Open, 'A');
