@@ -15,7 +15,8 @@ import { ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
-const ORDERS = [Sort.Created, Sort.LastChange, Sort.Deadline];
+// The seed's tickets were not changed after their creation: newest first and last changed first are one order.
+const ORDERS = [Sort.Created, Sort.Deadline];
 const SHOWN_ROWS = 15;
 
 declare const window: Window & { __app: AppTestHandle };
@@ -32,6 +33,8 @@ function appearance(page: Page, order: Sort): Promise<{ list: number; query: num
     h.appBloc.sortOrder = sortOrder;
     const Bloc = h.ticketsBloc.constructor as new () => typeof h.ticketsBloc;
     const alone = new Bloc();
+    // A list already there, as on the screen: one read of the whole list, not a first page before it.
+    alone.tickets = [];
     const q0 = performance.now();
     await alone.refresh(false, h.appBloc);
     const query = performance.now() - q0;
@@ -98,13 +101,16 @@ try {
   );
   for (const rate of RATES) {
     const cdp = await throttle(page, rate);
-    await appearance(page, ORDERS[1]);
-    await visibleRows(page, ORDERS[1]);
+    const current = await page.evaluate(() => window.__app.appBloc.sortOrder);
+    const warmUp = current === ORDERS[0] ? ORDERS[1] : ORDERS[0];
+    await appearance(page, warmUp);
+    await visibleRows(page, warmUp);
     const lists: number[] = [];
     const queries: number[] = [];
     const visible: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      const order = ORDERS[r % ORDERS.length];
+      // Each run in the order the list is not in.
+      const order = ORDERS[(r + (warmUp === ORDERS[0] ? 1 : 0)) % ORDERS.length];
       const app = async () => {
         const t = await appearance(page, order);
         lists.push(t.list);
