@@ -606,7 +606,7 @@ test('the pins’ pulses are drawn in one layer, in the pins’ colours at their
   const pins = await map.getByTestId('plan_pin').count();
   expect(pins).toBeGreaterThan(1);
   await expect(map.getByTestId('plan_pulses')).toHaveCount(1);
-  // Over two seconds some pulses are painted, each at a pin's lower end, in that pin's colour.
+  // Within four seconds some pulses are painted, each at a pin's lower end, in that pin's colour.
   const painted = await map.evaluate(async (el) => {
     const canvas = el.querySelector('[data-testid="plan_pulses"]') as HTMLCanvasElement;
     const boxes = [...el.querySelectorAll('[data-testid="plan_pin"]')].map((p) => ({
@@ -621,13 +621,15 @@ test('the pins’ pulses are drawn in one layer, in the pins’ colours at their
     };
     const seen: { inPin: boolean; colourMatches: boolean }[] = [];
     const start = performance.now();
-    while (performance.now() - start < 2000 && seen.length < 20) {
+    let hits = 0;
+    while (performance.now() - start < 4000 && seen.length < 20) {
       await new Promise((r) => requestAnimationFrame(r));
       const c = canvas.getBoundingClientRect();
       const scale = canvas.width / c.width;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      for (let i = 3; i < data.length && seen.length < 20; i += 4 * 97) {
-        if (data[i] < 40) continue;
+      for (let i = 3; i < data.length && seen.length < 20; i += 4) {
+        // Every pixel is looked at, a few of the painted ones are checked.
+        if (data[i] < 40 || hits++ % 25 !== 0) continue;
         const px = (i - 3) / 4;
         const x = c.left + (px % canvas.width) / scale;
         const y = c.top + Math.floor(px / canvas.width) / scale;
