@@ -8,7 +8,6 @@ import {
   type ReactNode,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -18,15 +17,13 @@ import { RowTicket, type RowTicketCallbacks, TicketScope } from '../../component
 import type { Ticket } from '../../models/ticket.ts';
 import { useAppStates } from '../../state/state_scope.tsx';
 import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
-import { openTicketView, preloadTicketView } from '../ticket_view/open_ticket_view.tsx';
+import { openTicketView } from '../ticket_view/open_ticket_view.tsx';
 import type { SectionHeader } from './deadline_sections.ts';
 
 export const BUILD_AHEAD_PX = 300;
 export const SPACE_BELOW_PX = 120;
 const ESTIMATED_ROW_PX = 96;
 const estimateSize = () => ESTIMATED_ROW_PX;
-/** Where the browser cannot say when it is idle, the view's code is fetched this long after the list. */
-const IDLE_FALLBACK_MS = 2000;
 
 /** The scrolling element of the ticket list that the lazy lists build against. */
 export const TicketListScroll = createContext<HTMLElement | null>(null);
@@ -142,15 +139,6 @@ export function VirtualTicketList({ tickets, sections }: { tickets: readonly Tic
   }, [scrollElement]);
 
   const callbacks = useRowCallbacks();
-  useEffect(() => {
-    // A row is there to be tapped: the view's code is fetched once the page has nothing else to do.
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(() => void preloadTicketView(), IDLE_FALLBACK_MS);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(() => void preloadTicketView(), { timeout: IDLE_FALLBACK_MS });
-    return () => cancelIdleCallback(idle);
-  }, []);
   return (
     <div
       ref={listRef}

@@ -6,16 +6,8 @@ import type { TicketViewDeps } from './ticket_view_bloc.ts';
 
 export type TicketViewOptions = TicketViewDeps;
 
-// Off the first screen's path: loaded once the list stands idle, or when a ticket is first opened
-// before that (precached for offline use).
-const loadPage = () => import('./ticket_view_page.tsx');
-let loading: ReturnType<typeof loadPage> | null = null;
-/** Loads the view's code ahead of the first tap: the first opening otherwise waited for it. */
-export function preloadTicketView(): ReturnType<typeof loadPage> {
-  loading ??= loadPage();
-  return loading;
-}
-const TicketViewPage = lazy(() => preloadTicketView().then((m) => ({ default: m.TicketViewPage })));
+// Off the first screen's path: loaded when a ticket is first opened (precached for offline use).
+const TicketViewPage = lazy(() => import('./ticket_view_page.tsx').then((m) => ({ default: m.TicketViewPage })));
 
 /** Opens the ticket view of the ticket with the local `ticketId`; resolves when it closes. */
 export async function openTicketView(
