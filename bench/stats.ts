@@ -61,3 +61,14 @@ export async function interleave(
   }
   return { subject: s, baseline: b };
 }
+
+/** One run of a pair measured by the caller: the baseline first in even runs, the subject first in odd ones. */
+export async function inTurn(
+  run: number,
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+): Promise<void> {
+  const [first, second] = run % 2 === 0 ? [baseline, subject] : [subject, baseline];
+  await first();
+  await second();
+}

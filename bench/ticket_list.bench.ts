@@ -11,7 +11,7 @@ import { Sort, SortConverter } from '../src/models/enums/sort.ts';
 import { TICKET_LIST_COLUMNS } from '../src/models/ticket_provider.ts';
 import { openBigProject, rateLabel, throttle } from './big_project.ts';
 import { built } from './browser.ts';
-import { ratioLine } from './stats.ts';
+import { inTurn, ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
@@ -117,13 +117,7 @@ try {
         queries.push(t.query);
       };
       const baseline = async () => visible.push(await visibleRows(page, order));
-      if (r % 2 === 0) {
-        await baseline();
-        await app();
-      } else {
-        await app();
-        await baseline();
-      }
+      await inTurn(r, app, baseline);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { AppTestHandle } from '../e2e/support/app_handle.ts';
 import { openBigProject, rateLabel, throttle } from './big_project.ts';
 import { built } from './browser.ts';
-import { ratioLine } from './stats.ts';
+import { inTurn, ratioLine } from './stats.ts';
 
 const RUNS = Number(process.env.RUNS ?? 9);
 const RATES = (process.env.RATES ?? '1,4').split(',').map(Number);
@@ -159,13 +159,11 @@ try {
     const plain: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const nth = 1 + (run % 4);
-      if (run % 2 === 0) {
-        plain.push(await openPlain(page, nth));
-        app.push(await openRow(page, nth));
-      } else {
-        app.push(await openRow(page, nth));
-        plain.push(await openPlain(page, nth));
-      }
+      await inTurn(
+        run,
+        async () => app.push(await openRow(page, nth)),
+        async () => plain.push(await openPlain(page, nth)),
+      );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();

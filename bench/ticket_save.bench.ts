@@ -15,7 +15,7 @@ import type { AppTestHandle } from '../e2e/support/app_handle.ts';
 import { Sort } from '../src/models/enums/sort.ts';
 import { openBigProject, rateLabel, throttle } from './big_project.ts';
 import { built } from './browser.ts';
-import { ratioLine } from './stats.ts';
+import { inTurn, ratioLine } from './stats.ts';
 import { cameraPhotos, saveThroughForm } from './ticket_form.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -167,13 +167,7 @@ try {
         least.push(await leastSave(page, `Least ${title}`));
         for (let i = 0; i < PHOTOS; i++) codec.push(await decodeAndEncode(page, i));
       };
-      if (run % 2 === 0) {
-        await baseline();
-        await app();
-      } else {
-        await app();
-        await baseline();
-      }
+      await inTurn(run, app, baseline);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
