@@ -151,6 +151,11 @@ export const LOOKUP_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
   // The user merge replaces each pulled user's memberships.
   'CREATE INDEX IF NOT EXISTS idx_user_projects_user_ident ON UserProjects(user_ident)',
+  // The list's first page at start-up walks one of these in its sort order (the terms as the
+  // sorts give them) and stops after the page, instead of reading and sorting the whole project.
+  'CREATE INDEX IF NOT EXISTS idx_tickets_list_deadline ON Tickets(project_ident, deadline IS NULL, deadline, create_time DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_tickets_list_created ON Tickets(project_ident, create_time DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_tickets_list_changed ON Tickets(project_ident, update_time DESC)',
 ];
 
 /** A 64 MB page cache: the default 2 MB made every lookup of a large table read it again. */

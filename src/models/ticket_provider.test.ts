@@ -9,7 +9,7 @@ import { Sort, SortConverter } from './enums/sort.ts';
 import { TicketState } from './enums/ticket_state.ts';
 import { Ticket } from './ticket.ts';
 import { TicketBuilder } from './ticket_builder.ts';
-import { type FindTicketsOptions, TicketProvider } from './ticket_provider.ts';
+import { type FindTicketsOptions, TicketProvider, ticketListStatement } from './ticket_provider.ts';
 
 let db: Database;
 const tickets = new TicketProvider();
@@ -178,6 +178,20 @@ describe('TicketProvider.findTickets', () => {
       );
     }
     expect(await find({ projectIdent: 'nowhere' })).toEqual([]);
+  });
+
+  it.each([
+    ['the whole project', {}],
+    ['one plan, some states hidden', { planIdent: 'pl1', ...without(TicketState.Closed) }],
+    ['a guest', { assigneeIdent: 'guest' }],
+  ])('reads the first page of %s in each sort order along an index, without sorting', async (_name, filter) => {
+    for (const sortOrder of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
+      const { sql, args } = ticketListStatement({ projectIdent: 'p1', sortOrder, ...allStates, ...filter, limit: 60 });
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));
+      expect(plan.some((d) => /^SEARCH Tickets USING INDEX/.test(d))).toBe(true);
+      // The 60 rows gathered are put in order again; the project is not.
+      expect(plan.filter((d) => /TEMP B-TREE FOR ORDER BY/.test(d))).toEqual([]);
+    }
   });
 
   it('shows a guest only the tickets assigned to them', async () => {
