@@ -5,12 +5,15 @@ import { launchOnProfile, offlineColdStart } from './browser.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
-/** The shipped build of the checkout at `root` (this one by default), with the blank page, into `dist`. */
-export function buildShipped(dist: string, root = new URL('..', import.meta.url).pathname): void {
+/**
+ * The shipped build of the checkout at `root` (this one by default), with the blank page, into
+ * `dist`; `env` is added to the build's environment.
+ */
+export function buildShipped(dist: string, root = new URL('..', import.meta.url).pathname, env = {}): void {
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, COLD_START_BENCH: '1' },
+    env: { ...process.env, ...env, COLD_START_BENCH: '1' },
   });
 }
 

@@ -3,7 +3,7 @@
 // the main thread's and the worker's busy time up to home's rows. Not a benchmark (it times no
 // baseline): it says where the time of cold_start's figure goes.
 //   npx tsx bench/cold_start_trace.ts        (STARTS=4, TRACE_SEED=demo or 20000x4000, DIST=a build to use)
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer } from '../server/dev_server.ts';
@@ -24,6 +24,8 @@ const CATEGORIES = [
   'disabled-by-default-devtools.timeline',
   'blink.user_timing',
   'loading',
+  // The JavaScript samples, for a look at what the longest pieces of work run.
+  ...(process.env.TRACE_DUMP ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 interface TraceEvent {
@@ -37,6 +39,7 @@ interface TraceEvent {
   args?: { data?: Record<string, unknown>; [k: string]: unknown };
 }
 
+let dumped = 0;
 const short = (url: unknown) => (typeof url === 'string' ? url.replace(/^.*\//, '') : '');
 
 async function tracedStart(profile: string, origin: string): Promise<void> {
@@ -57,6 +60,7 @@ async function tracedStart(profile: string, origin: string): Promise<void> {
     const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
     await cdp.send('Tracing.end');
     await ended;
+    if (process.env.TRACE_DUMP) await writeFile(`${process.env.TRACE_DUMP}-${++dumped}.json`, JSON.stringify(events));
     report(events, marks);
   } finally {
     await context.close();
