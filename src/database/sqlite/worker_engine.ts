@@ -1,5 +1,6 @@
 // The browser engine: the main thread's side of the database worker.
 import { WorkerChannel } from '../../platform/worker_channel.ts';
+import { EARLY_WORKER_GLOBAL, type EarlyWorker } from './early_worker.ts';
 import { type PackedRows, unpackRows } from './engine_core.ts';
 import { type SerializedError, SqliteError } from './errors.ts';
 import type { Engine, EngineRequest } from './protocol.ts';
@@ -24,9 +25,7 @@ function settleClaim(owned: boolean | Promise<boolean>): void {
   claimWaiting = null;
 }
 
-function getWorker(name = 'database'): Worker {
-  if (worker) return worker;
-  const w = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name });
+function attach(w: Worker): Worker {
   w.onmessage = (event: MessageEvent) => {
     if (channel.receive(event.data)) return;
     if ('claim' in event.data) settleClaim((event.data as ClaimNotice).claim === 'owned');
@@ -39,6 +38,22 @@ function getWorker(name = 'database'): Worker {
   };
   worker = w;
   return w;
+}
+
+function getWorker(name = 'database'): Worker {
+  return worker ?? attach(new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name }));
+}
+
+/** The worker that the page's inline script started to claim `name`, with what it said meanwhile. */
+function takeEarlyWorker(name: string): EarlyWorker | null {
+  const holder = globalThis as unknown as Record<string, EarlyWorker | undefined>;
+  const early = holder[EARLY_WORKER_GLOBAL] ?? null;
+  delete holder[EARLY_WORKER_GLOBAL];
+  if (early === null) return null;
+  if (early.name === name) return early;
+  // Started for another file: it must not keep the lock.
+  early.worker.terminate();
+  return null;
 }
 
 /** A statement's result with its rows unpacked. */
@@ -70,7 +85,17 @@ export function claimInWorker(path: string): Promise<boolean> | null {
   const owned = new Promise<boolean>((resolve) => {
     claimWaiting = resolve;
   });
-  getWorker(`${EARLY_OPEN_PREFIX}${path}`);
+  const name = `${EARLY_OPEN_PREFIX}${path}`;
+  const early = takeEarlyWorker(name);
+  if (early === null) {
+    getWorker(name);
+    return owned;
+  }
+  const w = attach(early.worker);
+  for (const event of early.events) {
+    if (event.type === 'message') w.onmessage?.(event as MessageEvent);
+    else w.onerror?.(event as ErrorEvent);
+  }
   return owned;
 }
 
