@@ -58,6 +58,8 @@ async function tracedStart(profile: string, origin: string): Promise<void> {
       () => (window as unknown as { __marks?: { done?: number } }).__marks?.done !== undefined,
     );
     const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+    // Kept open a while: the browser caches the wasm's optimised code only some time after it ran.
+    await page.waitForTimeout(Number(process.env.TRACE_LINGER_MS ?? 0));
     await cdp.send('Tracing.end');
     await ended;
     if (process.env.TRACE_DUMP) await writeFile(`${process.env.TRACE_DUMP}-${++dumped}.json`, JSON.stringify(events));
