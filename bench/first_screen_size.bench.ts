@@ -1,8 +1,9 @@
 // The JavaScript the first screen waits for: the entry of the shipped build, every chunk it
-// imports statically, the app's chunk (start_app) that the small entry loads at once with
+// imports statically, the app's chunk (start_app) that a small entry loads at once with
 // `import()`, and the database worker's chunks, each raw (what is parsed) and gzipped, and the
-// engine's wasm that the worker compiles. Lazy screens, imported from deeper down, are
-// left out: the first screen does not wait for them.
+// engine's wasm that the worker compiles. Lazy screens in chunks of their own, imported from
+// deeper down, are left out: the first screen does not wait for them. An app built as one
+// classic script counts whole, lazy screens and all.
 // Builds the shipped app into a temporary folder:  npx tsx bench/first_screen_size.bench.ts
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -56,7 +57,8 @@ try {
     stdio: 'inherit',
   });
   const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
+  // The app's scripts, classic or modules (the service worker's registration is not the app's).
+  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="\/(assets\/[^"]+)"/g)].map((m) => m[1]);
   const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
   const first = closure(out, [...entries, ...preloads]);
   // Only the app's own chunk: the lazy screens' chunks are imported dynamically too.
@@ -64,10 +66,10 @@ try {
   const main = closure(out, [...first, ...behindEntry]);
   // The worker is started from a `new URL("…sqlite_worker-….js", import.meta.url)` in the main chunks.
   const workerRoots = new Set<string>();
-  for (const f of main) {
-    const code = readFileSync(join(out, f), 'utf8');
+  // …or from index.html's own first lines.
+  for (const code of [html, ...main.map((f) => readFileSync(join(out, f), 'utf8'))]) {
     for (const m of code.matchAll(/["'`](?:\/|\.\/)?((?:assets\/)?sqlite_worker-[\w-]+\.js)["'`]/g)) {
-      workerRoots.add(m[1].startsWith('assets/') ? m[1] : posix.join(posix.dirname(f), m[1]));
+      workerRoots.add(m[1].startsWith('assets/') ? m[1] : posix.join('assets', m[1]));
     }
   }
   if (workerRoots.size === 0) throw new Error('no database worker chunk found in the first chunks');
