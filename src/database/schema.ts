@@ -151,8 +151,15 @@ export const LOOKUP_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_comments_ticket_ident ON Comments(ticket_ident)',
   // The user merge replaces each pulled user's memberships.
   'CREATE INDEX IF NOT EXISTS idx_user_projects_user_ident ON UserProjects(user_ident)',
-  // The list's first page at start-up walks one of these in its sort order (the terms as the
-  // sorts give them) and stops after the page, instead of reading and sorting the whole project.
+];
+
+/**
+ * The list's first page at start-up walks one of these in its sort order (the terms as the sorts
+ * give them) and stops after the page, instead of reading and sorting the whole project. Built by
+ * the list's first read on a connection, not at open: kept up row by row during a first pull
+ * they cost it more than one build after it.
+ */
+export const LIST_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_tickets_list_deadline ON Tickets(project_ident, deadline IS NULL, deadline, create_time DESC)',
   'CREATE INDEX IF NOT EXISTS idx_tickets_list_created ON Tickets(project_ident, create_time DESC)',
   'CREATE INDEX IF NOT EXISTS idx_tickets_list_changed ON Tickets(project_ident, update_time DESC)',

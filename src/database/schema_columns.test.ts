@@ -172,22 +172,6 @@ describe('the schema of a new file', () => {
         tbl_name: 'Comments',
         sql: 'CREATE INDEX idx_comments_ticket_ident ON Comments(ticket_ident)',
       },
-      // The list's first page in each sort order, made on every open too.
-      {
-        name: 'idx_tickets_list_changed',
-        tbl_name: 'Tickets',
-        sql: 'CREATE INDEX idx_tickets_list_changed ON Tickets(project_ident, update_time DESC)',
-      },
-      {
-        name: 'idx_tickets_list_created',
-        tbl_name: 'Tickets',
-        sql: 'CREATE INDEX idx_tickets_list_created ON Tickets(project_ident, create_time DESC)',
-      },
-      {
-        name: 'idx_tickets_list_deadline',
-        tbl_name: 'Tickets',
-        sql: 'CREATE INDEX idx_tickets_list_deadline ON Tickets(project_ident, deadline IS NULL, deadline, create_time DESC)',
-      },
       {
         name: 'idx_tickets_server_ident',
         tbl_name: 'Tickets',

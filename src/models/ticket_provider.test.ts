@@ -185,6 +185,8 @@ describe('TicketProvider.findTickets', () => {
     ['one plan, some states hidden', { planIdent: 'pl1', ...without(TicketState.Closed) }],
     ['a guest', { assigneeIdent: 'guest' }],
   ])('reads the first page of %s in each sort order along an index, without sorting', async (_name, filter) => {
+    // The list's first read on the connection builds its indexes.
+    await find();
     for (const sortOrder of [Sort.Deadline, Sort.Created, Sort.LastChange]) {
       const { sql, args } = ticketListStatement({ projectIdent: 'p1', sortOrder, ...allStates, ...filter, limit: 60 });
       const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));

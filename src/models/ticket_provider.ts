@@ -1,6 +1,6 @@
 import { MyDatabase } from '../database/database.ts';
-import { columnsOf } from '../database/schema.ts';
-import type { DatabaseExecutor, SqlValue } from '../database/sqlite/types.ts';
+import { columnsOf, LIST_INDEXES } from '../database/schema.ts';
+import type { Database, DatabaseExecutor, SqlValue } from '../database/sqlite/types.ts';
 import { type DateTime, utcText } from '../modules/date_time.ts';
 import { Attachment } from './attachment.ts';
 import { AttachmentProvider } from './attachment_provider.ts';
@@ -100,6 +100,16 @@ export interface PlacedTicket {
 
 /** The references of the listed tickets: their photos with a local file and their assignees. */
 export type ListLookUp = (ticketIds: (string | null)[], assigneeIdents: string[]) => Promise<ListReferences>;
+
+const listIndexed = new WeakSet<Database>();
+
+/** The list's indexes, once per connection: one round trip where they are there already. */
+async function buildListIndexes(db: Database): Promise<void> {
+  const batch = db.batch();
+  for (const sql of LIST_INDEXES) batch.execute(sql);
+  await batch.commit({ noResult: true });
+  listIndexed.add(db);
+}
 
 /** A project's counts per plan and state, in the order the table first has each pair. */
 export const PROJECT_STATE_COUNT_SQL = `SELECT project_plan_ident AS plan, state, COUNT(*) AS n, MIN(rowid) AS first FROM ${TABLE} WHERE project_ident = ? GROUP BY project_plan_ident, state ORDER BY first`;
@@ -216,6 +226,7 @@ export class TicketProvider {
     into?: SqlValue[][],
   ): Promise<Ticket[]> {
     const db = await this.database.getDatabase();
+    if (!listIndexed.has(db)) await buildListIndexes(db);
     const rows = await db.rawQuery(sql, args);
     const list = JSON.parse(rowText(rows[0], 'list') ?? '[]') as SqlValue[][];
     if (into) into.push(...list);
