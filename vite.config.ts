@@ -120,10 +120,12 @@ function earlyDatabaseWorker(): Plugin {
 /**
  * The app is one classic script, not modules: Chromium keeps the compiled code of a script that
  * the service worker stores at its install, but consumed none for the page's module scripts, which
- * it compiled afresh at every start. Deferred, it runs once the page (and its splash) is parsed.
+ * it compiled afresh at every start. It is fetched from the start (a preload) but run only after
+ * the first frame, which shows the splash: run at once, on a slow phone it held that frame for
+ * hundreds of milliseconds. A page in the background has no frames to wait for.
  */
 function classicScript(): Plugin {
-  const module = '<script type="module" crossorigin src=';
+  const entry = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"><\/script>/;
   return {
     name: 'classic-script',
     apply: 'build',
@@ -131,8 +133,22 @@ function classicScript(): Plugin {
       order: 'post',
       handler: (html, ctx) => {
         if (ctx.path !== '/index.html') return html;
-        if (!html.includes(module)) throw new Error("index.html has no module script for the app's entry");
-        return html.replace(module, '<script defer src=');
+        const src = entry.exec(html)?.[1];
+        if (src === undefined || !html.includes('</body>'))
+          throw new Error("index.html has no module script for the app's entry");
+        const url = JSON.stringify(src);
+        const run = `(() => {
+  const run = () => {
+    const script = document.createElement('script');
+    script.src = ${url};
+    document.body.append(script);
+  };
+  if (document.visibilityState === 'hidden') run();
+  else requestAnimationFrame(run);
+})();`;
+        return html
+          .replace(entry, `<link rel="preload" as="script" href="${src}" />`)
+          .replace('</body>', `  <script>${run}</script>\n  </body>`);
       },
     },
   };
