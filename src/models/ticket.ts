@@ -20,6 +20,7 @@ import { Plan } from './plan.ts';
 import { valueBool, valueDateTime, valueDouble, valueInt, valueText } from './row_read.ts';
 import { TicketAction } from './ticket_action.ts';
 import {
+  type FieldKind,
   REFERENCE_KEYS,
   type ReferenceKey,
   STORED_KEYS,
@@ -58,8 +59,8 @@ export type TicketFields = { -readonly [K in StoredKey | ReferenceKey]?: Ticket[
   historySource?: HistorySource;
 };
 
-// Each field's place among the values of a ticket being built (stored fields in table order, then
-// the references), with what the row readers need of it at that place.
+// Each field's place among the values of a ticket being built from fields or JSON (stored fields
+// in table order, then the references).
 const FIELD_COUNT = STORED_KEYS.length;
 const AT = Object.fromEntries([...STORED_KEYS, ...REFERENCE_KEYS].map((key, i) => [key, i])) as Record<
   StoredKey | ReferenceKey,
@@ -70,10 +71,9 @@ const KINDS = STORED_KEYS.map((key) => TICKET_FIELDS[key].kind);
 const HISTORY_AT = AT.actions;
 
 /**
- * The values of the ticket being built, by place. Written whole by one of the `stage…`
- * functions right before the record is made, and read by its field initializers: a field set
- * by a loop over the table (a store by a computed name) made a long list's records several
- * times slower to build than fields each set by its own line.
+ * The values of a ticket being built from fields or JSON, by place: written whole by `stageFields`
+ * or `stageJson` right before the record is made, and read by its constructor. Rows are not
+ * staged: their values are read straight into the record.
  */
 const staged: unknown[] = new Array(FIELD_COUNT + REFERENCE_KEYS.length).fill(null);
 function take<T>(at: number): T {
@@ -83,10 +83,14 @@ function take<T>(at: number): T {
 /** Passed instead of the fields when they are staged already. */
 const STAGED: TicketFields = Object.freeze({});
 
-/** Lets the constructor stage the values before the field initializers run: they run after `super`. */
-class Staging {}
+/**
+ * The place of a column a list does not read: past the end of any row (a row may hold more values
+ * than its columns, as the placed rows do), so its value is undefined, read as null (a history as
+ * not read).
+ */
+const ABSENT = 0x3fffffff;
 
-/** Where the rows of one list hold each column (-1 when not read: the value is then null). */
+/** Where the rows of one list hold each stored column, in table order. */
 class ListedRows {
   readonly at: Int32Array;
   /**
@@ -94,14 +98,28 @@ class ListedRows {
    * are immutable. Null for rows read one by one.
    */
   private readonly localTimes: Map<SqlValue | undefined, DateTime | null> | null;
+  /** The last time read and its text: an unchanged ticket's update time is its creation time. */
+  private lastTimeText: SqlValue | undefined = null;
+  private lastTime: DateTime | null = null;
 
   constructor(
     columns: readonly string[],
     readonly references: ListReferences | null,
     list: boolean,
   ) {
-    this.at = Int32Array.from(COLUMNS, (column) => columns.indexOf(column));
+    this.at = Int32Array.from(COLUMNS, (column) => {
+      const i = columns.indexOf(column);
+      return i < 0 ? ABSENT : i;
+    });
     this.localTimes = list ? new Map() : null;
+  }
+
+  time(v: SqlValue | undefined, column: string): DateTime | null {
+    if (v !== this.lastTimeText) {
+      this.lastTime = valueDateTime(v, column);
+      this.lastTimeText = v;
+    }
+    return this.lastTime;
   }
 
   localTime(v: SqlValue | undefined, column: string): DateTime | null {
@@ -114,64 +132,54 @@ class ListedRows {
   }
 }
 
-/** A row read by name: with and without its history. */
-const ROW = new ListedRows(COLUMNS, null, false);
-const ROW_WITHOUT_HISTORY = new ListedRows(
-  COLUMNS.filter((_, i) => i !== HISTORY_AT),
-  null,
-  false,
-);
+/** A row read by name, its values put in table order. */
+const BY_NAME = new ListedRows(COLUMNS, null, false);
 
-/** The references a row never gives. */
-const UNLISTED = Int32Array.from(['createPerson', 'type', 'category', 'plan', 'comments'] as const, (key) => AT[key]);
+/** Reads one stored field of a row given as a list of values, at the places of its list. */
+type RowRead<T> = (v: readonly SqlValue[], listed: ListedRows) => T;
 
-/** Stages one stored row, its values in the order of `listed`'s columns, as `fromQuery` reads it. */
-function stageRow(v: readonly SqlValue[], listed: ListedRows): void {
-  const at = listed.at;
-  // An unchanged ticket's update time is its creation time: the same text is not read again.
-  let lastTimeText: SqlValue | undefined;
-  let lastTime: DateTime | null = null;
-  for (let i = 0; i < FIELD_COUNT; i++) {
-    const value = at[i] < 0 ? undefined : v[at[i]];
-    const column = COLUMNS[i];
-    switch (KINDS[i]) {
-      case 'text':
-        staged[i] = valueText(value, column);
-        break;
-      case 'int':
-        staged[i] = valueInt(value, column);
-        break;
-      case 'real':
-        staged[i] = valueDouble(value, column);
-        break;
-      case 'state':
-        staged[i] = TicketStateConverter.stringToState(valueText(value, column));
-        break;
-      case 'time':
-        if (value === undefined || value !== lastTimeText) {
-          lastTime = valueDateTime(value, column);
-          lastTimeText = value;
-        }
-        staged[i] = lastTime;
-        break;
-      case 'localTime':
-        staged[i] = listed.localTime(value, column);
-        break;
-      case 'flag':
-        staged[i] = valueBool(value);
-        break;
-      case 'history':
-        staged[i] = at[i] >= 0 ? { kind: 'text', text: valueText(value, column) } : UNREAD;
-        break;
-    }
-  }
-  const references = listed.references;
-  const assignee = staged[AT.assignedPersonIdent] as string | null;
-  staged[AT.assignedPerson] =
-    references !== null && assignee !== null ? (references.users.get(assignee) ?? null) : null;
-  staged[AT.attachments] = references !== null ? (references.photos.get(staged[AT.id] as string | null) ?? []) : null;
-  for (let k = 0; k < UNLISTED.length; k++) staged[UNLISTED[k]] = null;
+/** Text, or null; anything else fails with the column's name. */
+function textOf(x: SqlValue | undefined, column: string): string | null {
+  return typeof x === 'string' || x === null ? x : valueText(x, column);
 }
+
+/**
+ * The reader of the field at place `i`, made once for its kind. The row constructor calls each
+ * field's own reader, so that every call has one target and is inlined; the readers stay small,
+ * the common value checked in place. A loop over the table instead (a switch on the kind, or
+ * each place's reader called in turn) took a fifth to a half longer over a long list.
+ */
+function rowReader(kind: FieldKind, column: string, i: number): RowRead<unknown> {
+  switch (kind) {
+    case 'text':
+      return (v, l) => textOf(v[l.at[i]], column);
+    case 'int':
+      return (v, l) => valueInt(v[l.at[i]], column);
+    case 'real':
+      return (v, l) => {
+        const x = v[l.at[i]];
+        return typeof x === 'number' ? x : valueDouble(x, column);
+      };
+    case 'state':
+      return (v, l) => TicketStateConverter.stringToState(textOf(v[l.at[i]], column));
+    case 'time':
+      return (v, l) => l.time(v[l.at[i]], column);
+    case 'localTime':
+      return (v, l) => l.localTime(v[l.at[i]], column);
+    case 'flag':
+      return (v, l) => valueBool(v[l.at[i]]);
+    case 'history':
+      return (v, l): HistorySource => {
+        const x = v[l.at[i]];
+        return x === undefined ? UNREAD : { kind: 'text', text: textOf(x, column) };
+      };
+  }
+}
+
+/** Each stored field's reader, from its declared kind and column. */
+const READ = Object.fromEntries(
+  STORED_KEYS.map((key, i) => [key, rowReader(TICKET_FIELDS[key].kind, TICKET_FIELDS[key].column, i)]),
+) as { readonly [K in StoredKey]: RowRead<K extends 'actions' ? HistorySource : Ticket[K]> };
 
 /** Stages the fields given, a field not given as absent. */
 function stageFields(fields: TicketFields): void {
@@ -242,41 +250,109 @@ export interface ListReferences {
 }
 
 /** One defect. References (users, type, category, plan, comments, photos) are never stored. */
-export class Ticket extends Staging {
-  readonly id: string | null = take(AT.id);
-  readonly number: number | null = take(AT.number);
-  readonly title: string | null = take(AT.title);
-  readonly description: string | null = take(AT.description);
-  readonly state: TicketState | null = take(AT.state);
-  readonly assignedPersonIdent: string | null = take(AT.assignedPersonIdent);
-  readonly ticketTypeIdent: string | null = take(AT.ticketTypeIdent);
-  readonly ticketCategoryIdent: string | null = take(AT.ticketCategoryIdent);
-  readonly projectIdent: string | null = take(AT.projectIdent);
-  readonly projectPlanIdent: string | null = take(AT.projectPlanIdent);
-  readonly planLat: number | null = take(AT.planLat);
-  readonly planLng: number | null = take(AT.planLng);
-  readonly deadline: DateTime | null = take(AT.deadline);
-  readonly #history: HistorySource = take(HISTORY_AT);
+export class Ticket {
+  readonly id: string | null;
+  readonly number: number | null;
+  readonly title: string | null;
+  readonly description: string | null;
+  readonly state: TicketState | null;
+  readonly assignedPersonIdent: string | null;
+  readonly ticketTypeIdent: string | null;
+  readonly ticketCategoryIdent: string | null;
+  readonly projectIdent: string | null;
+  readonly projectPlanIdent: string | null;
+  readonly planLat: number | null;
+  readonly planLng: number | null;
+  readonly deadline: DateTime | null;
+  readonly #history: HistorySource;
   #parsed: TicketAction[] | null | undefined = undefined;
-  readonly createTime: DateTime | null = take(AT.createTime);
-  readonly createPersonIdent: string | null = take(AT.createPersonIdent);
-  readonly updateTime: DateTime | null = take(AT.updateTime);
-  readonly updatePersonIdent: string | null = take(AT.updatePersonIdent);
-  readonly clientIdent: string | null = take(AT.clientIdent);
-  readonly serverIdent: string | null = take(AT.serverIdent);
-  readonly isDeleted: boolean | null = take(AT.isDeleted);
-  readonly isSynced: boolean | null = take(AT.isSynced);
-  readonly assignedPerson: User | null = take(AT.assignedPerson);
-  readonly createPerson: User | null = take(AT.createPerson);
-  readonly type: Type | null = take(AT.type);
-  readonly category: Category | null = take(AT.category);
-  readonly plan: Plan | null = take(AT.plan);
-  readonly comments: Comment[] | null = take(AT.comments);
-  readonly attachments: Attachment[] | null = take(AT.attachments);
+  readonly createTime: DateTime | null;
+  readonly createPersonIdent: string | null;
+  readonly updateTime: DateTime | null;
+  readonly updatePersonIdent: string | null;
+  readonly clientIdent: string | null;
+  readonly serverIdent: string | null;
+  readonly isDeleted: boolean | null;
+  readonly isSynced: boolean | null;
+  readonly assignedPerson: User | null;
+  readonly createPerson: User | null;
+  readonly type: Type | null;
+  readonly category: Category | null;
+  readonly plan: Plan | null;
+  readonly comments: Comment[] | null;
+  readonly attachments: Attachment[] | null;
 
-  constructor(fields: TicketFields = {}) {
-    if (fields !== STAGED) stageFields(fields);
-    super();
+  /**
+   * From `fields`, or from one stored row given as its values at the places `listed` tells (only
+   * this module makes those). A row is read straight into the record: staged first (each value
+   * stored into a long-lived list and read back), a long list took a fifth longer to build.
+   */
+  constructor(fields: TicketFields | readonly SqlValue[] = {}, listed?: ListedRows) {
+    if (listed !== undefined) {
+      const v = fields as readonly SqlValue[];
+      this.id = READ.id(v, listed);
+      this.number = READ.number(v, listed);
+      this.title = READ.title(v, listed);
+      this.description = READ.description(v, listed);
+      this.state = READ.state(v, listed);
+      this.assignedPersonIdent = READ.assignedPersonIdent(v, listed);
+      this.ticketTypeIdent = READ.ticketTypeIdent(v, listed);
+      this.ticketCategoryIdent = READ.ticketCategoryIdent(v, listed);
+      this.projectIdent = READ.projectIdent(v, listed);
+      this.projectPlanIdent = READ.projectPlanIdent(v, listed);
+      this.planLat = READ.planLat(v, listed);
+      this.planLng = READ.planLng(v, listed);
+      this.deadline = READ.deadline(v, listed);
+      this.#history = READ.actions(v, listed);
+      this.createTime = READ.createTime(v, listed);
+      this.createPersonIdent = READ.createPersonIdent(v, listed);
+      this.updateTime = READ.updateTime(v, listed);
+      this.updatePersonIdent = READ.updatePersonIdent(v, listed);
+      this.clientIdent = READ.clientIdent(v, listed);
+      this.serverIdent = READ.serverIdent(v, listed);
+      this.isDeleted = READ.isDeleted(v, listed);
+      this.isSynced = READ.isSynced(v, listed);
+      const references = listed.references;
+      const assignee = this.assignedPersonIdent;
+      this.assignedPerson = references !== null && assignee !== null ? (references.users.get(assignee) ?? null) : null;
+      this.createPerson = null;
+      this.type = null;
+      this.category = null;
+      this.plan = null;
+      this.comments = null;
+      this.attachments = references !== null ? (references.photos.get(this.id) ?? []) : null;
+      return;
+    }
+    if (fields !== STAGED) stageFields(fields as TicketFields);
+    this.id = take(AT.id);
+    this.number = take(AT.number);
+    this.title = take(AT.title);
+    this.description = take(AT.description);
+    this.state = take(AT.state);
+    this.assignedPersonIdent = take(AT.assignedPersonIdent);
+    this.ticketTypeIdent = take(AT.ticketTypeIdent);
+    this.ticketCategoryIdent = take(AT.ticketCategoryIdent);
+    this.projectIdent = take(AT.projectIdent);
+    this.projectPlanIdent = take(AT.projectPlanIdent);
+    this.planLat = take(AT.planLat);
+    this.planLng = take(AT.planLng);
+    this.deadline = take(AT.deadline);
+    this.#history = take(HISTORY_AT);
+    this.createTime = take(AT.createTime);
+    this.createPersonIdent = take(AT.createPersonIdent);
+    this.updateTime = take(AT.updateTime);
+    this.updatePersonIdent = take(AT.updatePersonIdent);
+    this.clientIdent = take(AT.clientIdent);
+    this.serverIdent = take(AT.serverIdent);
+    this.isDeleted = take(AT.isDeleted);
+    this.isSynced = take(AT.isSynced);
+    this.assignedPerson = take(AT.assignedPerson);
+    this.createPerson = take(AT.createPerson);
+    this.type = take(AT.type);
+    this.category = take(AT.category);
+    this.plan = take(AT.plan);
+    this.comments = take(AT.comments);
+    this.attachments = take(AT.attachments);
   }
 
   /**
@@ -298,12 +374,9 @@ export class Ticket extends Staging {
 
   /** A row without the `actions` column (the list's) gives a ticket whose history is not read. */
   static fromQuery(row: Row): Ticket {
-    const listed = 'actions' in row ? ROW : ROW_WITHOUT_HISTORY;
-    const at = listed.at;
     const values = new Array<SqlValue | undefined>(FIELD_COUNT);
-    for (let i = 0; i < FIELD_COUNT; i++) if (at[i] >= 0) values[at[i]] = row[COLUMNS[i]];
-    stageRow(values as SqlValue[], listed);
-    return new Ticket(STAGED);
+    for (let i = 0; i < FIELD_COUNT; i++) values[i] = row[COLUMNS[i]];
+    return new Ticket(values as SqlValue[], BY_NAME);
   }
 
   /**
@@ -316,10 +389,7 @@ export class Ticket extends Staging {
     return (rows, references) => {
       const listed = new ListedRows(columns, references ?? null, true);
       const tickets = new Array<Ticket>(rows.length);
-      for (let i = 0; i < rows.length; i++) {
-        stageRow(rows[i], listed);
-        tickets[i] = new Ticket(STAGED);
-      }
+      for (let i = 0; i < rows.length; i++) tickets[i] = new Ticket(rows[i], listed);
       return tickets;
     };
   }
