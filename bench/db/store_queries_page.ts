@@ -161,11 +161,12 @@ export async function storeQueries(setup: StoreQueriesSetup): Promise<string[]> 
     lines.push(ratioLine(label, t.subject, t.baseline, '≤ 1.2×'));
     lines.push(ratioLine(`  its statement raw vs the same rows as plain result rows`, plain.subject, plain.baseline));
     // The app's own share on this thread, without the workers: its text parsed and built into
-    // tickets against the text parsed alone.
+    // tickets against the text parsed alone. A few ms a run, against a 0.1 ms clock and a busy
+    // machine's bursts: ten times the runs, so that the median holds still.
     const text = (await raw(sql, args)).rows[0][0] as string;
     const build = Ticket.listReader(TICKET_LIST_COLUMNS.split(', '));
     const own = await interleave(
-      setup.runs * 2,
+      setup.runs * 10,
       () => build(JSON.parse(text) as SqlValue[][]),
       () => JSON.parse(text),
     );
