@@ -73,12 +73,10 @@ const HISTORY_AT = AT.actions;
 /**
  * The values of a ticket being built from fields or JSON, by place: written whole by `stageFields`
  * or `stageJson` right before the record is made, and read by its constructor. Rows are not
- * staged: their values are read straight into the record.
+ * staged: their values are read straight into the record. Read in place, not through a helper:
+ * each call the constructor inlines, even a tiny one, leaves less room for the rows' readers.
  */
 const staged: unknown[] = new Array(FIELD_COUNT + REFERENCE_KEYS.length).fill(null);
-function take<T>(at: number): T {
-  return staged[at] as T;
-}
 
 /** Passed instead of the fields when they are staged already. */
 const STAGED: TicketFields = Object.freeze({});
@@ -152,7 +150,10 @@ function textOf(x: SqlValue | undefined, column: string): string | null {
 function rowReader(kind: FieldKind, column: string, i: number): RowRead<unknown> {
   switch (kind) {
     case 'text':
-      return (v, l) => textOf(v[l.at[i]], column);
+      return (v, l) => {
+        const x = v[l.at[i]];
+        return typeof x === 'string' || x === null ? x : valueText(x, column);
+      };
     case 'int':
       return (v, l) => valueInt(v[l.at[i]], column);
     case 'real':
@@ -324,35 +325,35 @@ export class Ticket {
       return;
     }
     if (fields !== STAGED) stageFields(fields as TicketFields);
-    this.id = take(AT.id);
-    this.number = take(AT.number);
-    this.title = take(AT.title);
-    this.description = take(AT.description);
-    this.state = take(AT.state);
-    this.assignedPersonIdent = take(AT.assignedPersonIdent);
-    this.ticketTypeIdent = take(AT.ticketTypeIdent);
-    this.ticketCategoryIdent = take(AT.ticketCategoryIdent);
-    this.projectIdent = take(AT.projectIdent);
-    this.projectPlanIdent = take(AT.projectPlanIdent);
-    this.planLat = take(AT.planLat);
-    this.planLng = take(AT.planLng);
-    this.deadline = take(AT.deadline);
-    this.#history = take(HISTORY_AT);
-    this.createTime = take(AT.createTime);
-    this.createPersonIdent = take(AT.createPersonIdent);
-    this.updateTime = take(AT.updateTime);
-    this.updatePersonIdent = take(AT.updatePersonIdent);
-    this.clientIdent = take(AT.clientIdent);
-    this.serverIdent = take(AT.serverIdent);
-    this.isDeleted = take(AT.isDeleted);
-    this.isSynced = take(AT.isSynced);
-    this.assignedPerson = take(AT.assignedPerson);
-    this.createPerson = take(AT.createPerson);
-    this.type = take(AT.type);
-    this.category = take(AT.category);
-    this.plan = take(AT.plan);
-    this.comments = take(AT.comments);
-    this.attachments = take(AT.attachments);
+    this.id = staged[AT.id] as Ticket['id'];
+    this.number = staged[AT.number] as Ticket['number'];
+    this.title = staged[AT.title] as Ticket['title'];
+    this.description = staged[AT.description] as Ticket['description'];
+    this.state = staged[AT.state] as Ticket['state'];
+    this.assignedPersonIdent = staged[AT.assignedPersonIdent] as Ticket['assignedPersonIdent'];
+    this.ticketTypeIdent = staged[AT.ticketTypeIdent] as Ticket['ticketTypeIdent'];
+    this.ticketCategoryIdent = staged[AT.ticketCategoryIdent] as Ticket['ticketCategoryIdent'];
+    this.projectIdent = staged[AT.projectIdent] as Ticket['projectIdent'];
+    this.projectPlanIdent = staged[AT.projectPlanIdent] as Ticket['projectPlanIdent'];
+    this.planLat = staged[AT.planLat] as Ticket['planLat'];
+    this.planLng = staged[AT.planLng] as Ticket['planLng'];
+    this.deadline = staged[AT.deadline] as Ticket['deadline'];
+    this.#history = staged[HISTORY_AT] as HistorySource;
+    this.createTime = staged[AT.createTime] as Ticket['createTime'];
+    this.createPersonIdent = staged[AT.createPersonIdent] as Ticket['createPersonIdent'];
+    this.updateTime = staged[AT.updateTime] as Ticket['updateTime'];
+    this.updatePersonIdent = staged[AT.updatePersonIdent] as Ticket['updatePersonIdent'];
+    this.clientIdent = staged[AT.clientIdent] as Ticket['clientIdent'];
+    this.serverIdent = staged[AT.serverIdent] as Ticket['serverIdent'];
+    this.isDeleted = staged[AT.isDeleted] as Ticket['isDeleted'];
+    this.isSynced = staged[AT.isSynced] as Ticket['isSynced'];
+    this.assignedPerson = staged[AT.assignedPerson] as Ticket['assignedPerson'];
+    this.createPerson = staged[AT.createPerson] as Ticket['createPerson'];
+    this.type = staged[AT.type] as Ticket['type'];
+    this.category = staged[AT.category] as Ticket['category'];
+    this.plan = staged[AT.plan] as Ticket['plan'];
+    this.comments = staged[AT.comments] as Ticket['comments'];
+    this.attachments = staged[AT.attachments] as Ticket['attachments'];
   }
 
   /**
@@ -374,9 +375,11 @@ export class Ticket {
 
   /** A row without the `actions` column (the list's) gives a ticket whose history is not read. */
   static fromQuery(row: Row): Ticket {
-    const values = new Array<SqlValue | undefined>(FIELD_COUNT);
-    for (let i = 0; i < FIELD_COUNT; i++) values[i] = row[COLUMNS[i]];
-    return new Ticket(values as SqlValue[], BY_NAME);
+    // A list without holes, as the list's rows are: the readers then meet one kind of list.
+    return new Ticket(
+      COLUMNS.map((column) => row[column]),
+      BY_NAME,
+    );
   }
 
   /**
