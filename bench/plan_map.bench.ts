@@ -202,7 +202,7 @@ async function main() {
     console.log(`panning that map for ${PAN_MS / 1000} s × ${RUNS} runs, main-thread work per frame (trace)`);
     for (const key of ['none', 'pins'])
       console.log(`  ${label(key)}            ${line(work[key])}  (${work[key].length} frames)`);
-    console.log(`  p95 ratio ${(p95(work.pins) / p95(work.none)).toFixed(2)}×; goal: ${PINS} pins' p95 under 16 ms`);
+    console.log(`  p95 ratio ${(p95(work.pins) / p95(work.none)).toFixed(2)}×; goal: at most 1.5×`);
     console.log(
       '  the same frames from requestAnimationFrame deltas (16.7 ms at 60 Hz at best); dropped: over 1.5 frames',
     );

@@ -108,11 +108,29 @@ async function storeQuery(n: number, runs: number): Promise<number> {
 
 let shownMap: LeafletMap | null = null;
 
+/** Whether the pins' layer has painted the head of the pin of `ticket` (its box 40 × 60 centred on its point). */
+function pinShown(ticket: Ticket | null): boolean {
+  const canvas = container.querySelector<HTMLCanvasElement>('canvas[data-testid="plan_pins"]');
+  if (ticket === null || canvas === null || shownMap === null || canvas.width === 0) return false;
+  const p = shownMap.latLngToContainerPoint([ticket.planLat!, ticket.planLng!]);
+  const c = canvas.getBoundingClientRect();
+  const m = container.getBoundingClientRect();
+  const scale = canvas.width / c.width;
+  const x = Math.round((m.left + p.x - c.left) * scale);
+  const y = Math.round((m.top + p.y - 24 - c.top) * scale);
+  return canvas.getContext('2d')!.getImageData(x, y, 1, 1).data[3] > 0;
+}
+
 /** The plan view's map with `n` pins, from rendering to the frame that shows tiles and pins. */
 async function open(n: number): Promise<number> {
   const tickets = makeTickets(n);
   const t0 = performance.now();
   const markers = planViewMarkers(tickets, () => {});
+  const near = tickets.reduce<Ticket | null>(
+    (a, t) =>
+      a === null || Math.abs(t.planLat!) + Math.abs(t.planLng!) < Math.abs(a.planLat!) + Math.abs(a.planLng!) ? t : a,
+    null,
+  );
   createRoot(container).render(
     <PlanMap
       documentPath={documents().path}
@@ -124,6 +142,7 @@ async function open(n: number): Promise<number> {
       maxZoom={3}
       maxNativeZoom={3}
       markers={markers}
+      pinsInOneLayer
       onMap={(m) => {
         shownMap = m;
       }}
@@ -136,8 +155,7 @@ async function open(n: number): Promise<number> {
     worst = Math.max(worst, now - last);
     last = now;
     const imgs = [...container.querySelectorAll<HTMLImageElement>('.plan-tiles img')];
-    const pins = container.querySelectorAll('[data-testid="plan_pin"]').length;
-    if (imgs.length > 0 && imgs.every((i) => i.complete) && pins === n) break;
+    if (imgs.length > 0 && imgs.every((i) => i.complete) && (n === 0 || pinShown(near))) break;
   }
   const ms = performance.now() - t0;
   // The longest frame from the render until the first pulses have run (a second and a half).

@@ -55,6 +55,16 @@ export async function paintedPixels(page: Page, target: Locator): Promise<number
   return changed;
 }
 
+/** The page's pixels in `clip` (CSS pixels), four bytes (RGBA) each, row by row. */
+export async function screenPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<{ data: Buffer; width: number; height: number }> {
+  const png = await page.screenshot({ clip, scale: 'css' });
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
 async function rawPixels(png: Buffer): Promise<Buffer> {
   return (await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })).data;
 }

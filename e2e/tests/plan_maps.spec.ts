@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { planPixel } from '../../src/components/plan_map/tile_source.ts';
 import { TicketState } from '../../src/models/enums/ticket_state.ts';
-import { hooks as app, pagesSettled, paintedPixels, shot } from '../support/page.ts';
+import { hooks as app, pagesSettled, paintedPixels, screenPixels, shot } from '../support/page.ts';
 import { testAccounts } from '../support/startup.ts';
 
 const MAIL = 'anna.bauer@demo.example';
@@ -189,19 +189,90 @@ async function expectDrawing(page: Page, map: Locator, planFile: string, tileZoo
   expect(m.transposed).toBeLessThan(0.8);
 }
 
-/** Pins on the map against the located tickets of the list, by colour. */
-async function expectPins(page: Page, map: Locator) {
+/**
+ * The located tickets of the list on the plan view's map, still centred on the plan's centre:
+ * each one's point on the page and its pin's colour.
+ */
+async function pinSpots(page: Page, map: Locator) {
   const tickets = await app(page, (a) =>
-    a.ticketsBloc.tickets!.map((t) => ({ state: t.state, lat: t.planLat, lng: t.planLng })),
+    a.ticketsBloc.tickets!.map((t) => ({ title: t.title, state: t.state, lat: t.planLat, lng: t.planLng })),
   );
-  const expected = tickets
+  const zoom = Number(await map.getAttribute('data-zoom'));
+  const m = (await map.boundingBox())!;
+  const half = 128 * 2 ** zoom;
+  return tickets
     .filter((t) => t.lat !== null && t.lng !== null)
-    .map((t) => STATE_COLOURS[t.state!])
-    .sort();
-  expect(expected.length).toBeGreaterThan(0);
-  await expect(map.getByTestId('plan_pin')).toHaveCount(expected.length);
-  const shown = await map.getByTestId('plan_pin').evaluateAll((ps) => ps.map((p) => p.getAttribute('data-color')!));
-  expect(shown.sort()).toEqual(expected);
+    .map((t) => {
+      const p = planPixel(t.lat!, t.lng!, zoom);
+      return {
+        ...t,
+        color: STATE_COLOURS[t.state!],
+        x: m.x + m.width / 2 + p.x - half,
+        y: m.y + m.height / 2 + p.y - half,
+      };
+    });
+}
+
+const rgbOf = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
+
+/**
+ * The pins as painted, against the located tickets of the list: every pixel that the pins' layer
+ * paints lies in a ticket's pin, and each pin that no other covers shows its ticket's colour in
+ * its head (the 40 × 60 box is centred on the point; the pin's 40 × 40 square at its top).
+ */
+async function expectPins(page: Page, map: Locator) {
+  const spots = await pinSpots(page, map);
+  expect(spots.length).toBeGreaterThan(0);
+  const m = (await map.boundingBox())!;
+  const clip = { x: m.x, y: m.y, width: m.width, height: m.height };
+  const pane = map.locator('.leaflet-marker-pane');
+  const shown = await screenPixels(page, clip);
+  await pane.evaluate((el) => {
+    (el as HTMLElement).style.visibility = 'hidden';
+  });
+  const hidden = await screenPixels(page, clip);
+  await pane.evaluate((el) => {
+    (el as HTMLElement).style.visibility = '';
+  });
+  const at = (img: typeof shown, x: number, y: number) => {
+    const i = (Math.round(y) * img.width + Math.round(x)) * 4;
+    return [img.data[i], img.data[i + 1], img.data[i + 2]];
+  };
+  // One pixel of slack for the rounding of the map's origin; the pulses below the pins may change
+  // between the two pictures, inside the pins' boxes.
+  const inSomeBox = (x: number, y: number) =>
+    spots.some((s) => x >= s.x - m.x - 21 && x <= s.x - m.x + 21 && y >= s.y - m.y - 31 && y <= s.y - m.y + 31);
+  let painted = 0;
+  const stray: [number, number][] = [];
+  for (let y = 0; y < shown.height; y++) {
+    for (let x = 0; x < shown.width; x++) {
+      const a = at(shown, x, y);
+      const b = at(hidden, x, y);
+      if (Math.abs(a[0] - b[0]) + Math.abs(a[1] - b[1]) + Math.abs(a[2] - b[2]) <= 30) continue;
+      painted += 1;
+      if (!inSomeBox(x, y) && stray.length < 5) stray.push([x, y]);
+    }
+  }
+  expect(painted).toBeGreaterThan(0);
+  expect(stray).toEqual([]);
+  const alone = spots.filter(
+    (s) =>
+      s.y > m.y + 120 &&
+      s.y < m.y + m.height - 120 &&
+      s.x > m.x + 40 &&
+      s.x < m.x + m.width - 40 &&
+      spots.every((o) => o === s || Math.abs(o.x - s.x) > 42 || Math.abs(o.y - s.y) > 42),
+  );
+  expect(alone.length).toBeGreaterThan(0);
+  for (const s of alone) {
+    // The head, between the pin's top and its white dot.
+    const heads = [-1, 0, 1].map((dx) => at(shown, s.x - m.x + dx, s.y - m.y - 24));
+    const want = rgbOf(s.color);
+    expect(
+      heads.every((c) => c.every((v, k) => Math.abs(v - want[k]) < 16)),
+      `${s.title}: ${JSON.stringify(heads)} for ${s.color}`,
+    ).toBe(true);
+  }
 }
 
 async function zoomBy(page: Page, map: Locator, key: '+' | '-', times: number) {
@@ -248,15 +319,7 @@ test('the plan view shows the downloaded tiles and a pin per located ticket, and
   // A tap on a pin opens the ticket view of that pin's ticket: one that no other pin overlaps,
   // clear of the buttons over the map.
   const m = (await map.boundingBox())!;
-  const located = await app(page, (a) =>
-    a.ticketsBloc
-      .tickets!.filter((t) => t.planLat !== null && t.planLng !== null)
-      .map((t) => ({ title: t.title, lat: t.planLat!, lng: t.planLng! })),
-  );
-  const spots = located.map((t) => {
-    const p = planPixel(t.lat, t.lng, 2);
-    return { ...t, x: m.x + m.width / 2 + p.x - 512, y: m.y + m.height / 2 + p.y - 512 };
-  });
+  const spots = await pinSpots(page, map);
   const target = spots.find(
     (s) =>
       s.y > m.y + 120 &&
@@ -603,16 +666,16 @@ test('the pins’ pulses are drawn in one layer, in the pins’ colours at their
   await selectPlan(page, 0);
   const map = page.getByTestId('plan_view_map');
   await tilesLoaded(map);
-  const pins = await map.getByTestId('plan_pin').count();
-  expect(pins).toBeGreaterThan(1);
+  // Each pin's 40 × 40 square, at the top of its 40 × 60 box centred on its point.
+  const boxes = (await pinSpots(page, map)).map((s) => ({
+    box: { left: s.x - 20, right: s.x + 20, top: s.y - 30, width: 40 },
+    color: s.color,
+  }));
+  expect(boxes.length).toBeGreaterThan(1);
   await expect(map.getByTestId('plan_pulses')).toHaveCount(1);
   // Within four seconds some pulses are painted, each at a pin's lower end, in that pin's colour.
-  const painted = await map.evaluate(async (el) => {
+  const painted = await map.evaluate(async (el, boxes) => {
     const canvas = el.querySelector('[data-testid="plan_pulses"]') as HTMLCanvasElement;
-    const boxes = [...el.querySelectorAll('[data-testid="plan_pin"]')].map((p) => ({
-      box: p.getBoundingClientRect(),
-      color: (p as HTMLElement).dataset.color!,
-    }));
     const rgb = (css: string) => {
       const probe = document.createElement('canvas').getContext('2d')!;
       probe.fillStyle = css;
@@ -646,7 +709,7 @@ test('the pins’ pulses are drawn in one layer, in the pins’ colours at their
       }
     }
     return seen;
-  });
+  }, boxes);
   expect(painted.length).toBeGreaterThan(0);
   expect(painted.filter((p) => !(p.inPin && p.colourMatches))).toEqual([]);
 

@@ -3,11 +3,15 @@
 // timer waits the 5-second pause and starts it again while the pin is still shown. Between two
 // pulses the circle is not rendered at all, and while its map moves it is not shown either, so a
 // plan with a thousand pins pans without a thousand animated layers.
-import { markerGeometry, PULSE_MS, PULSE_PAUSE_MS, pulseKeyframes } from './marker_geometry.ts';
+import {
+  dotInPinGrid,
+  markerGeometry,
+  PLACE_PATH,
+  PULSE_MS,
+  PULSE_PAUSE_MS,
+  pulseKeyframes,
+} from './marker_geometry.ts';
 
-// The Material "place" icon on its 24-unit grid.
-const PLACE_PATH =
-  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const PULSE_ANIMATION = 'plan-pin-pulse';
 const PULSE = 'plan-pin-pulse';
@@ -77,11 +81,7 @@ function boxRule(b: { left: number; top: number; size: number }): string {
  * made every frame of a pan slow). In the pin's own 24-unit grid, offset by the pin's place.
  */
 function pinImage(color: string, s: number): string {
-  const g = markerGeometry(s);
-  const unit = 24 / g.pin.size;
-  const cx = (g.dot.left + g.dot.size / 2 - g.pin.left) * unit;
-  const cy = (g.dot.top + g.dot.size / 2 - g.pin.top) * unit;
-  const r = (g.dot.size / 2) * unit;
+  const { cx, cy, r } = dotInPinGrid(s);
   const svg =
     `<svg xmlns="${SVG_NS}" viewBox="0 0 24 24" width="${s}" height="${s}">` +
     `<circle cx="${cx}" cy="${cy}" r="${r}" fill="#fff"/><path d="${PLACE_PATH}" fill="${color}"/></svg>`;

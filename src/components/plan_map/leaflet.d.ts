@@ -17,6 +17,7 @@ declare module 'leaflet' {
   }
   export interface LeafletMouseEvent extends LeafletEvent {
     latlng: LatLng;
+    containerPoint: Point;
     originalEvent: MouseEvent;
   }
   export interface Coords extends Point {
@@ -67,6 +68,7 @@ declare module 'leaflet' {
     latLngToLayerPoint(p: LatLngTuple | LatLng): Point;
     containerPointToLayerPoint(p: [number, number]): Point;
     getSize(): Point;
+    getPixelOrigin(): Point;
     getPane(name: string): HTMLElement | undefined;
     containerPointToLatLng(p: [number, number]): LatLng;
     addLayer(layer: Layer): this;

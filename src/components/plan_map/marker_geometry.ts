@@ -7,11 +7,26 @@ export interface MarkerGeometry {
   pin: { left: number; top: number; size: number };
 }
 
+// The Material "place" icon on its 24-unit grid.
+export const PLACE_PATH =
+  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
+
 export function markerGeometry(s: number): MarkerGeometry {
   return {
     pulse: { left: 0.25 * s, top: 0.65 * s, size: 0.5 * s },
     dot: { left: 0.375 * s, top: 0.225 * s, size: 0.3 * s },
     pin: { left: 0, top: 0.025 * s, size: s },
+  };
+}
+
+/** The white dot's circle in the pin icon's own 24-unit grid, where the pin is drawn as one image. */
+export function dotInPinGrid(s: number): { cx: number; cy: number; r: number } {
+  const g = markerGeometry(s);
+  const unit = 24 / g.pin.size;
+  return {
+    cx: (g.dot.left + g.dot.size / 2 - g.pin.left) * unit,
+    cy: (g.dot.top + g.dot.size / 2 - g.pin.top) * unit,
+    r: (g.dot.size / 2) * unit,
   };
 }
 

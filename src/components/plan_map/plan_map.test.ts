@@ -12,6 +12,7 @@ import {
   spritePaint,
 } from './marker_geometry.ts';
 import { pinColor } from './pin_color.ts';
+import { drawOrder, hitPin, type LayerPin } from './pin_layer.ts';
 import { planPixel, tileFile, tileTemplate } from './tile_source.ts';
 
 const centre = (b: { left: number; top: number; size: number }) => [b.left + b.size / 2, b.top + b.size / 2];
@@ -122,5 +123,37 @@ describe('pin colours', () => {
     [null, 'rgba(118, 118, 118, 1)'],
   ])('%s is drawn in %s', (state, css) => {
     expect(pinColor(state)).toBe(css);
+  });
+});
+
+describe('taps on the pins drawn in one layer', () => {
+  const tap = () => {};
+  const pin = (name: string, x: number, y: number, extra: Partial<LayerPin> = {}) => ({
+    name,
+    at: { x, y },
+    pin: { lat: 0, lng: 0, color: name, size: 40, width: 40, height: 60, onTap: tap, ...extra },
+  });
+  it.each([
+    ['the lower of two overlapping pins', [pin('a', 0, 0), pin('b', 0, 10)], [0, 0], 'b'],
+    ['of two at the same height, the later', [pin('a', 0, 0), pin('b', 5, 0)], [0, 0], 'b'],
+    ['of two whose heights round alike, the later', [pin('a', 0, 10.4), pin('b', 0, 10.2)], [0, 0], 'b'],
+    ['the one below a pin without a tap', [pin('a', 0, 0), pin('b', 0, 10, { onTap: undefined })], [0, 0], 'a'],
+    ['none beside the box', [pin('a', 0, 0)], [25, 0], null],
+    ['its box’s top left corner', [pin('a', 0, 0)], [-20, -30], 'a'],
+    ['none at its right edge', [pin('a', 0, 0)], [20, 0], null],
+    ['none at its lower edge', [pin('a', 0, 0)], [0, 30], null],
+    ['the box placed on the rounded point', [pin('a', 0.6, 0.4)], [-19.2, 0], null],
+    [
+      'above a box whose lower edge is on the point',
+      [pin('a', 0, 0, { width: 50, height: 50, anchor: 'bottom' })],
+      [0, -10],
+      'a',
+    ],
+    ['none below that point', [pin('a', 0, 0, { width: 50, height: 50, anchor: 'bottom' })], [0, 10], null],
+  ] as const)('a tap finds %s', (_name, list, [x, y], expected) => {
+    const pins = list.map((p) => p.pin);
+    const points = list.map((p) => p.at);
+    const i = hitPin(pins, points, drawOrder(pins, points), { x, y });
+    expect(i < 0 ? null : list[i].name).toBe(expected);
   });
 });

@@ -16,23 +16,12 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
 import type { PlanMapController } from '../plan_map_controller.ts';
 import { createMarkerElement } from './custom_marker.ts';
 import { DocumentTileLayer } from './document_tile_layer.ts';
+import { anchorY, type LayerPin, PinLayer } from './pin_layer.ts';
 import { PulseLayer } from './pulse_layer.ts';
 import { tileTemplate } from './tile_source.ts';
 
-export interface PlanMarker {
+export interface PlanMarker extends LayerPin {
   key: string;
-  lat: number;
-  lng: number;
-  /** CSS colour of the pin. */
-  color: string;
-  /** The pin's size s. */
-  size: number;
-  /** The box holding the pin. */
-  width: number;
-  height: number;
-  /** 'center': the box is centred on the point; 'bottom': its lower edge's centre is on the point. */
-  anchor?: 'center' | 'bottom';
-  onTap?: () => void;
 }
 
 export interface PlanMapProps {
@@ -48,6 +37,11 @@ export interface PlanMapProps {
   interactive?: boolean;
   onTap?: (lat: number, lng: number) => void;
   markers: readonly PlanMarker[];
+  /**
+   * All pins drawn in one canvas and hit-tested there, for a map of many pins; otherwise each is
+   * an element of its own. Read when the map is made.
+   */
+  pinsInOneLayer?: boolean;
   controller?: PlanMapController;
   testId?: string;
   style?: CSSProperties;
@@ -90,8 +84,6 @@ class PinMarker extends LeafletMarker {
   }
 }
 
-const anchorY = (m: PlanMarker) => (m.anchor === 'bottom' ? m.height : m.height / 2);
-
 function pinIcon(m: PlanMarker) {
   return divIcon({
     // Leaflet's box (width × height) holds the pin at its top left corner; the map's pulse layer
@@ -108,6 +100,7 @@ export function PlanMap(props: PlanMapProps) {
   const divRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<LeafletMap | null>(null);
   const pinsRef = useRef<LayerGroup | null>(null);
+  const pinLayerRef = useRef<PinLayer | null>(null);
   const pulsesRef = useRef<PulseLayer | null>(null);
   const shownRef = useRef(new Map<string, ShownMarker>());
   const onTapRef = useRef(props.onTap);
@@ -138,7 +131,13 @@ export function PlanMap(props: PlanMapProps) {
       boxZoom: interactive,
       keyboard: interactive,
     });
-    map.on('click', (e) => onTapRef.current?.(e.latlng.lat, e.latlng.lng));
+    const pinLayer = initial.current.pinsInOneLayer ? new PinLayer(map) : null;
+    pinLayerRef.current = pinLayer;
+    map.on('click', (e) => {
+      const pin = pinLayer?.hit(e.containerPoint);
+      if (pin?.onTap) pin.onTap();
+      else onTapRef.current?.(e.latlng.lat, e.latlng.lng);
+    });
     // The current zoom, readable from the page (tests, and anyone inspecting the map).
     const noteZoom = () => {
       div.dataset.zoom = String(map.getZoom());
@@ -180,10 +179,12 @@ export function PlanMap(props: PlanMapProps) {
       onMapRef.current?.(null);
       shown.clear();
       pulses.dispose();
+      pinLayer?.dispose();
       map.remove();
       mapRef.current = null;
       pinsRef.current = null;
       pulsesRef.current = null;
+      pinLayerRef.current = null;
     };
   }, [interactive]);
 
@@ -209,8 +210,10 @@ export function PlanMap(props: PlanMapProps) {
   useEffect(() => {
     const pins = pinsRef.current!;
     const pulses = pulsesRef.current!;
+    const pinLayer = pinLayerRef.current;
     const shown = shownRef.current;
     const keep = new Set<string>();
+    pinLayer?.set(markers);
     for (const m of markers) {
       keep.add(m.key);
       // A pin kept by its key keeps its pulse's phase.
@@ -222,6 +225,7 @@ export function PlanMap(props: PlanMapProps) {
         boxLeft: -m.width / 2,
         boxTop: -anchorY(m),
       });
+      if (pinLayer !== null) continue;
       const signature = markerSignature(m);
       const old = shown.get(m.key);
       if (old && old.signature === signature) {
@@ -247,10 +251,10 @@ export function PlanMap(props: PlanMapProps) {
       pins.addLayer(marker);
       shown.set(m.key, { marker, signature, lat: m.lat, lng: m.lng, tap });
     }
+    pulses.retain(keep);
     for (const [key, s] of shown) {
       if (!keep.has(key)) {
         pins.removeLayer(s.marker);
-        pulses.delete(key);
         shown.delete(key);
       }
     }

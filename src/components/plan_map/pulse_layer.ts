@@ -70,8 +70,9 @@ export class PulseLayer {
     this.run();
   }
 
-  delete(key: string): void {
-    this.entries.delete(key);
+  /** Drops the pins not in `keys`. */
+  retain(keys: ReadonlySet<string>): void {
+    for (const key of this.entries.keys()) if (!keys.has(key)) this.entries.delete(key);
   }
 
   /** The map moves: no pulses until `resume`. */

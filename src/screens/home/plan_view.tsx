@@ -74,6 +74,7 @@ export function PlanView({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
           // Deeper than the downloaded levels the last one is scaled up, never a blank plan.
           maxNativeZoom={appBloc.settingPlanZoom}
           markers={markers}
+          pinsInOneLayer
         />
       )}
       {tablet && (
