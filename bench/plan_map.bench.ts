@@ -7,7 +7,8 @@
 // - frames while panning that map with 1,000 pins against panning it with none: each frame's
 //   main-thread work from a trace (every task of the page's main thread from one frame's start
 //   to the next; at 60 Hz a requestAnimationFrame delta cannot fall below 16.7 ms, so the deltas
-//   only show dropped frames, which are printed beside it);
+//   only show dropped frames, which are printed beside it); once within a few hundred pixels,
+//   and once four times as far, past the edges of what a layer may have drawn ahead;
 // - the same for the map standing still, where the pins' pulses run.
 // Every run gets a fresh page, so no image comes from the previous run's memory.
 // Run after `npx vite build`:  npx tsx bench/plan_map.bench.ts
@@ -33,7 +34,7 @@ type Bench = {
   setup(maxZoom: number): Promise<void>;
   tiles(mode: string, run: number): Promise<number>;
   open(n: number): Promise<number>;
-  pan(ms: number, move?: boolean): Promise<number[]>;
+  pan(ms: number, reach?: number): Promise<number[]>;
   storeQuery(n: number, runs: number): Promise<number>;
   lastOpenWorst(): number;
 };
@@ -150,6 +151,7 @@ async function main() {
     const work: Record<string, number[]> = { none: [], pins: [] };
     const still: Record<string, number[]> = { none: [], pins: [] };
     const stillFrames: Record<string, number[]> = { none: [], pins: [] };
+    const wide: Record<string, number[]> = { none: [], pins: [] };
     for (const m of ['http', 'app']) await call((b, mode) => b.tiles(mode as string, -1), m); // warm-up
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['http', 'app'] : ['app', 'http'];
@@ -166,11 +168,16 @@ async function main() {
         work[key].push(...mainThreadWork(trace).slice(10));
         // Standing still right after: the pulses that waited during the pan run now.
         const [standingDeltas, standing] = await traced(context, page, () =>
-          page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.pan(ms, false), PAN_MS),
+          page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.pan(ms, 0), PAN_MS),
         );
         // Every frame: the pulses that waited resume in the first second.
         still[key].push(...mainThreadWork(standing));
         stillFrames[key].push(...standingDeltas);
+        // A pan four times as far, past the edges of what a layer drew ahead.
+        const [, wideTrace] = await traced(context, page, () =>
+          page.evaluate((ms) => (window as unknown as { bench: Bench }).bench.pan(ms, 2), PAN_MS),
+        );
+        wide[key].push(...mainThreadWork(wideTrace).slice(10));
       }
     }
     await rm(httpDir, { recursive: true, force: true });
@@ -213,6 +220,12 @@ async function main() {
         `  ${label(key)}            ${line(f)}  dropped ${dropped} of ${f.length} (${((dropped / f.length) * 100).toFixed(1)} %)`,
       );
     }
+    console.log(
+      `panning it back and forth across 960 × 480 px, 8 px a frame, for ${PAN_MS / 1000} s × ${RUNS} runs, main-thread work per frame (trace)`,
+    );
+    for (const key of ['none', 'pins'])
+      console.log(`  ${label(key)}            ${line(wide[key])}  (${wide[key].length} frames)`);
+    console.log(`  p95 ratio ${(p95(wide.pins) / p95(wide.none)).toFixed(2)}×`);
     console.log(
       `the map standing still for ${PAN_MS / 1000} s right after, pulses running, main-thread work per frame (trace)`,
     );

@@ -118,7 +118,9 @@ function pinShown(ticket: Ticket | null): boolean {
   const scale = canvas.width / c.width;
   const x = Math.round((m.left + p.x - c.left) * scale);
   const y = Math.round((m.top + p.y - 24 - c.top) * scale);
-  return canvas.getContext('2d')!.getImageData(x, y, 1, 1).data[3] > 0;
+  const probe = document.createElement('canvas').getContext('2d')!;
+  probe.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
+  return probe.getImageData(0, 0, 1, 1).data[3] > 0;
 }
 
 /** The plan view's map with `n` pins, from rendering to the frame that shows tiles and pins. */
@@ -173,16 +175,19 @@ let openWorst = 0;
 const lastOpenWorst = () => openWorst;
 
 /**
- * Frame times while the shown map is panned a few pixels every frame for `ms` milliseconds; with
- * `move` false it stands still and only the frames are counted.
+ * Frame times while the shown map is panned every frame for `ms` milliseconds, back and forth:
+ * with `reach` 1 by 4 px a frame across 240 px (and 3 px across 120 px downwards), with 2 by
+ * twice that across four times as far; with 0 it stands still and only the frames are counted.
  */
-async function pan(ms: number, move = true): Promise<number[]> {
+async function pan(ms: number, reach = 1): Promise<number[]> {
   const map = shownMap!;
   const deltas: number[] = [];
   const start = await nextFrame();
   let last = start;
+  const [nx, ny] = [120 * reach, 80 * reach];
   for (let i = 0; last - start < ms; i++) {
-    if (move) map.panBy([i % 120 < 60 ? 4 : -4, i % 80 < 40 ? 3 : -3], { animate: false });
+    if (reach > 0)
+      map.panBy([(i % nx < nx / 2 ? 4 : -4) * reach, (i % ny < ny / 2 ? 3 : -3) * reach], { animate: false });
     const now = await nextFrame();
     deltas.push(now - last);
     last = now;

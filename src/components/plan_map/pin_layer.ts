@@ -1,8 +1,10 @@
 // The pins of a map with many of them, drawn together into one canvas in the marker pane: a DOM
 // element per pin was a thousand images for the browser to sort into layers and paint on every
 // frame of a pan. The canvas reaches past the visible area on every side, so a pan moves it with
-// the pane and only a pan past that margin draws it again. Taps are hit-tested here: the topmost
-// pin under a tap wins, as the topmost DOM marker did.
+// the pane and only a pan past that margin draws it again. The pins are drawn off screen and
+// handed over as one bitmap: a 2D canvas whose pane moves was copied whole on every frame of a pan
+// (Chromium, software compositing). Taps are hit-tested here: the topmost pin under a tap wins,
+// as the topmost DOM marker did.
 import type { LeafletMap, Point } from 'leaflet';
 import { dotInPinGrid, markerGeometry, PLACE_PATH } from './marker_geometry.ts';
 
@@ -95,14 +97,19 @@ export class PinLayer {
   private order: number[] = [];
   private projected: { zoom: number; x: number; y: number } | null = null;
   private readonly canvas = document.createElement('canvas');
-  private readonly context: CanvasRenderingContext2D | null;
+  private readonly shown: ImageBitmapRenderingContext | null;
+  /** Where the pins are drawn: off screen, or the canvas itself where a bitmap cannot be handed over. */
+  private readonly target: OffscreenCanvas | HTMLCanvasElement;
+  private readonly context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
   /** The layer pixels the canvas holds, or null when it must be drawn again. */
   private drawn: { left: number; top: number; right: number; bottom: number; ratio: number } | null = null;
 
   constructor(private readonly map: LeafletMap) {
     this.canvas.dataset.testid = 'plan_pins';
-    this.canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none';
-    this.context = this.canvas.getContext('2d');
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none;will-change:transform';
+    this.shown = typeof OffscreenCanvas === 'function' ? this.canvas.getContext('bitmaprenderer') : null;
+    this.target = this.shown !== null ? new OffscreenCanvas(0, 0) : this.canvas;
+    this.context = this.target.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     map.getPane('markerPane')?.append(this.canvas);
     map.on('move moveend zoom zoomend viewreset resize', this.update);
   }
@@ -127,8 +134,9 @@ export class PinLayer {
 
   dispose(): void {
     this.map.off('move moveend zoom zoomend viewreset resize', this.update);
-    this.canvas.width = 0;
-    this.canvas.height = 0;
+    this.shown?.transferFromImageBitmap(null);
+    this.target.width = 0;
+    this.target.height = 0;
     this.canvas.remove();
   }
 
@@ -173,12 +181,12 @@ export class PinLayer {
     const height = size.y + 2 * my;
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
-    if (this.canvas.width !== w || this.canvas.height !== h) {
-      this.canvas.width = w;
-      this.canvas.height = h;
-      this.canvas.style.width = `${width}px`;
-      this.canvas.style.height = `${height}px`;
+    if (this.target.width !== w || this.target.height !== h) {
+      this.target.width = w;
+      this.target.height = h;
     } else ctx.clearRect(0, 0, w, h);
+    this.canvas.style.width = `${width}px`;
+    this.canvas.style.height = `${height}px`;
     this.canvas.style.transform = `translate(${left}px, ${top}px)`;
     this.drawn = { left, top, right: left + width, bottom: top + height, ratio };
     let pin = markerGeometry(0).pin;
@@ -190,6 +198,11 @@ export class PinLayer {
       const y = box.y + pin.top - top;
       if (x + pin.size < 0 || y + pin.size < 0 || x > width || y > height) continue;
       ctx.drawImage(sprite(p.color, p.size, ratio), Math.round(x * ratio), Math.round(y * ratio));
+    }
+    if (this.shown !== null && this.target instanceof OffscreenCanvas) {
+      if (this.canvas.width !== w) this.canvas.width = w;
+      if (this.canvas.height !== h) this.canvas.height = h;
+      this.shown.transferFromImageBitmap(this.target.transferToImageBitmap());
     }
   }
 }

@@ -83,10 +83,13 @@ export class PulseLayer {
     this.wake = undefined;
     this.frame = 0;
     this.clear();
+    // A canvas in a moving pane is copied on every frame of the motion, empty or not.
+    this.canvas.style.display = 'none';
   }
 
   resume(): void {
     this.held = false;
+    this.canvas.style.display = '';
     this.place();
     this.run();
   }
