@@ -36,7 +36,7 @@ type Bench = {
   open(n: number): Promise<number>;
   pan(ms: number, reach?: number): Promise<number[]>;
   storeQuery(n: number, runs: number): Promise<number>;
-  lastOpenWorst(): number;
+  lastOpenWorst(): [number, number];
 };
 
 function figures(xs: number[]): string {
@@ -147,6 +147,7 @@ async function main() {
     const tiles: Record<string, number[]> = { http: [], app: [] };
     const opens: Record<string, number[]> = { none: [], pins: [] };
     const openWorst: Record<string, number[]> = { none: [], pins: [] };
+    const startWorst: Record<string, number[]> = { none: [], pins: [] };
     const frames: Record<string, number[]> = { none: [], pins: [] };
     const work: Record<string, number[]> = { none: [], pins: [] };
     const still: Record<string, number[]> = { none: [], pins: [] };
@@ -160,7 +161,11 @@ async function main() {
         const key = n === 0 ? 'none' : 'pins';
         await fresh();
         opens[key].push(await page.evaluate((count) => (window as unknown as { bench: Bench }).bench.open(count), n));
-        openWorst[key].push(await page.evaluate(() => (window as unknown as { bench: Bench }).bench.lastOpenWorst()));
+        const [opening, starting] = await page.evaluate(() =>
+          (window as unknown as { bench: Bench }).bench.lastOpenWorst(),
+        );
+        openWorst[key].push(opening);
+        startWorst[key].push(starting);
         const [deltas, trace] = await traced(context, page, () =>
           page.evaluate((panMs) => (window as unknown as { bench: Bench }).bench.pan(panMs), PAN_MS),
         );
@@ -196,9 +201,12 @@ async function main() {
     console.log(`  no pins                 ${figures(opens.none)}  1.00`);
     console.log(`  ${PINS} pins               ${figures(opens.pins)}  ${(median(opens.pins) / open0).toFixed(2)}×`);
     console.log(`  store query of ${PINS} tickets  median ${query.toFixed(1)} ms`);
-    console.log('  the worst frame from the render until 1.5 s after the pins show, as their pulses start');
+    console.log('  the worst frame from the render until tiles and pins show (requestAnimationFrame deltas)');
     for (const key of ['none', 'pins'])
       console.log(`  ${key === 'none' ? 'no pins  ' : `${PINS} pins`}               ${figures(openWorst[key])}`);
+    console.log('  the worst frame in the 1.5 s after they show, as the pulses start');
+    for (const key of ['none', 'pins'])
+      console.log(`  ${key === 'none' ? 'no pins  ' : `${PINS} pins`}               ${figures(startWorst[key])}`);
     const bound = 1.5 * open0 + query;
     console.log(
       `  ${PINS} pins against 1.5 × no pins + query (${bound.toFixed(1)} ms): ${(median(opens.pins) / bound).toFixed(2)}×`,

@@ -160,18 +160,19 @@ async function open(n: number): Promise<number> {
     if (imgs.length > 0 && imgs.every((i) => i.complete) && (n === 0 || pinShown(near))) break;
   }
   const ms = performance.now() - t0;
-  // The longest frame from the render until the first pulses have run (a second and a half).
+  // The longest frame after they show, until the first pulses have run (a second and a half).
+  let after = 0;
   while (last - t0 < ms + 1500) {
     const now = await nextFrame();
-    worst = Math.max(worst, now - last);
+    after = Math.max(after, now - last);
     last = now;
   }
-  openWorst = worst;
+  openWorst = [worst, after];
   return ms;
 }
 
-/** The longest frame of the last `open`, in ms. */
-let openWorst = 0;
+/** The longest frame of the last `open` until tiles and pins showed, and in the 1.5 s after, in ms. */
+let openWorst = [0, 0];
 const lastOpenWorst = () => openWorst;
 
 /**
