@@ -213,6 +213,20 @@ async function pinSpots(page: Page, map: Locator) {
     });
 }
 
+type Spot = Awaited<ReturnType<typeof pinSpots>>[number];
+
+/** The spots clear of the buttons over the map with no other pin's point within `dx` and `dy`. */
+function spotsAlone(spots: Spot[], m: { x: number; y: number; width: number; height: number }, dx: number, dy: number) {
+  return spots.filter(
+    (s) =>
+      s.y > m.y + 120 &&
+      s.y < m.y + m.height - 120 &&
+      s.x > m.x + 40 &&
+      s.x < m.x + m.width - 40 &&
+      spots.every((o) => o === s || Math.abs(o.x - s.x) > dx || Math.abs(o.y - s.y) > dy),
+  );
+}
+
 const rgbOf = (css: string) => css.match(/\d+/g)!.slice(0, 3).map(Number);
 
 /**
@@ -255,14 +269,7 @@ async function expectPins(page: Page, map: Locator) {
   }
   expect(painted).toBeGreaterThan(0);
   expect(stray).toEqual([]);
-  const alone = spots.filter(
-    (s) =>
-      s.y > m.y + 120 &&
-      s.y < m.y + m.height - 120 &&
-      s.x > m.x + 40 &&
-      s.x < m.x + m.width - 40 &&
-      spots.every((o) => o === s || Math.abs(o.x - s.x) > 42 || Math.abs(o.y - s.y) > 42),
-  );
+  const alone = spotsAlone(spots, m, 42, 42);
   expect(alone.length).toBeGreaterThan(0);
   for (const s of alone) {
     // The head, between the pin's top and its white dot.
@@ -319,15 +326,7 @@ test('the plan view shows the downloaded tiles and a pin per located ticket, and
   // A tap on a pin opens the ticket view of that pin's ticket: one that no other pin overlaps,
   // clear of the buttons over the map.
   const m = (await map.boundingBox())!;
-  const spots = await pinSpots(page, map);
-  const target = spots.find(
-    (s) =>
-      s.y > m.y + 120 &&
-      s.y < m.y + m.height - 120 &&
-      s.x > m.x + 40 &&
-      s.x < m.x + m.width - 40 &&
-      spots.every((o) => o === s || Math.abs(o.x - s.x) > 45 || Math.abs(o.y - s.y) > 65),
-  )!;
+  const target = spotsAlone(await pinSpots(page, map), m, 45, 65)[0];
   expect(target).toBeDefined();
   // The pin's head, above the point (its 40 × 60 box is centred on the point).
   await page.mouse.click(target.x, target.y - 15);

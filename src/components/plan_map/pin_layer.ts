@@ -106,7 +106,7 @@ export class PinLayer {
 
   constructor(private readonly map: LeafletMap) {
     this.canvas.dataset.testid = 'plan_pins';
-    this.canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none;will-change:transform';
+    this.canvas.style.cssText = 'position:absolute;left:0;top:0;pointer-events:none';
     this.shown = typeof OffscreenCanvas === 'function' ? this.canvas.getContext('bitmaprenderer') : null;
     this.target = this.shown !== null ? new OffscreenCanvas(0, 0) : this.canvas;
     this.context = this.target.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
@@ -181,6 +181,8 @@ export class PinLayer {
     const height = size.y + 2 * my;
     const w = Math.round(width * ratio);
     const h = Math.round(height * ratio);
+    // A map not laid out yet: drawn once it has a size.
+    if (w === 0 || h === 0) return;
     if (this.target.width !== w || this.target.height !== h) {
       this.target.width = w;
       this.target.height = h;
