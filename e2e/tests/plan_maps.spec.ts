@@ -215,14 +215,23 @@ async function pinSpots(page: Page, map: Locator) {
 
 type Spot = Awaited<ReturnType<typeof pinSpots>>[number];
 
-/** The spots clear of the buttons over the map with no other pin's point within `dx` and `dy`. */
-function spotsAlone(spots: Spot[], m: { x: number; y: number; width: number; height: number }, dx: number, dy: number) {
+/**
+ * The spots with no other pin's point within `dx` and `dy`, at least `edge` from the map's sides
+ * (by default clear of the buttons over the map).
+ */
+function spotsAlone(
+  spots: Spot[],
+  m: { x: number; y: number; width: number; height: number },
+  dx: number,
+  dy: number,
+  edge = { x: 40, y: 120 },
+) {
   return spots.filter(
     (s) =>
-      s.y > m.y + 120 &&
-      s.y < m.y + m.height - 120 &&
-      s.x > m.x + 40 &&
-      s.x < m.x + m.width - 40 &&
+      s.y > m.y + edge.y &&
+      s.y < m.y + m.height - edge.y &&
+      s.x > m.x + edge.x &&
+      s.x < m.x + m.width - edge.x &&
       spots.every((o) => o === s || Math.abs(o.x - s.x) > dx || Math.abs(o.y - s.y) > dy),
   );
 }
@@ -269,7 +278,13 @@ async function expectPins(page: Page, map: Locator) {
   }
   expect(painted).toBeGreaterThan(0);
   expect(stray).toEqual([]);
-  const alone = spotsAlone(spots, m, 42, 42);
+  // Lone pins whose heads lie in the map and under none of the buttons over it.
+  const inMap = spotsAlone(spots, m, 42, 42, { x: 21, y: 31 });
+  const uncovered = await map.evaluate(
+    (el, points) => points.map((p) => el.contains(document.elementFromPoint(p.x, p.y - 24))),
+    inMap.map((s) => ({ x: s.x, y: s.y })),
+  );
+  const alone = inMap.filter((_, i) => uncovered[i]);
   expect(alone.length).toBeGreaterThan(0);
   for (const s of alone) {
     // The head, between the pin's top and its white dot.
