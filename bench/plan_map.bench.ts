@@ -3,7 +3,9 @@
 //   service worker's route) against a plain Leaflet tile layer loading the same files over HTTP
 //   from the development server, past the browser's caches;
 // - opening the plan view's map with 1,000 pins against opening it with none, beside the time of
-//   the store's ticket query for 1,000 tickets of that plan (the browser's database engine);
+//   the store's ticket query for 1,000 tickets of that plan (the browser's database engine), and
+//   the frames of the 1.5 s after they show, as the pulses start (worst frame, and each frame's
+//   main-thread work from a trace of the opening);
 // - frames while panning that map with 1,000 pins against panning it with none: each frame's
 //   main-thread work from a trace (every task of the page's main thread from one frame's start
 //   to the next; at 60 Hz a requestAnimationFrame delta cannot fall below 16.7 ms, so the deltas
@@ -61,7 +63,7 @@ async function traced<T>(context: BrowserContext, page: Page, work: () => Promis
   cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['toplevel', 'benchmark'] },
+    traceConfig: { includedCategories: ['toplevel', 'benchmark', 'blink.user_timing'] },
     transferMode: 'ReportEvents',
   });
   const result = await work();
@@ -76,7 +78,7 @@ async function traced<T>(context: BrowserContext, page: Page, work: () => Promis
  * begins one frame to the task that begins the next (the frame's script, style, layout, paint,
  * layering and commit, and whatever else ran between, such as timers and events).
  */
-function mainThreadWork(events: TraceEvent[]): number[] {
+function mainThreadWork(events: TraceEvent[], from = Number.NEGATIVE_INFINITY): number[] {
   const names = new Map<string, string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args!.name!);
   const frames = new Map<string, TraceEvent[]>();
@@ -92,7 +94,7 @@ function mainThreadWork(events: TraceEvent[]): number[] {
     .filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && `${e.pid}:${e.tid}` === thread)
     .sort((a, b) => a.ts - b.ts);
   const starts: number[] = [];
-  for (const b of begins.sort((x, y) => x.ts - y.ts)) {
+  for (const b of begins.filter((x) => x.ts >= from).sort((x, y) => x.ts - y.ts)) {
     const task = tasks.find((t) => t.ts <= b.ts && t.ts + (t.dur ?? 0) >= b.ts);
     starts.push(task?.ts ?? b.ts);
   }
@@ -153,6 +155,7 @@ async function main() {
     const still: Record<string, number[]> = { none: [], pins: [] };
     const stillFrames: Record<string, number[]> = { none: [], pins: [] };
     const wide: Record<string, number[]> = { none: [], pins: [] };
+    const startWork: Record<string, number[]> = { none: [], pins: [] };
     for (const m of ['http', 'app']) await call((b, mode) => b.tiles(mode as string, -1), m); // warm-up
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 === 0 ? ['http', 'app'] : ['app', 'http'];
@@ -160,7 +163,14 @@ async function main() {
       for (const n of i % 2 === 0 ? [0, PINS] : [PINS, 0]) {
         const key = n === 0 ? 'none' : 'pins';
         await fresh();
-        opens[key].push(await page.evaluate((count) => (window as unknown as { bench: Bench }).bench.open(count), n));
+        // Traced, for the main thread's work in the frames after they show (from the page's mark).
+        const [opened, openTrace] = await traced(context, page, () =>
+          page.evaluate((count) => (window as unknown as { bench: Bench }).bench.open(count), n),
+        );
+        opens[key].push(opened);
+        const shownAt = openTrace.find((e) => e.name === 'plan-shown')?.ts;
+        if (shownAt === undefined) throw new Error('no plan-shown mark in the trace');
+        startWork[key].push(...mainThreadWork(openTrace, shownAt));
         const [opening, starting] = await page.evaluate(() =>
           (window as unknown as { bench: Bench }).bench.lastOpenWorst(),
         );
@@ -193,6 +203,9 @@ async function main() {
     );
 
     const base = median(tiles.http);
+    const label = (key: string) => (key === 'none' ? 'no pins   ' : `${PINS} pins `);
+    const line = (f: number[]) =>
+      `p95 ${p95(f).toFixed(1)} ms  median ${median(f).toFixed(1)} ms  min ${Math.min(...f).toFixed(1)}  max ${Math.max(...f).toFixed(1)} ms`;
     console.log(`tiles of a 1280×800 viewport at zoom 3, ${RUNS} runs each`);
     console.log(`  plain HTTP tile layer   ${figures(tiles.http)}  1.00`);
     console.log(`  app's document layer    ${figures(tiles.app)}  ${(median(tiles.app) / base).toFixed(2)}×`);
@@ -207,13 +220,13 @@ async function main() {
     console.log('  the worst frame in the 1.5 s after they show, as the pulses start');
     for (const key of ['none', 'pins'])
       console.log(`  ${key === 'none' ? 'no pins  ' : `${PINS} pins`}               ${figures(startWorst[key])}`);
+    console.log('  main-thread work per frame in those 1.5 s (trace)');
+    for (const key of ['none', 'pins'])
+      console.log(`  ${label(key)}            ${line(startWork[key])}  (${startWork[key].length} frames)`);
     const bound = 1.5 * open0 + query;
     console.log(
       `  ${PINS} pins against 1.5 × no pins + query (${bound.toFixed(1)} ms): ${(median(opens.pins) / bound).toFixed(2)}×`,
     );
-    const label = (key: string) => (key === 'none' ? 'no pins   ' : `${PINS} pins `);
-    const line = (f: number[]) =>
-      `p95 ${p95(f).toFixed(1)} ms  median ${median(f).toFixed(1)} ms  min ${Math.min(...f).toFixed(1)}  max ${Math.max(...f).toFixed(1)} ms`;
     console.log(`panning that map for ${PAN_MS / 1000} s × ${RUNS} runs, main-thread work per frame (trace)`);
     for (const key of ['none', 'pins'])
       console.log(`  ${label(key)}            ${line(work[key])}  (${work[key].length} frames)`);

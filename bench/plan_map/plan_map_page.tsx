@@ -160,6 +160,8 @@ async function open(n: number): Promise<number> {
     if (imgs.length > 0 && imgs.every((i) => i.complete) && (n === 0 || pinShown(near))) break;
   }
   const ms = performance.now() - t0;
+  // For the trace: the frames from here on are those of the pulses' start.
+  performance.mark('plan-shown');
   // The longest frame after they show, until the first pulses have run (a second and a half).
   let after = 0;
   while (last - t0 < ms + 1500) {
