@@ -156,8 +156,14 @@ test('the seeded project: header lines, a photo row, a miniature row, a row with
   // The row's other picture is the author's avatar.
   const photo = photoRow.getByTestId('ticket_row_photo').locator('img');
   await expect(photo).toBeVisible();
-  const size = await photo.evaluate((img) => [img.clientWidth, img.clientHeight]);
-  expect(size).toEqual([70, 70]);
+  // The 800 × 600 photo covers the 70 px square keeping its proportions, centred, cut at the sides.
+  const box = (await photoRow.getByTestId('ticket_row_photo').boundingBox())!;
+  const drawn = (await photo.boundingBox())!;
+  expect([box.width, box.height]).toEqual([70, 70]);
+  expect(drawn.height).toBeCloseTo(70, 1);
+  expect(drawn.width).toBeCloseTo((70 * 800) / 600, 1);
+  expect(drawn.x + drawn.width / 2).toBeCloseTo(box.x + 35, 1);
+  expect(drawn.y).toBeCloseTo(box.y, 1);
   const count = await page.getByTestId('ticket_list_items').getAttribute('data-count');
   // Scroll until rows of the other two kinds have been built.
   const scroller = page.getByTestId('ticket_list_scroll');

@@ -126,10 +126,7 @@ export function AttachmentAction({ file }: { file: Attachment }) {
       data-testid="attachment_action"
       sx={{ width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: 2, overflow: 'hidden', bgcolor: 'transparent' }}
     >
-      <DocumentImage
-        path={file.localPath}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      <DocumentImage path={file.localPath} cover style={{ width: '100%', height: '100%' }} />
     </Box>
   );
 }

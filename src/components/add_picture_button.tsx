@@ -74,10 +74,7 @@ export function getAttachment(attachments: readonly Attachment[], onImageTap: ()
         {/* A stored photo not downloaded yet has no file: the placeholder stays visible. */}
         <ImageIcon color="disabled" />
       </Box>
-      <DocumentImage
-        path={last.localPath}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <DocumentImage path={last.localPath} cover style={{ position: 'absolute', inset: 0 }} />
       {attachments.length >= 2 && (
         <Box
           data-testid="add_picture_badge"

@@ -9,10 +9,7 @@ import { DocumentImage } from './document_image.tsx';
 export function getImage(attachment: Attachment, width: number, height: number): ReactNode {
   return (
     <Box data-testid="attachment_cell" sx={{ width, height, overflow: 'hidden', flexShrink: 0 }}>
-      <DocumentImage
-        path={attachment.localPath}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-      />
+      <DocumentImage path={attachment.localPath} cover style={{ width: '100%', height: '100%' }} />
     </Box>
   );
 }

@@ -193,10 +193,7 @@ export function TicketAttachmentImage({ onPhotoTap }: Pick<RowTicketCallbacks, '
       }}
       sx={{ width: PICTURE_SIZE, height: PICTURE_SIZE, display: 'block' }}
     >
-      <DocumentImage
-        path={path}
-        style={{ width: PICTURE_SIZE, height: PICTURE_SIZE, objectFit: 'cover', display: 'block' }}
-      />
+      <DocumentImage path={path} cover style={{ width: PICTURE_SIZE, height: PICTURE_SIZE }} />
     </ButtonBase>
   );
 }
