@@ -687,7 +687,8 @@ test('the pins’ pulses are drawn in one layer, in the pins’ colours at their
   }));
   expect(boxes.length).toBeGreaterThan(1);
   await expect(map.getByTestId('plan_pulses')).toHaveCount(1);
-  // Within four seconds some pulses are painted, each at a pin's lower end, in that pin's colour.
+  // Within one cycle of the pulses (6 s, and some slack for a busy machine) some pulses are painted, each at a
+  // pin's lower end, in that pin's colour.
   const painted = await map.evaluate(async (el, boxes) => {
     const canvas = el.querySelector('[data-testid="plan_pulses"]') as HTMLCanvasElement;
     const rgb = (css: string) => {
@@ -699,7 +700,7 @@ test('the pins’ pulses are drawn in one layer, in the pins’ colours at their
     const seen: { inPin: boolean; colourMatches: boolean }[] = [];
     const start = performance.now();
     let hits = 0;
-    while (performance.now() - start < 4000 && seen.length < 20) {
+    while (performance.now() - start < 8000 && seen.length < 20) {
       await new Promise((r) => requestAnimationFrame(r));
       const c = canvas.getBoundingClientRect();
       const scale = canvas.width / c.width;
