@@ -11,6 +11,13 @@ import { AttachmentProvider } from './attachment_provider.ts';
 import { DownloadQueue } from './download_queue.ts';
 import { discardBody, dropCredential } from './sync_context.ts';
 
+/** Marks stored in one transaction at most. */
+const MARKS_AT_ONCE = 64;
+/** A pause in the photos' coming after which the marks gathered are stored: a download's last ones. */
+const MARK_IDLE_MS = 10;
+/** The longest a mark waits for others, so that the progress moves on a slow line too. */
+const MARK_LONGEST_WAIT_MS = 250;
+
 export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
   readonly attachmentProvider = new AttachmentProvider();
   /** More photos at a time than there are shared places, so that a free place never waits for a photo. */
@@ -197,30 +204,49 @@ export class AttachmentDownloader extends DownloadQueue<Attachment, true> {
 
   private marks: { attachment: Attachment; localPath: string; settle: (error?: unknown) => void }[] = [];
   private marking = false;
+  private markIdle: ReturnType<typeof setTimeout> | undefined;
+  private markDue: ReturnType<typeof setTimeout> | undefined;
 
   /**
-   * Marks the photo downloaded once its file is written. Photos written while a mark is being
-   * stored are marked together in the next transaction.
+   * Marks the photo downloaded once its file is written. Marks are gathered and stored together,
+   * once enough have come, the photos stop coming for a moment, or the first has waited long
+   * enough: each transaction costs the store its log's write and sync whatever it holds, and a
+   * transaction per few photos took a good part of the download's time.
    */
   private markDownloaded(attachment: Attachment, localPath: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this.marks.push({ attachment, localPath, settle: (error) => (error === undefined ? resolve() : reject(error)) });
-      if (!this.marking) void this.storeMarks();
+      this.scheduleMarks();
     });
   }
 
+  private scheduleMarks(): void {
+    // The running transaction looks again when it ends.
+    if (this.marking) return;
+    clearTimeout(this.markIdle);
+    if (this.marks.length >= MARKS_AT_ONCE) {
+      void this.storeMarks();
+      return;
+    }
+    this.markIdle = setTimeout(() => void this.storeMarks(), MARK_IDLE_MS);
+    this.markDue ??= setTimeout(() => void this.storeMarks(), MARK_LONGEST_WAIT_MS);
+  }
+
   private async storeMarks(): Promise<void> {
+    clearTimeout(this.markIdle);
+    clearTimeout(this.markDue);
+    this.markDue = undefined;
+    if (this.marking || this.marks.length === 0) return;
     this.marking = true;
-    while (this.marks.length > 0) {
-      const marks = this.marks;
-      this.marks = [];
-      try {
-        await this.attachmentProvider.setAllDownloaded(marks);
-        for (const mark of marks) mark.settle();
-      } catch (error) {
-        for (const mark of marks) mark.settle(error ?? new Error('marking photos downloaded failed'));
-      }
+    const marks = this.marks;
+    this.marks = [];
+    try {
+      await this.attachmentProvider.setAllDownloaded(marks);
+      for (const mark of marks) mark.settle();
+    } catch (error) {
+      for (const mark of marks) mark.settle(error ?? new Error('marking photos downloaded failed'));
     }
     this.marking = false;
+    if (this.marks.length > 0) this.scheduleMarks();
   }
 }
