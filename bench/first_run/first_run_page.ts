@@ -25,6 +25,20 @@ async function runDownloads(setup: Omit<DownloadsSetup, 'freshDatabase'>): Promi
 
 (window as unknown as { downloads: typeof runDownloads }).downloads = runDownloads;
 
+/**
+ * Puts the page under the app's service worker, as the app's page and its workers are: every
+ * request of the download and of its baseline then meets the service worker as it does there.
+ */
+async function underServiceWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator)) return;
+  const changed = new Promise((resolve) =>
+    navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+  );
+  await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+  await navigator.serviceWorker.ready;
+  if (navigator.serviceWorker.controller === null) await changed;
+}
+
 // Started by address (#downloads=<setup as JSON>), with no DevTools attached: the lines go to
 // the setup's `report` address. DevTools watching each request adds its own cost to every one.
 const started = /^#downloads=(.*)$/.exec(location.hash);
@@ -32,8 +46,13 @@ if (started !== null) {
   const { report, ...setup } = JSON.parse(decodeURIComponent(started[1])) as Omit<DownloadsSetup, 'freshDatabase'> & {
     report: string;
   };
-  runDownloads(setup).then(
-    (lines) => fetch(report, { method: 'POST', body: JSON.stringify({ lines }) }),
-    (error: unknown) => fetch(report, { method: 'POST', body: JSON.stringify({ error: String(error) }) }),
-  );
+  underServiceWorker()
+    .then(async () => [
+      `service worker: ${navigator.serviceWorker?.controller ? "the page and its workers under the app's" : 'none'}`,
+      ...(await runDownloads(setup)),
+    ])
+    .then(
+      (lines) => fetch(report, { method: 'POST', body: JSON.stringify({ lines }) }),
+      (error: unknown) => fetch(report, { method: 'POST', body: JSON.stringify({ error: String(error) }) }),
+    );
 }
