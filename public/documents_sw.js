@@ -47,3 +47,18 @@ self.addEventListener('fetch', (event) => {
   if (steps === 'malformed') event.respondWith(new Response(null, { status: 400 }));
   else event.respondWith(steps === null ? new Response(null, { status: 404 }) : documentResponse(steps));
 });
+
+// The server's requests (the API's other origin, or its own paths below this origin, as the
+// navigation fallback's exceptions name them) go straight to the network without waking this
+// worker: it answers none of them, and meeting its fetch listeners cost each download request
+// about as much again as the request itself. The precache, the navigations and the documents
+// folder keep their listeners. Browsers without static routes run the listeners, as before.
+const NETWORK_ONLY = {
+  or: [{ not: { urlPattern: '/*' } }, ...['/api/*', '/graphql*', '/v2/*', '/__*'].map((urlPattern) => ({ urlPattern }))],
+};
+
+self.addEventListener('install', (event) => {
+  if (typeof event.addRoutes !== 'function') return;
+  // A condition this browser does not know leaves the routes out, never the worker.
+  event.waitUntil(event.addRoutes([{ condition: NETWORK_ONLY, source: 'network' }]).catch(() => {}));
+});
