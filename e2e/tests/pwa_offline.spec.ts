@@ -17,3 +17,28 @@ test('the app loads again with the network gone after one visit', async ({ page,
   await expect(page.getByTestId('splash').or(page.getByTestId(screen.login))).toBeVisible();
   await context.setOffline(false);
 });
+
+test("the server's requests pass the service worker by; the documents folder's still meet it", async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const sources = await page.evaluate(async () => {
+    const other = new URL('/v2/images/none', location.href);
+    other.hostname = other.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+    const urls = ['/graphql', '/v2/images/none', '/local-documents/none.webp', other.href];
+    performance.clearResourceTimings();
+    // An entry is there once the body is in.
+    await Promise.all(
+      urls.map((url) => fetch(url, { mode: url === other.href ? 'no-cors' : 'cors' }).then((r) => r.arrayBuffer())),
+    );
+    return urls.map((url) => {
+      const entry = performance.getEntriesByName(new URL(url, location.href).href).at(-1) as
+        | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
+        | undefined;
+      // The source of the static route the request matched; none ('') for the fetch listeners.
+      return entry?.workerMatchedSourceType ?? null;
+    });
+  });
+  expect(sources).toEqual(['network', 'network', '', 'network']);
+});
