@@ -2,7 +2,7 @@
 // scope the list puts above each row; what a tap opens is handed down by the list.
 
 import EventIcon from '@mui/icons-material/Event';
-import { ButtonBase, Typography } from '@mui/material';
+import { ButtonBase } from '@mui/material';
 import { createContext, memo, type ReactNode, type SyntheticEvent, useContext } from 'react';
 import { ticketListColors } from '../app_theme.ts';
 import { STATE_CASES } from '../models/enums/ticket_state.ts';
@@ -15,6 +15,7 @@ import { getDeadlineColor } from './deadline_rule.ts';
 import { DocumentImage } from './document_image.tsx';
 import { PlanMiniature } from './plan_miniature.tsx';
 import { rowTicketPicture } from './row_ticket_picture.ts';
+import { RowIcon, RowStyles, rowClass } from './row_ticket_style.tsx';
 import { STATE_ICONS } from './state_icon.tsx';
 
 const TicketContext = createContext<Ticket | null>(null);
@@ -55,23 +56,14 @@ export const RowTicket = memo(function RowTicket({ onTap, onPhotoTap }: RowTicke
       data-testid="ticket_row"
       data-ticket-id={ticket.id ?? ''}
       onClick={() => onTap?.(ticket)}
-      sx={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        width: '100%',
-        textAlign: 'start',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        background: ticketListColors.surface,
-        borderBottom: `1px solid ${ticketListColors.rowDivider}`,
-      }}
+      className={rowClass.row}
     >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <RowStyles />
+      <div className={rowClass.column}>
         <RowTicketNumberAndDate />
-        <Typography data-testid="ticket_row_title" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+        <p data-testid="ticket_row_title" className={`${rowClass.text} ${rowClass.title}`}>
           {ticket.title}
-        </Typography>
+        </p>
         <RowTicketDeadlineAndAssignee />
         <RowTicketState />
       </div>
@@ -83,16 +75,16 @@ export const RowTicket = memo(function RowTicket({ onTap, onPhotoTap }: RowTicke
 export function RowTicketNumberAndDate() {
   const ticket = useTicket();
   return (
-    <Typography variant="body2" data-testid="ticket_row_number" sx={{ color: secondary }}>
+    <p data-testid="ticket_row_number" className={rowClass.small} style={{ color: secondary }}>
       <b>{ticket.number === null ? '-' : String(ticket.number)}</b>
       {ticket.createTime !== null && ` ${formatDate(ticket.createTime, 'MMMd')}`}
-    </Typography>
+    </p>
   );
 }
 
 function RowLine({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 22, minWidth: 0 }}>
+    <div data-testid={testId} className={rowClass.line}>
       {children}
     </div>
   );
@@ -108,14 +100,11 @@ export function RowTicketDeadlineAndAssignee() {
   return (
     <RowLine testId="ticket_row_deadline_assignee">
       {ticket.deadline !== null && color !== null && (
-        <span
-          data-testid="ticket_row_deadline"
-          style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color, flexShrink: 0 }}
-        >
-          <EventIcon sx={{ fontSize: 16, color }} />
-          <Typography variant="body2" component="span" sx={{ color }}>
+        <span data-testid="ticket_row_deadline" className={rowClass.mark} style={{ color }}>
+          <RowIcon Icon={EventIcon} color={color} />
+          <span className={rowClass.small} style={{ color }}>
             {formatDate(ticket.deadline, 'yMMMd')}
-          </Typography>
+          </span>
         </span>
       )}
       {assignee !== null && (
@@ -124,9 +113,9 @@ export function RowTicketDeadlineAndAssignee() {
           style={{ display: 'inline-flex', alignItems: 'center', gap: 6, minWidth: 0 }}
         >
           <AvatarCircle user={assignee} apiUrl={apiUrl} authToken={authToken} radius={10} />
-          <Typography variant="body2" component="span" noWrap sx={{ color: secondary }}>
+          <span className={`${rowClass.small} ${rowClass.noWrap}`} style={{ color: secondary }}>
             {`${assignee.firstname ?? ''} ${assignee.lastname ?? ''}`}
-          </Typography>
+          </span>
         </span>
       )}
     </RowLine>
@@ -143,11 +132,11 @@ export function RowTicketState() {
   const color = cssColor(line.accent);
   return (
     <RowLine testId="ticket_row_state">
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4, color }}>
-        <Icon sx={{ fontSize: 16, color }} />
-        <Typography variant="body2" component="span" sx={{ color }}>
+      <span className={rowClass.mark} style={{ flexShrink: 1, color }}>
+        <RowIcon Icon={Icon} color={color} />
+        <span className={rowClass.small} style={{ color }}>
           {line.label}
-        </Typography>
+        </span>
       </span>
     </RowLine>
   );
@@ -191,7 +180,8 @@ export function TicketAttachmentImage({ onPhotoTap }: Pick<RowTicketCallbacks, '
         event.stopPropagation();
         onPhotoTap?.(ticket);
       }}
-      sx={{ width: PICTURE_SIZE, height: PICTURE_SIZE, display: 'block' }}
+      className={rowClass.photo}
+      style={{ width: PICTURE_SIZE, height: PICTURE_SIZE }}
     >
       <DocumentImage path={path} cover style={{ width: PICTURE_SIZE, height: PICTURE_SIZE }} />
     </ButtonBase>
