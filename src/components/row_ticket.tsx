@@ -15,7 +15,7 @@ import { getDeadlineColor } from './deadline_rule.ts';
 import { DocumentImage } from './document_image.tsx';
 import { PlanMiniature } from './plan_miniature.tsx';
 import { rowTicketPicture } from './row_ticket_picture.ts';
-import { RowIcon, RowStyles, rowClass } from './row_ticket_style.tsx';
+import { PICTURE_SIZE, RowIcon, RowStyles, rowClass, rowHeight } from './row_ticket_style.tsx';
 import { STATE_ICONS } from './state_icon.tsx';
 
 const TicketContext = createContext<Ticket | null>(null);
@@ -44,7 +44,6 @@ function countRender(ticket: Ticket): void {
   if (import.meta.env.MODE === 'test') rowRenders.set(ticket.id ?? '', (rowRenders.get(ticket.id ?? '') ?? 0) + 1);
 }
 
-const PICTURE_SIZE = 70;
 const secondary = ticketListColors.secondaryText;
 
 export const RowTicket = memo(function RowTicket({ onTap, onPhotoTap }: RowTicketCallbacks) {
@@ -123,11 +122,18 @@ export function RowTicketDeadlineAndAssignee() {
 }
 RowTicketDeadlineAndAssignee.getDeadlineColor = getDeadlineColor;
 
+const stateLineOf = (ticket: Ticket) => {
+  const line = ticket.state === null ? undefined : STATE_CASES[ticket.state];
+  return line?.inRow ? line : null;
+};
+
+/** The height `ticket`'s row will have unless its title takes more than one line. */
+export const estimatedRowHeight = (ticket: Ticket) => rowHeight(stateLineOf(ticket) !== null);
+
 /** The state line in the state's accent colour; an open ticket shows none. */
 export function RowTicketState() {
-  const ticket = useTicket();
-  const line = ticket.state === null ? undefined : STATE_CASES[ticket.state];
-  if (line === undefined || !line.inRow) return null;
+  const line = stateLineOf(useTicket());
+  if (line === null) return null;
   const Icon = STATE_ICONS[line.icon];
   const color = cssColor(line.accent);
   return (

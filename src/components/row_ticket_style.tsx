@@ -6,6 +6,29 @@ import { appTheme, ticketListColors } from '../app_theme.ts';
 
 const type = appTheme.typography;
 
+export const PICTURE_SIZE = 70;
+const PADDING_Y = 12;
+const LINE_GAP = 2;
+const LINE_MIN_HEIGHT = 22;
+/** One line of a text style in px (its size is given in rem). */
+const lineOf = (variant: 'body1' | 'body2') =>
+  Number.parseFloat(String(type[variant].fontSize)) * 16 * Number(type[variant].lineHeight);
+
+/**
+ * A row's height as the list will measure it (rounded to whole pixels) with a one-line title, so
+ * that the list's first frame places its rows right without measuring them first.
+ */
+export function rowHeight(stateLine: boolean): number {
+  const column =
+    lineOf('body2') +
+    LINE_GAP +
+    lineOf('body1') +
+    LINE_GAP +
+    LINE_MIN_HEIGHT +
+    (stateLine ? LINE_GAP + LINE_MIN_HEIGHT : 0);
+  return Math.round(2 * PADDING_Y + 1 + Math.max(PICTURE_SIZE, column));
+}
+
 function font(variant: 'body1' | 'body2'): string {
   const v = type[variant];
   return `margin:0;font-family:${v.fontFamily};font-weight:${v.fontWeight};font-size:${v.fontSize};line-height:${v.lineHeight};letter-spacing:${v.letterSpacing};`;
@@ -27,13 +50,13 @@ export const rowClass = {
 
 const c = rowClass;
 export const ROW_CSS = `
-.${c.row}.${c.row}{display:flex;align-items:flex-start;width:100%;text-align:start;gap:${appTheme.spacing(1.5)};padding:${appTheme.spacing(1.5, 2)};background:${ticketListColors.surface};border-bottom:1px solid ${ticketListColors.rowDivider};}
-.${c.column}{flex:1;min-width:0;display:flex;flex-direction:column;gap:2px;}
+.${c.row}.${c.row}{display:flex;align-items:flex-start;width:100%;text-align:start;gap:${appTheme.spacing(1.5)};padding:${PADDING_Y}px ${appTheme.spacing(2)};background:${ticketListColors.surface};border-bottom:1px solid ${ticketListColors.rowDivider};}
+.${c.column}{flex:1;min-width:0;display:flex;flex-direction:column;gap:${LINE_GAP}px;}
 .${c.text}{${font('body1')}}
 .${c.title}{font-weight:600;overflow-wrap:anywhere;}
 .${c.small}{${font('body2')}}
 .${c.noWrap}{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;}
-.${c.line}{display:flex;align-items:center;gap:12px;min-height:22px;min-width:0;}
+.${c.line}{display:flex;align-items:center;gap:12px;min-height:${LINE_MIN_HEIGHT}px;min-width:0;}
 .${c.mark}{display:inline-flex;align-items:center;gap:4px;flex-shrink:0;}
 .${c.icon}{user-select:none;width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;font-size:16px;}
 .${c.photo}.${c.photo}{display:block;}

@@ -13,7 +13,11 @@ export function DeadlineSortedTicketList() {
   // Judged anew per list (and per rebuild of it), against the time of the build.
   const sections = useMemo<Sections>(() => {
     const now = DateTime.now();
-    return { headerAt: (index) => sectionHeaderAt(tickets, index, now), Line: RowTicketWithSeperator };
+    return {
+      headerAt: (index) => sectionHeaderAt(tickets, index, now),
+      headerHeight: sectionHeaderHeight,
+      Line: RowTicketWithSeperator,
+    };
   }, [tickets]);
   return <VirtualTicketList tickets={tickets} sections={sections} />;
 }
@@ -31,6 +35,11 @@ export function RowTicketWithSeperator({ row, header }: { row: ReactNode; header
   );
 }
 
+const HEADER_PADDING_BOTTOM = 6;
+const headerPaddingTop = (wide: boolean) => (wide ? 50 : 15);
+/** A header line's height: its padding, one line of text beside a 24 px icon, its border. */
+const sectionHeaderHeight = ({ wide }: SectionHeader) => headerPaddingTop(wide) + HEADER_PADDING_BOTTOM + 24 + 1;
+
 function SectionHeaderLine({ text, color, wide }: SectionHeader) {
   return (
     <div
@@ -40,7 +49,7 @@ function SectionHeaderLine({ text, color, wide }: SectionHeader) {
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        padding: `${wide ? 50 : 15}px 16px 6px`,
+        padding: `${headerPaddingTop(wide)}px 16px ${HEADER_PADDING_BOTTOM}px`,
         borderBottom: `1px solid ${ticketListColors.rowDivider}`,
         background: ticketListColors.surface,
       }}

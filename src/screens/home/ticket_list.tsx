@@ -2,7 +2,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import DomainIcon from '@mui/icons-material/Domain';
 import MapIcon from '@mui/icons-material/Map';
 import { CircularProgress, Snackbar, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ticketListColors } from '../../app_theme.ts';
 import { pulsesWaitWhileMoving } from '../../components/plan_map/custom_marker.ts';
 import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
@@ -16,6 +16,10 @@ import { TicketListScroll } from './virtual_ticket_list.tsx';
 const BAR_EXPANDED_PX = 110;
 const BAR_COLLAPSED_PX = 56;
 const COLLAPSE_PX = BAR_EXPANDED_PX - BAR_COLLAPSED_PX;
+const HEADER_LINE_PX = 26;
+const HEADER_PADDING_BOTTOM_PX = 8;
+/** Where the rows start below the bar and the two header lines. */
+const LIST_TOP_PX = BAR_EXPANDED_PX + 2 * HEADER_LINE_PX + HEADER_PADDING_BOTTOM_PX;
 
 export const SYNC_FAILED_NOTICE = 'Synchronisation fehlgeschlagen';
 export const OFFLINE_NOTICE = 'Keine Verbindung – gespeicherte Daten werden angezeigt';
@@ -27,6 +31,7 @@ export function TicketList({ synchronizer }: { synchronizer: Pick<SyncSeam, 'syn
   const states = useAppStates();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
+  const listScroll = useMemo(() => ({ element: scrollElement, top: LIST_TOP_PX }), [scrollElement]);
 
   const refresh = useCallback(async () => {
     const { appBloc, ticketsBloc } = states;
@@ -78,11 +83,11 @@ export function TicketList({ synchronizer }: { synchronizer: Pick<SyncSeam, 'syn
         }}
       >
         <CollapsingBar scrollElement={scrollElement} />
-        <div style={{ padding: '0 16px 8px' }}>
+        <div style={{ padding: `0 16px ${HEADER_PADDING_BOTTOM_PX}px` }}>
           <HeaderLine Icon={DomainIcon} text={projectName} testId="ticket_list_project" />
           <HeaderLine Icon={MapIcon} text={appBloc.plan?.name ?? 'Alle'} testId="ticket_list_plan" />
         </div>
-        <TicketListScroll.Provider value={scrollElement}>{body}</TicketListScroll.Provider>
+        <TicketListScroll.Provider value={listScroll}>{body}</TicketListScroll.Provider>
       </div>
       <PullToRefresh
         scrollElement={scrollElement}
@@ -172,7 +177,13 @@ function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null })
 function HeaderLine({ Icon, text, testId }: { Icon: SvgIconComponent; text: string; testId: string }) {
   return (
     <div
-      style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 26, color: ticketListColors.secondaryText }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        minHeight: HEADER_LINE_PX,
+        color: ticketListColors.secondaryText,
+      }}
     >
       <Icon sx={{ fontSize: 18, color: ticketListColors.secondaryText }} />
       <Typography data-testid={testId} noWrap sx={{ color: ticketListColors.secondaryText, minWidth: 0 }}>

@@ -13,7 +13,7 @@ import {
   useState,
 } from 'react';
 import { useNavigator } from '../../components/navigator.tsx';
-import { RowTicket, type RowTicketCallbacks, TicketScope } from '../../components/row_ticket.tsx';
+import { estimatedRowHeight, RowTicket, type RowTicketCallbacks, TicketScope } from '../../components/row_ticket.tsx';
 import type { Ticket } from '../../models/ticket.ts';
 import { useAppStates } from '../../state/state_scope.tsx';
 import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
@@ -22,16 +22,18 @@ import type { SectionHeader } from './deadline_sections.ts';
 
 export const BUILD_AHEAD_PX = 300;
 export const SPACE_BELOW_PX = 120;
-const ESTIMATED_ROW_PX = 96;
-const estimateSize = () => ESTIMATED_ROW_PX;
-
-/** The scrolling element of the ticket list that the lazy lists build against. */
-export const TicketListScroll = createContext<HTMLElement | null>(null);
+/**
+ * The scrolling element of the ticket list that the lazy lists build against, and where the list
+ * is expected to start in it (measured once it is laid out).
+ */
+export const TicketListScroll = createContext<{ element: HTMLElement | null; top: number }>({ element: null, top: 0 });
 
 /** The header lines of a sectioned list: the header above each item and the line that shows it. */
 export interface Sections {
   /** Built from the list and the index only. */
   headerAt: (index: number) => SectionHeader | null;
+  /** The height a header line will be measured at. */
+  headerHeight: (header: SectionHeader) => number;
   Line: ComponentType<{ row: ReactNode; header: SectionHeader | null }>;
 }
 
@@ -86,9 +88,10 @@ function useRowCallbacks(): RowTicketCallbacks {
 }
 
 export function VirtualTicketList({ tickets, sections }: { tickets: readonly Ticket[]; sections: Sections | null }) {
-  const scrollElement = useContext(TicketListScroll);
+  const { element: scrollElement, top } = useContext(TicketListScroll);
   const listRef = useRef<HTMLDivElement>(null);
-  const [scrollMargin, setScrollMargin] = useState(0);
+  // Estimated so that the first frame needs no second build once the list is measured.
+  const [scrollMargin, setScrollMargin] = useState(top);
   const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
 
   // The build-ahead is a distance, not a number of rows: every row that reaches within
@@ -109,6 +112,15 @@ export function VirtualTicketList({ tickets, sections }: { tickets: readonly Tic
 
   // A new key function makes the virtualizer lay out every item of the list again: kept per list.
   const getItemKey = useCallback((index: number) => tickets[index].id ?? index, [tickets]);
+  // Heights that match what the rows measure at: the first frame's rows stand where they belong
+  // without the list being built twice; a longer title is corrected by its measurement.
+  const estimateSize = useCallback(
+    (index: number) => {
+      const header = sections?.headerAt(index) ?? null;
+      return estimatedRowHeight(tickets[index]) + (header === null ? 0 : (sections?.headerHeight(header) ?? 0));
+    },
+    [tickets, sections],
+  );
   const virtualizer = useVirtualizer({
     count: tickets.length,
     getScrollElement: () => scrollElement,
