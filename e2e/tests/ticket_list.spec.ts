@@ -303,6 +303,51 @@ test('deadline sections in deadline order only, with state lines and colours', a
   }
 });
 
+test('the list builds the rows on screen and those within 300 px below them, each right below the one before', async ({
+  page,
+}) => {
+  await openHome(page);
+  // Rows of three heights: without a state line, with one, and with a title over several lines.
+  const tickets: LocalTicket[] = Array.from({ length: 60 }, (_, i) => ({
+    id: `t${String(i).padStart(2, '0')}`,
+    state: i % 3 === 1 ? 'in_progress' : 'open',
+    title: i % 5 === 2 ? `Ticket ${i} ${'mit einem sehr langen Titel '.repeat(4)}` : `Ticket ${i}`,
+  }));
+  await localProject(page, null, tickets);
+  await expect(page.getByTestId('ticket_list_project')).toHaveText('test');
+  const layout = () =>
+    page.getByTestId('ticket_list_scroll').evaluate((scroll) => {
+      const bottom = scroll.getBoundingClientRect().bottom;
+      const items = [...scroll.querySelectorAll<HTMLElement>('[data-index]')]
+        .map((el) => ({ index: Number(el.dataset.index), rect: el.getBoundingClientRect() }))
+        .sort((a, b) => a.index - b.index);
+      const visible = items.filter((i) => i.rect.top < bottom);
+      return {
+        // Built beyond the last row that shows: every row starting within 300 px of its end.
+        beyond: visible[visible.length - 1].rect.bottom + 300,
+        indexes: items.map((i) => i.index),
+        tops: items.map((i) => Math.round(i.rect.top)),
+        bottoms: items.map((i) => Math.round(i.rect.bottom)),
+      };
+    });
+  for (const scrollTop of [0, 1500]) {
+    await page.getByTestId('ticket_list_scroll').evaluate((el, y) => el.scrollTo(0, y), scrollTop);
+    await expect
+      .poll(async () => {
+        const { beyond, indexes, tops, bottoms } = await layout();
+        const last = indexes.length - 1;
+        return {
+          contiguous: indexes.every((index, i) => i === 0 || index === indexes[i - 1] + 1),
+          // No gap and no overlap: each row starts where the one before it ends.
+          stacked: tops.every((top, i) => i === 0 || top === bottoms[i - 1]),
+          lastReachesIn: tops[last] < beyond,
+          nextOutside: bottoms[last] >= beyond,
+        };
+      })
+      .toEqual({ contiguous: true, stacked: true, lastReachesIn: true, nextOutside: true });
+  }
+});
+
 test('scrolling far down and back shows the same headers at the same tickets', async ({ page }) => {
   await openHome(page);
   const tickets: LocalTicket[] = Array.from({ length: 400 }, (_, i) => ({

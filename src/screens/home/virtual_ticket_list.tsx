@@ -8,6 +8,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -15,6 +16,7 @@ import {
 import { useNavigator } from '../../components/navigator.tsx';
 import { estimatedRowHeight, RowTicket, type RowTicketCallbacks, TicketScope } from '../../components/row_ticket.tsx';
 import type { Ticket } from '../../models/ticket.ts';
+import { afterNextPaint } from '../../modules/next_paint.ts';
 import { useAppStates } from '../../state/state_scope.tsx';
 import { openImageGallery } from '../image_gallery/open_image_gallery.tsx';
 import { openTicketView } from '../ticket_view/open_ticket_view.tsx';
@@ -94,21 +96,34 @@ export function VirtualTicketList({ tickets, sections }: { tickets: readonly Tic
   const [scrollMargin, setScrollMargin] = useState(top);
   const virtualizerRef = useRef<Virtualizer<HTMLElement, Element> | null>(null);
 
+  // The first frame builds only the rows on screen; the build-ahead follows once it is painted.
+  const [buildAhead, setBuildAhead] = useState(0);
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => live && setBuildAhead(BUILD_AHEAD_PX));
+    return () => {
+      live = false;
+    };
+  }, []);
+
   // The build-ahead is a distance, not a number of rows: every row that reaches within
   // 300 px of the visible rows is built.
-  const rangeExtractor = useCallback((range: Range) => {
-    const items = virtualizerRef.current?.measurementsCache;
-    if (!items || range.count === 0 || items.length < range.count) return defaultRangeExtractor(range);
-    let start = Math.max(0, range.startIndex);
-    let end = Math.min(range.count - 1, range.endIndex);
-    const top = items[start].start - BUILD_AHEAD_PX;
-    const bottom = items[end].end + BUILD_AHEAD_PX;
-    while (start > 0 && items[start - 1].end > top) start--;
-    while (end < range.count - 1 && items[end + 1].start < bottom) end++;
-    const indexes: number[] = [];
-    for (let i = start; i <= end; i++) indexes.push(i);
-    return indexes;
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const items = virtualizerRef.current?.measurementsCache;
+      if (!items || range.count === 0 || items.length < range.count) return defaultRangeExtractor(range);
+      let start = Math.max(0, range.startIndex);
+      let end = Math.min(range.count - 1, range.endIndex);
+      const top = items[start].start - buildAhead;
+      const bottom = items[end].end + buildAhead;
+      while (start > 0 && items[start - 1].end > top) start--;
+      while (end < range.count - 1 && items[end + 1].start < bottom) end++;
+      const indexes: number[] = [];
+      for (let i = start; i <= end; i++) indexes.push(i);
+      return indexes;
+    },
+    [buildAhead],
+  );
 
   // A new key function makes the virtualizer lay out every item of the list again: kept per list.
   const getItemKey = useCallback((index: number) => tickets[index].id ?? index, [tickets]);
