@@ -3,6 +3,18 @@ import '@fontsource/source-sans-pro/400.css';
 import '@fontsource/source-sans-pro/600.css';
 import '@fontsource/source-sans-pro/700.css';
 
+const FONT_FAMILY = '"Source Sans Pro", sans-serif';
+const FONT_WEIGHTS = [400, 600, 700];
+
+/**
+ * Starts loading the app's font faces at once. Left to the first layout that needs them, home's
+ * first frame laid its text out with a fallback face, and again when the faces had arrived.
+ */
+export function loadFonts(): void {
+  if (typeof document === 'undefined' || !document.fonts) return;
+  for (const weight of FONT_WEIGHTS) void document.fonts.load(`${weight} 16px ${FONT_FAMILY}`).catch(() => {});
+}
+
 export const ACCENT = '#FFCC00';
 export const PRIMARY_LIGHT = 'rgba(255, 204, 0, 0.4)'; // 0x66FFCC00
 export const DISABLED = '#EEEEEE';
@@ -78,7 +90,7 @@ export const appTheme = createTheme({
     background: { default: '#FFFFFF', paper: '#FFFFFF' },
     action: { disabledBackground: DISABLED },
   },
-  typography: { fontFamily: '"Source Sans Pro", sans-serif' },
+  typography: { fontFamily: FONT_FAMILY },
   components: {
     MuiAppBar: { defaultProps: { color: 'inherit' }, styleOverrides: { root: { backgroundColor: '#FFFFFF' } } },
     // Button texts are shown as written, not upper-cased.

@@ -1,7 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { createRoot } from 'react-dom/client';
 import { App, type AppOptions } from './app.tsx';
-import { appTheme } from './app_theme.ts';
+import { appTheme, loadFonts } from './app_theme.ts';
 import { awaitDatabase, claimDatabase } from './database/startup.ts';
 import { crashReporter } from './platform/crash_reporter.ts';
 import { removeTemporaryImages } from './platform/image_picker.ts';
@@ -40,6 +40,7 @@ function whenInFront(): Promise<void> {
 
 /** Starts the app in the page; `options` are the app's, e.g. the test build's handle. */
 export async function startApp(options: AppOptions = {}): Promise<void> {
+  loadFonts();
   const push = pushMessaging();
   void push.requestPermission().catch((e) => console.error(e));
   push.onMessage((message) => console.log(message.data));
