@@ -72,11 +72,12 @@ function listKey(options: FindTicketsOptions): string {
 }
 
 /**
- * A first load (at start-up) shows this many tickets first, more than a tablet's screenful with
- * the rows built ahead of it; the whole list of a large project follows. Reading, sending and
- * building all of 10,000 tickets held home's first rows for twice as long as the rest of the start.
+ * A first load (at start-up) shows this many tickets first: the rows of a screen 2,500 px tall at
+ * the lowest row (95 px) with the 300 px built below them; the whole list of a large project
+ * follows. Reading, sending and building all of 10,000 tickets held home's first rows for twice as
+ * long as the rest of the start, and each ticket of the first page holds them a little.
  */
-export const FIRST_PAGE = 60;
+export const FIRST_PAGE = 30;
 
 /** Below this a reload shows neither the loading indicator nor an emptied list. */
 const SLOW_RELOAD_MS = 50;
