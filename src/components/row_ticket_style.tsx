@@ -29,8 +29,21 @@ export function rowHeight(stateLine: boolean): number {
   return Math.round(2 * PADDING_Y + 1 + Math.max(PICTURE_SIZE, column));
 }
 
-function font(variant: 'body1' | 'body2'): string {
+/** A text style of the theme as plain style, for text that needs no styled component. */
+export function textStyle(variant: 'body1' | 'body2'): CSSProperties {
   const v = type[variant];
+  return {
+    margin: 0,
+    fontFamily: v.fontFamily,
+    fontWeight: v.fontWeight,
+    fontSize: v.fontSize,
+    lineHeight: v.lineHeight,
+    letterSpacing: v.letterSpacing,
+  };
+}
+
+function font(variant: 'body1' | 'body2'): string {
+  const v = textStyle(variant);
   return `margin:0;font-family:${v.fontFamily};font-weight:${v.fontWeight};font-size:${v.fontSize};line-height:${v.lineHeight};letter-spacing:${v.letterSpacing};`;
 }
 
@@ -84,9 +97,10 @@ function iconPath(Icon: SvgIconComponent): ReactNode {
   return path;
 }
 
-/** A Material icon as a plain svg at 16 px in `color`, as the icon component draws it. */
-export function RowIcon({ Icon, color }: { Icon: SvgIconComponent; color?: string }) {
-  const style: CSSProperties | undefined = color === undefined ? undefined : { color };
+/** A Material icon as a plain svg in `color` (16 px unless `size` says), as the icon component draws it. */
+export function RowIcon({ Icon, color, size }: { Icon: SvgIconComponent; color?: string; size?: number }) {
+  const style: CSSProperties | undefined =
+    color === undefined && size === undefined ? undefined : { color, fontSize: size };
   return (
     <svg className={rowClass.icon} focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style}>
       {iconPath(Icon)}

@@ -1,6 +1,6 @@
 import DomainIcon from '@mui/icons-material/Domain';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { AppBar, Box, IconButton, Paper, Toolbar } from '@mui/material';
+import { AppBar, IconButton, Paper, Toolbar } from '@mui/material';
 import { lazy, type ReactNode } from 'react';
 import { homeColors } from '../../app_theme.ts';
 import { BackdropScreen } from '../../components/backdrop_screen.tsx';
@@ -55,7 +55,7 @@ export function getBottomSheet(
     case HomeBottomSheet.User:
       return <UserBottomSheet {...props} />;
     default:
-      return <Box sx={{ height: '100%', background: homeColors.sheetBackground }} />;
+      return <div style={{ height: '100%', background: homeColors.sheetBackground }} />;
   }
 }
 
@@ -72,18 +72,18 @@ export function Home() {
 function HomeBody({ openSheet }: { openSheet: (sheet: HomeBottomSheet) => void }) {
   const openProject = () => openSheet(HomeBottomSheet.Project);
   return (
-    <Box
+    <div
       data-testid="home_screen"
-      sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
+      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background: '#FFFFFF' }}
     >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Responsive
           phone={<PhoneMain onSelectPlanTap={openProject} />}
           tablet={<TabletMain onSelectPlanTap={openProject} />}
         />
         <UserAvatar onTap={() => openSheet(HomeBottomSheet.User)} />
         <Responsive phone={<PlanViewButton />} />
-      </Box>
+      </div>
       <AppBar
         component="nav"
         position="relative"
@@ -103,8 +103,8 @@ function HomeBody({ openSheet }: { openSheet: (sheet: HomeBottomSheet) => void }
           </IconButton>
         </Toolbar>
         {/* Docked in the bar's centre, half above its top edge. */}
-        <Box
-          sx={{
+        <div
+          style={{
             position: 'absolute',
             left: 0,
             right: 0,
@@ -112,29 +112,28 @@ function HomeBody({ openSheet }: { openSheet: (sheet: HomeBottomSheet) => void }
             display: 'flex',
             justifyContent: 'center',
             pointerEvents: 'none',
-            '& > *': { pointerEvents: 'auto' },
           }}
         >
           <HomeFab />
-        </Box>
+        </div>
       </AppBar>
-    </Box>
+    </div>
   );
 }
 
 function PhoneMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
   const appBloc = useAppBloc();
   return (
-    <Box data-testid="home_main" data-layout="phone" sx={{ position: 'absolute', inset: 0 }}>
+    <div data-testid="home_main" data-layout="phone" style={{ position: 'absolute', inset: 0 }}>
       {appBloc.showPlanView ? <PlanView onSelectPlanTap={onSelectPlanTap} /> : <TicketList synchronizer={syncSeam()} />}
-    </Box>
+    </div>
   );
 }
 
 function TabletMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
   const appBloc = useAppBloc();
   return (
-    <Box data-testid="home_main" data-layout="tablet" sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
+    <div data-testid="home_main" data-layout="tablet" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
       {appBloc.showListView === true && (
         <Paper
           data-testid="list_column"
@@ -151,9 +150,9 @@ function TabletMain({ onSelectPlanTap }: { onSelectPlanTap: () => void }) {
           <TicketList synchronizer={syncSeam()} />
         </Paper>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+      <div style={{ flex: 1, minWidth: 0, position: 'relative' }}>
         <PlanView onSelectPlanTap={onSelectPlanTap} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -18,6 +18,8 @@ export function HomeFab() {
       disabled={guest}
       onClick={guest ? undefined : () => void openTicketEdit(navigator, null)}
       sx={{
+        // Its dock lets taps through around it.
+        pointerEvents: 'auto',
         textTransform: 'none',
         fontSize: 15,
         fontWeight: 600,

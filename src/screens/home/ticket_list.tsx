@@ -6,6 +6,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { ticketListColors } from '../../app_theme.ts';
 import { pulsesWaitWhileMoving } from '../../components/plan_map/custom_marker.ts';
 import { PullToRefresh } from '../../components/pull_to_refresh.tsx';
+import { RowIcon, textStyle } from '../../components/row_ticket_style.tsx';
 import { Sort } from '../../models/enums/sort.ts';
 import { useAppBloc, useAppStates, useTicketsBloc } from '../../state/state_scope.tsx';
 import type { SyncSeam } from '../../state/sync_seam.ts';
@@ -153,11 +154,11 @@ function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null })
         background: ticketListColors.surface,
       }}
     >
-      <Typography
+      <h1
         ref={titleRef}
-        component="h1"
         data-testid="ticket_list_title"
-        sx={{
+        style={{
+          ...textStyle('body1'),
           position: 'absolute',
           left: 16,
           bottom: 14,
@@ -169,7 +170,7 @@ function CollapsingBar({ scrollElement }: { scrollElement: HTMLElement | null })
         }}
       >
         Tickets
-      </Typography>
+      </h1>
     </div>
   );
 }
@@ -185,10 +186,19 @@ function HeaderLine({ Icon, text, testId }: { Icon: SvgIconComponent; text: stri
         color: ticketListColors.secondaryText,
       }}
     >
-      <Icon sx={{ fontSize: 18, color: ticketListColors.secondaryText }} />
-      <Typography data-testid={testId} noWrap sx={{ color: ticketListColors.secondaryText, minWidth: 0 }}>
+      <RowIcon Icon={Icon} size={18} />
+      <p
+        data-testid={testId}
+        style={{
+          ...textStyle('body1'),
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+          minWidth: 0,
+        }}
+      >
         {text}
-      </Typography>
+      </p>
     </div>
   );
 }
