@@ -3,12 +3,13 @@
 
 import EventIcon from '@mui/icons-material/Event';
 import { ButtonBase } from '@mui/material';
-import { createContext, memo, type ReactNode, type SyntheticEvent, useContext } from 'react';
+import { createContext, memo, type ReactNode, type SyntheticEvent, useContext, useEffect, useState } from 'react';
 import { ticketListColors } from '../app_theme.ts';
 import { STATE_CASES } from '../models/enums/ticket_state.ts';
 import type { Ticket } from '../models/ticket.ts';
 import { cssColor } from '../modules/css_color.ts';
 import { formatDate } from '../modules/date_format.ts';
+import { afterNextPaint } from '../modules/next_paint.ts';
 import { useAppValue } from '../state/state_scope.tsx';
 import { AvatarCircle } from './avatar_circle.tsx';
 import { getDeadlineColor } from './deadline_rule.ts';
@@ -194,10 +195,32 @@ export function TicketAttachmentImage({ onPhotoTap }: Pick<RowTicketCallbacks, '
   );
 }
 
+/**
+ * Whether the rows' miniatures may be drawn: not before the app's first frame with rows is
+ * painted, whose titles, dates and states come first. Their boxes stand in that frame already.
+ */
+let firstRowsPainted = false;
+function useAfterFirstRows(): boolean {
+  const [painted, setPainted] = useState(firstRowsPainted);
+  useEffect(() => {
+    if (painted) return;
+    let live = true;
+    void afterNextPaint().then(() => {
+      firstRowsPainted = true;
+      if (live) setPainted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [painted]);
+  return painted;
+}
+
 export function TicketMapImage() {
   const ticket = useTicket();
   countRender(ticket);
-  if (ticket.projectIdent === null || ticket.projectPlanIdent === null) return null;
+  const painted = useAfterFirstRows();
+  if (!painted || ticket.projectIdent === null || ticket.projectPlanIdent === null) return null;
   if (ticket.planLat === null || ticket.planLng === null) return null;
   return (
     // Not interactive: a tap on it is a tap on the row.
