@@ -86,12 +86,16 @@ export function RowStyles(): ReactNode {
 
 const paths = new WeakMap<SvgIconComponent, ReactNode>();
 
-/** The drawing of a Material icon, taken once from the icon component itself. */
+/**
+ * The drawing of a Material icon, taken once from the icon component itself; null where the
+ * component is not built the way this expects, and the icon is then drawn by the component.
+ */
 function iconPath(Icon: SvgIconComponent): ReactNode {
   let path = paths.get(Icon);
   if (path === undefined) {
-    const render = (Icon as unknown as { type: { render: (props: object, ref: null) => ReactElement } }).type.render;
-    path = (render({}, null).props as { children: ReactNode }).children;
+    const render = (Icon as unknown as { type?: { render?: (props: object, ref: null) => ReactElement } }).type?.render;
+    const drawn = typeof render === 'function' ? (render({}, null)?.props as { children?: ReactNode }) : undefined;
+    path = drawn?.children ?? null;
     paths.set(Icon, path);
   }
   return path;
@@ -101,9 +105,11 @@ function iconPath(Icon: SvgIconComponent): ReactNode {
 export function RowIcon({ Icon, color, size }: { Icon: SvgIconComponent; color?: string; size?: number }) {
   const style: CSSProperties | undefined =
     color === undefined && size === undefined ? undefined : { color, fontSize: size };
+  const path = iconPath(Icon);
+  if (path === null) return <Icon className={rowClass.icon} style={style} />;
   return (
     <svg className={rowClass.icon} focusable="false" aria-hidden="true" viewBox="0 0 24 24" style={style}>
-      {iconPath(Icon)}
+      {path}
     </svg>
   );
 }
