@@ -58,7 +58,16 @@ try {
   });
   const html = readFileSync(join(out, 'index.html'), 'utf8');
   // The app's scripts, classic or modules (the service worker's registration is not the app's).
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="\/(assets\/[^"]+)"/g)].map((m) => m[1]);
+  // A script that index.html appends after the first frame is preloaded by a link from the start.
+  const entries = [
+    ...new Set(
+      [
+        ...html.matchAll(/<script\b[^>]*\bsrc="\/(assets\/[^"]+)"/g),
+        ...html.matchAll(/<link rel="preload" as="script" href="\/(assets\/[^"]+)"/g),
+      ].map((m) => m[1]),
+    ),
+  ];
+  if (entries.length === 0) throw new Error("no script of the app's found in index.html");
   const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
   const first = closure(out, [...entries, ...preloads]);
   // Only the app's own chunk: the lazy screens' chunks are imported dynamically too.
