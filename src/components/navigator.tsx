@@ -74,11 +74,18 @@ export type NavigationObserver = (pageName: string) => void;
 const ROOT_NAME = '/';
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
-/** The depth of the page a component lives on (0 = root page). */
-const PageDepthContext = createContext(0);
+/**
+ * The depth of the page a component lives on (0 = root page, -1 once it is closing), read when a
+ * back action comes: the context's value stays the same object, so a page that starts closing is
+ * not rendered again for it (its form would lay itself out once more while the list waits).
+ */
+interface PageDepth {
+  depth: number;
+}
+const PageDepthContext = createContext<PageDepth>({ depth: 0 });
 
 interface BackHandlerEntry {
-  depth: number;
+  readonly depth: number;
   /** Returns false when it did not consume the back action after all. */
   handler: () => boolean | undefined;
   /** A layer over the page (menu, picker, dial, dialog): it goes before the page's own guard. */
@@ -132,15 +139,21 @@ export function useNavigator(): NavigatorApi {
  */
 export function useBackHandler(active: boolean, handler: () => boolean | undefined, layer = false): void {
   const registry = useContext(BackRegistryContext);
-  const depth = useContext(PageDepthContext);
+  const page = useContext(PageDepthContext);
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
     if (!active || !registry) return;
-    const entry = { depth, handler: () => latest.current(), layer };
+    const entry = {
+      get depth() {
+        return page.depth;
+      },
+      handler: () => latest.current(),
+      layer,
+    };
     registry.add(entry);
     return () => registry.remove(entry);
-  }, [active, registry, depth, layer]);
+  }, [active, registry, page, layer]);
 }
 
 /** While `open`, the back action on this page closes this layer (menu, picker, dial, dialog) and nothing else. */
@@ -418,6 +431,8 @@ function Layer({
   const width = useWindowWidth();
   const content = useRef<HTMLDivElement>(null);
   const barrier = useRef<HTMLDivElement>(null);
+  const page = useRef<PageDepth>({ depth }).current;
+  page.depth = depth;
   const kind = entry ? entry.transition(width) : 'fade-up';
   usePageTransition(entry, content, barrier, kind);
   const opaque = entry?.opaque ?? true;
@@ -425,7 +440,7 @@ function Layer({
   const barrierColor = entry?.barrierColor ?? null;
   const inert = hidden || closing || covered;
   return (
-    <PageDepthContext.Provider value={depth}>
+    <PageDepthContext.Provider value={page}>
       <div
         style={{ ...layer, visibility: hidden ? 'hidden' : 'visible', pointerEvents: closing ? 'none' : undefined }}
         aria-hidden={inert || undefined}

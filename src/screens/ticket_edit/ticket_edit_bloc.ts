@@ -302,8 +302,9 @@ export class TicketEditBloc extends ChangeNotifier {
         throw e;
       },
     );
+    // No notification: the form shows its own busy button, and drawing the fields again would
+    // hold up the writes' answers.
     this.saving = running;
-    this.notifyListeners();
     return running;
   }
 

@@ -21,7 +21,7 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { deDE } from '@mui/x-date-pickers/locales';
 import { de } from 'date-fns/locale';
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { AddPictureButton } from '../../components/add_picture_button.tsx';
 import { LocateOnPlanButton } from '../../components/locate_on_plan_button.tsx';
 import { useBackHandler, useBackLayer, useNavigator } from '../../components/navigator.tsx';
@@ -59,7 +59,11 @@ function useTypedInput(bloc: TicketEditBloc) {
     title !== initial.title ||
     description !== initial.description ||
     (deadline?.getTime() ?? null) !== (storedDeadline?.getTime() ?? null);
-  return { storedDeadline, title, setTitle, description, setDescription, deadline, setDeadline, dirty };
+  // Kept while nothing typed changes, so that the fields are not drawn again for the save button's state.
+  return useMemo(
+    () => ({ storedDeadline, title, setTitle, description, setDescription, deadline, setDeadline, dirty }),
+    [storedDeadline, title, description, deadline, dirty],
+  );
 }
 
 export function TicketEditForm({ bloc, push }: TicketEditFormProps) {
@@ -120,7 +124,7 @@ export function TicketEditForm({ bloc, push }: TicketEditFormProps) {
         elevation={0}
         onBack={leave}
         bodyTestId="ticket_edit_screen"
-        body={<FormFields bloc={bloc} input={input} onNotice={setNotice} />}
+        body={<FormFields bloc={bloc} version={bloc.version} input={input} onNotice={setNotice} />}
         overlay={
           <Fab
             color="primary"
@@ -173,12 +177,14 @@ function DiscardDialog({ open, onKeep, onDiscard }: { open: boolean; onKeep: () 
   );
 }
 
-function FormFields({
+/** Drawn again when the edit state notifies (its `version`) or the typed input changes, not for the save button. */
+const FormFields = memo(function FormFields({
   bloc,
   input,
   onNotice,
 }: {
   bloc: TicketEditBloc;
+  version: number;
   input: ReturnType<typeof useTypedInput>;
   onNotice: (text: string) => void;
 }) {
@@ -291,4 +297,4 @@ function FormFields({
       </Box>
     </LocalizationProvider>
   );
-}
+});
