@@ -55,6 +55,7 @@ function report(events: TraceEvent[], profile: Profile, saveMs: number): void {
     .sort((a, b) => a.ts - b.ts);
   // Self time per function in the window, and the task each sample fell into.
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  for (const n of profile.nodes) for (const c of n.children ?? []) nodes.get(c)!.parent = n.id;
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   const perTask = new Map<TraceEvent, Map<string, number>>();
