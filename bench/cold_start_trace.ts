@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { startDevServer } from '../server/dev_server.ts';
 import { launchOnProfile } from './browser.ts';
 import { buildShipped, signInOnProfile, VIEWPORT, WATCH_FRAMES } from './cold_start_setup.ts';
+import type { TraceEvent } from './trace_event.ts';
 
 const STARTS = Number(process.env.STARTS ?? 4);
 const PORT = Number(process.env.BENCH_PORT ?? 4648);
@@ -27,17 +28,6 @@ const CATEGORIES = [
   // The JavaScript samples, for a look at what the longest pieces of work run.
   ...(process.env.TRACE_DUMP ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; [k: string]: unknown };
-}
 
 let dumped = 0;
 const short = (url: unknown) => (typeof url === 'string' ? url.replace(/^.*\//, '') : '');

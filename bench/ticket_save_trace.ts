@@ -11,22 +11,13 @@ import type { AppTestHandle } from '../e2e/support/app_handle.ts';
 import { Sort } from '../src/models/enums/sort.ts';
 import { openBigProject, throttle } from './big_project.ts';
 import { cameraPhotos, saveThroughForm } from './ticket_form.ts';
+import type { TraceEvent } from './trace_event.ts';
 
 const SAVES = Number(process.env.SAVES ?? 3);
 const RATE = Number(process.env.RATE ?? 4);
 
 declare const window: Window & { __app: AppTestHandle; __tracedPress?: boolean };
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
@@ -96,7 +87,9 @@ function report(events: TraceEvent[], profile: Profile, saveMs: number): void {
     const top = [...(perTask.get(t) ?? new Map()).entries()].sort((a, b) => b[1] - a[1]).slice(0, 3);
     const inner = events
       .filter((e) => e.pid === main && e.tid === tid && e.ph === 'X' && e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0))
-      .filter((e) => ['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'MajorGC', 'MinorGC'].includes(e.name))
+      .filter((e) =>
+        ['Layout', 'UpdateLayoutTree', 'Paint', 'PrePaint', 'Layerize', 'MajorGC', 'MinorGC'].includes(e.name),
+      )
       .reduce((m, e) => m.set(e.name, (m.get(e.name) ?? 0) + (e.dur ?? 0) / 1000), new Map<string, number>());
     if ((t.dur ?? 0) > 1000)
       console.log(
