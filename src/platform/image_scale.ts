@@ -1,5 +1,6 @@
 // Decoding, scaling and JPEG encoding of a picked photo. Runs in the scaling worker, or on the
 // page where a worker cannot draw (no OffscreenCanvas).
+import { encodeJpeg, makeSurface } from './jpeg_surface.ts';
 
 export interface ScaleRequest {
   file: Blob;
@@ -28,46 +29,15 @@ export async function scaleToJpeg({ file, maxWidth, maxHeight, quality }: ScaleR
       upright.close();
     }
   }
-  // Each canvas is emptied once encoded: its pixels would otherwise stay until it is collected.
   try {
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(width, height);
-      try {
-        const blob = await encode(canvas, bitmap, () => canvas.convertToBlob({ type: 'image/jpeg', quality }));
-        return await blob.arrayBuffer();
-      } finally {
-        canvas.width = 0;
-        canvas.height = 0;
-      }
-    }
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    try {
-      const blob = await encode(
-        canvas,
-        bitmap,
-        () => new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
-      );
-      return await blob.arrayBuffer();
-    } finally {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
+    const surface = makeSurface(width, height);
+    const context = surface.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!context) throw new Error('No 2d context for the photo');
+    context.drawImage(bitmap, 0, 0);
+    const blob = await encodeJpeg(surface, quality);
+    if (blob === null) throw new Error('The photo could not be encoded');
+    return await blob.arrayBuffer();
   } finally {
     bitmap.close();
   }
-}
-
-async function encode(
-  canvas: OffscreenCanvas | HTMLCanvasElement,
-  bitmap: ImageBitmap,
-  toBlob: () => Promise<Blob | null>,
-): Promise<Blob> {
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!context) throw new Error('No 2d context for the photo');
-  context.drawImage(bitmap, 0, 0);
-  const blob = await toBlob();
-  if (blob === null) throw new Error('The photo could not be encoded');
-  return blob;
 }

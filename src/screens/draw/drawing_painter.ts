@@ -2,6 +2,7 @@
 // and for the export (at the photo's own pixel size, strokes scaled by 1 / factor). The
 // geometry lives in plain functions so that it can be checked without a canvas.
 import { cssColor } from '../../modules/css_color.ts';
+import { encodeJpeg, makeSurface, type Surface } from '../../platform/jpeg_surface.ts';
 import { DrawingPoints, type Offset, Paint, type PointsEntry, type Size } from './drawing_points.ts';
 
 export interface Rect {
@@ -177,7 +178,7 @@ export class DrawingPainter {
     const imageOffset = this.imageOffset ?? containRect({ x: 0, y: 0, ...this.canvasSize }, this.image);
     const { offset, size, pixels } = exportFrame(this.canvasSize, imageOffset, this.factor);
     if (pixels.width === 0 || pixels.height === 0) return null;
-    const surface = makeSurface(pixels);
+    const surface = makeSurface(pixels.width, pixels.height);
     const ctx = surface.getContext('2d') as Canvas2D | null;
     if (ctx === null) return null;
     const exporter = new DrawingPainter({
@@ -187,7 +188,7 @@ export class DrawingPainter {
       originalSize: this.originalSize,
     });
     exporter.paintWithFactor(ctx, size, this.factor, offset);
-    return encodeJpeg(surface);
+    return encodeDrawing(surface);
   }
 
   /**
@@ -199,28 +200,8 @@ export class DrawingPainter {
   }
 }
 
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-
-function makeSurface({ width, height }: Size): Surface {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
-}
-
-async function encodeJpeg(surface: Surface): Promise<Uint8Array | null> {
-  let blob: Blob | null;
-  try {
-    blob =
-      'toBlob' in surface
-        ? await new Promise<Blob | null>((resolve) => surface.toBlob(resolve, 'image/jpeg', JPEG_QUALITY))
-        : await surface.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-  } finally {
-    // The export's full-size pixels go as soon as they are encoded, not when the canvas is collected.
-    surface.width = 0;
-    surface.height = 0;
-  }
+async function encodeDrawing(surface: Surface): Promise<Uint8Array | null> {
+  const blob = await encodeJpeg(surface, JPEG_QUALITY);
   // A browser that cannot write JPEG answers with PNG; those bytes would not be what the name says.
   if (blob === null || blob.type !== 'image/jpeg' || blob.size === 0) return null;
   return new Uint8Array(await blob.arrayBuffer());
