@@ -28,17 +28,19 @@ test("the server's requests pass the service worker by; the documents folder's s
     other.hostname = other.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
     const urls = ['/graphql', '/v2/images/none', '/local-documents/none.webp', other.href];
     performance.clearResourceTimings();
-    // An entry is there once the body is in.
     await Promise.all(
       urls.map((url) => fetch(url, { mode: url === other.href ? 'no-cors' : 'cors' }).then((r) => r.arrayBuffer())),
     );
-    return urls.map((url) => {
-      const entry = performance.getEntriesByName(new URL(url, location.href).href).at(-1) as
+    const entryOf = (url: string) =>
+      performance.getEntriesByName(new URL(url, location.href).href).at(-1) as
         | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
         | undefined;
-      // The source of the static route the request matched; none ('') for the fetch listeners.
-      return entry?.workerMatchedSourceType ?? null;
-    });
+    // An opaque reply's body can be in before its timing entry is recorded.
+    for (let waited = 0; waited < 5000 && urls.some((url) => !entryOf(url)); waited += 50) {
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    // The source of the static route the request matched; none ('') for the fetch listeners.
+    return urls.map((url) => entryOf(url)?.workerMatchedSourceType ?? null);
   });
   expect(sources).toEqual(['network', 'network', '', 'network']);
 });
