@@ -215,11 +215,9 @@ async function main() {
     console.log(`  ${PINS} pins               ${figures(opens.pins)}  ${(median(opens.pins) / open0).toFixed(2)}×`);
     console.log(`  store query of ${PINS} tickets  median ${query.toFixed(1)} ms`);
     console.log('  the worst frame from the render until tiles and pins show (requestAnimationFrame deltas)');
-    for (const key of ['none', 'pins'])
-      console.log(`  ${key === 'none' ? 'no pins  ' : `${PINS} pins`}               ${figures(openWorst[key])}`);
+    for (const key of ['none', 'pins']) console.log(`  ${label(key)}              ${figures(openWorst[key])}`);
     console.log('  the worst frame in the 1.5 s after they show, as the pulses start');
-    for (const key of ['none', 'pins'])
-      console.log(`  ${key === 'none' ? 'no pins  ' : `${PINS} pins`}               ${figures(startWorst[key])}`);
+    for (const key of ['none', 'pins']) console.log(`  ${label(key)}              ${figures(startWorst[key])}`);
     console.log('  main-thread work per frame in those 1.5 s (trace)');
     for (const key of ['none', 'pins'])
       console.log(`  ${label(key)}            ${line(startWork[key])}  (${startWork[key].length} frames)`);

@@ -32,6 +32,8 @@ interface Profile {
 }
 
 const short = (url: string) => url.replace(/^.*\//, '').replace(/-[\w-]{8}\.js$/, '.js');
+const frameName = (n: ProfileNode) =>
+  `${n.callFrame.functionName || '(anon)'} ${short(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
 
 function report(events: TraceEvent[], profile: Profile, saveMs: number): void {
   const press = events.find((e) => e.name === 'save-press');
@@ -56,12 +58,10 @@ function report(events: TraceEvent[], profile: Profile, saveMs: number): void {
     if (ts < t0 || ts > t1) continue;
     const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     const leaf = nodes.get(profile.samples[i])!;
-    const name = (n: ProfileNode) =>
-      `${n.callFrame.functionName || '(anon)'} ${short(n.callFrame.url)}:${n.callFrame.lineNumber + 1}`;
-    self.set(name(leaf), (self.get(name(leaf)) ?? 0) + dt);
+    self.set(frameName(leaf), (self.get(frameName(leaf)) ?? 0) + dt);
     const seen = new Set<string>();
     for (let n: ProfileNode | undefined = leaf; n; n = n.parent ? nodes.get(n.parent) : undefined) {
-      const k = name(n);
+      const k = frameName(n);
       if (seen.has(k)) continue;
       seen.add(k);
       total.set(k, (total.get(k) ?? 0) + dt);
@@ -72,7 +72,7 @@ function report(events: TraceEvent[], profile: Profile, saveMs: number): void {
       let own: ProfileNode | undefined = leaf;
       while (own && !/index|ticket|home|row|list|bloc/i.test(own.callFrame.url + own.callFrame.functionName))
         own = own.parent ? nodes.get(own.parent) : undefined;
-      const k = own ? name(own) : name(leaf);
+      const k = own ? frameName(own) : frameName(leaf);
       const m = perTask.get(task) ?? new Map<string, number>();
       m.set(k, (m.get(k) ?? 0) + dt);
       perTask.set(task, m);
